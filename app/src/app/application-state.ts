@@ -1,0 +1,62 @@
+import { provider } from "./registry";
+
+/**
+ * The session-and-navigation state. No equality of its own: two values are the same only when
+ * they are the same object.
+ */
+export class ApplicationState {
+  constructor(
+    readonly ready: boolean,
+    readonly authenticated: boolean,
+    readonly hasCurrentConsent: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly initial = new ApplicationState(false, false, false);
+  static readonly signedOut = new ApplicationState(true, false, false);
+
+  /** A signed-in state, as sign-in, registration and the restore build it. */
+  static signedIn(hasCurrentConsent: boolean): ApplicationState {
+    return new ApplicationState(true, true, hasCurrentConsent);
+  }
+
+  copyWith(changes: { authenticated?: boolean; hasCurrentConsent?: boolean }): ApplicationState {
+    return new ApplicationState(
+      this.ready,
+      changes.authenticated ?? this.authenticated,
+      changes.hasCurrentConsent ?? this.hasCurrentConsent,
+    );
+  }
+}
+
+type Listener = (state: ApplicationState) => void;
+
+/** Holds the one current state and notifies observers when a different object is installed. */
+export class ApplicationStateNotifier {
+  private current = ApplicationState.initial;
+  private readonly listeners = new Set<Listener>();
+
+  get state(): ApplicationState {
+    return this.current;
+  }
+
+  set state(next: ApplicationState) {
+    if (next === this.current) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  /** For `useSyncExternalStore`; returns the unsubscribe function. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ApplicationState => this.current;
+}
+
+export const applicationStateProvider = provider(
+  "applicationStateProvider",
+  () => new ApplicationStateNotifier(),
+);

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../../../screens/placeholder-screen";
+
+export function GameScreen({ id }: { id: string }) {
+  return <PlaceholderScreen name={`بازی ${id}`} />;
+}

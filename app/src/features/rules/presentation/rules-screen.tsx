@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../../../screens/placeholder-screen";
+
+export function RulesScreen() {
+  return <PlaceholderScreen name="قوانین بازی" />;
+}

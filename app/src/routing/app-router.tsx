@@ -1,0 +1,175 @@
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
+import { Navigate, Route, Routes, useLocation, useNavigate, useParams } from "react-router";
+import {
+  applicationStateProvider,
+  type ApplicationState,
+  type ApplicationStateNotifier,
+} from "../app/application-state";
+import { provider } from "../app/registry";
+import { useProvider } from "../app/registry-context";
+import { SplashScreen, AccountStatusScreen } from "../screens/gate-screen";
+import { guardRedirect, landingPath } from "./route-guard";
+
+/** The one process-wide key of the root navigator; kept across router replacements. */
+export const rootNavigatorKey = Object.freeze({ label: "root-navigator" });
+
+const AuthenticationScreen = lazy(() =>
+  import("../features/authentication/presentation/authentication-screen").then((m) => ({
+    default: m.AuthenticationScreen,
+  })),
+);
+const ConsentScreen = lazy(() =>
+  import("../features/consent/presentation/consent-screen").then((m) => ({ default: m.ConsentScreen })),
+);
+const ZorvHomeScreen = lazy(() =>
+  import("../features/games/presentation/zorv-home-screen").then((m) => ({ default: m.ZorvHomeScreen })),
+);
+const CoinStoreScreen = lazy(() =>
+  import("../features/wallet/presentation/coin-store-screen").then((m) => ({ default: m.CoinStoreScreen })),
+);
+const ReferralScreen = lazy(() =>
+  import("../features/referrals/presentation/referral-screen").then((m) => ({ default: m.ReferralScreen })),
+);
+const SupportScreen = lazy(() =>
+  import("../features/support/presentation/support-screen").then((m) => ({ default: m.SupportScreen })),
+);
+const RulesScreen = lazy(() =>
+  import("../features/rules/presentation/rules-screen").then((m) => ({ default: m.RulesScreen })),
+);
+const GameScreen = lazy(() =>
+  import("../features/games/presentation/game-screen").then((m) => ({ default: m.GameScreen })),
+);
+
+function GameRoute() {
+  const { id } = useParams();
+  return <GameScreen id={id ?? ""} />;
+}
+
+interface RouteEntry {
+  readonly pattern: string;
+  readonly screen: ComponentType;
+}
+
+/** The flat table of top-level routes, in order. */
+export const routeTable: readonly RouteEntry[] = [
+  { pattern: "/splash", screen: SplashScreen },
+  { pattern: "/authentication", screen: AuthenticationScreen },
+  { pattern: "/consent", screen: ConsentScreen },
+  { pattern: "/account-status", screen: AccountStatusScreen },
+  { pattern: "/home", screen: ZorvHomeScreen },
+  { pattern: "/coins", screen: CoinStoreScreen },
+  { pattern: "/referrals", screen: ReferralScreen },
+  { pattern: "/support", screen: () => <SupportScreen /> },
+  { pattern: "/rules", screen: RulesScreen },
+  { pattern: "/game/:id", screen: GameRoute },
+];
+
+/** Shows the page only when the guard admits the location for the router's state. */
+function Guarded({ state, children }: { state: ApplicationState; children: ReactNode }) {
+  const location = useLocation();
+  const redirect = guardRedirect(state, location.pathname);
+  if (redirect !== null) return <Navigate to={redirect} replace />;
+  return <Suspense fallback={<RouteLoading />}>{children}</Suspense>;
+}
+
+function RouteLoading() {
+  return (
+    <div
+      style={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}
+      role="status"
+      aria-label="در حال بارگذاری"
+    >
+      <div className="spinner" />
+    </div>
+  );
+}
+
+/** Screens move with `go`: it replaces the current entry, so the page stack stays one page deep. */
+export function useGo(): (location: string) => void {
+  const navigate = useNavigate();
+  return (location) => {
+    void navigate(location, { replace: true });
+  };
+}
+
+/** One router: the state it was built from and the location it opens first. */
+export class RouterBuild {
+  constructor(
+    readonly state: ApplicationState,
+    readonly generation: number,
+    readonly initialLocation: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/**
+ * Every change of the application state discards the router and builds a new one holding the new
+ * state, which lands on that state's landing path. The location the page was opened on is kept
+ * through the start-up restore and opened afterwards when the guard admits it.
+ */
+export class AppRouterHolder {
+  private build: RouterBuild;
+  private openedOn: string | null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(notifier: ApplicationStateNotifier, openedOn: string | null) {
+    this.openedOn = openedOn;
+    this.build = new RouterBuild(notifier.state, 0, "/splash");
+    notifier.subscribe((state) => {
+      this.build = new RouterBuild(state, this.build.generation + 1, this.startFor(state));
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+
+  private startFor(state: ApplicationState): string {
+    const opened = this.openedOn;
+    if (!state.ready || opened === null) return landingPath(state);
+    this.openedOn = null;
+    const path = opened.split("?")[0] ?? opened;
+    return guardRedirect(state, path) === null ? opened : landingPath(state);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): RouterBuild => this.build;
+}
+
+export const appRouterProvider = provider(
+  "appRouterProvider",
+  (scope) =>
+    new AppRouterHolder(
+      scope.read(applicationStateProvider),
+      typeof window === "undefined" ? null : window.location.pathname + window.location.search,
+    ),
+);
+
+export function AppRouter() {
+  const holder = useProvider(appRouterProvider);
+  const build = useSyncExternalStore(holder.subscribe, holder.getSnapshot);
+  const navigate = useNavigate();
+
+  useEffect(() => {
+    if (build.generation > 0) void navigate(build.initialLocation, { replace: true });
+  }, [build, navigate]);
+
+  return (
+    <Routes key={build.generation}>
+      {routeTable.map(({ pattern, screen: Screen }) => (
+        <Route
+          key={pattern}
+          path={pattern}
+          element={
+            <Guarded state={build.state}>
+              <Screen />
+            </Guarded>
+          }
+        />
+      ))}
+      <Route path="*" element={<Navigate to={landingPath(build.state)} replace />} />
+    </Routes>
+  );
+}

@@ -1,0 +1,62 @@
+import react from "@vitejs/plugin-react";
+import { readFileSync } from "node:fs";
+import { defineConfig } from "vitest/config";
+import { VitePWA } from "vite-plugin-pwa";
+
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
+const serviceUrl = process.env.ZORVAN_SERVICE_URL ?? "http://127.0.0.1:8080";
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: null,
+      includeAssets: ["icons/*.png"],
+      manifest: {
+        name: "Zorvan",
+        short_name: "Zorvan",
+        lang: "fa",
+        dir: "rtl",
+        display: "standalone",
+        start_url: "/",
+        scope: "/",
+        theme_color: "#0b0605",
+        background_color: "#0b0605",
+        icons: [
+          { src: "/icons/icon-48.png", sizes: "48x48", type: "image/png" },
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // Only the application shell; API answers and clips always come from the network.
+        globPatterns: ["**/*.{js,css,html,woff2,png,webmanifest}"],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//, /^\/static\//],
+        runtimeCaching: [],
+      },
+    }),
+  ],
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+  },
+  build: {
+    target: "es2022",
+    assetsInlineLimit: 0,
+  },
+  server: {
+    host: "127.0.0.1",
+    proxy: { "/api": serviceUrl, "/static": serviceUrl },
+  },
+  test: {
+    environment: "jsdom",
+    globals: true,
+    setupFiles: ["./vitest.setup.ts"],
+    include: ["src/**/*.test.{ts,tsx}"],
+    restoreMocks: true,
+  },
+});

@@ -1,0 +1,69 @@
+import js from "@eslint/js";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+
+export default tseslint.config(
+  {
+    ignores: [
+      "**/node_modules/**",
+      "**/dist/**",
+      "**/test-results/**",
+      "**/playwright-report/**",
+      "**/bench-results/**",
+      "scripts/**",
+      "eslint.config.js",
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-explicit-any": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/require-await": "off",
+      "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: { attributes: false } }],
+      "no-restricted-properties": [
+        "error",
+        { object: "it", property: "only", message: "Do not commit focused tests." },
+        { object: "describe", property: "only", message: "Do not commit focused tests." },
+        { object: "test", property: "only", message: "Do not commit focused tests." },
+      ],
+    },
+  },
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      "no-restricted-globals": [
+        "error",
+        { name: "fetch", message: "Use the API client." },
+        { name: "localStorage", message: "Use the platform's secure store." },
+        { name: "setTimeout", message: "Use the Clock from the registry." },
+        { name: "setInterval", message: "Use the Clock from the registry." },
+      ],
+    },
+  },
+  {
+    files: [
+      "app/src/platform/**",
+      "app/src/core/network/**",
+      "app/src/**/*.test.{ts,tsx}",
+      "app/src/test/**",
+    ],
+    rules: { "no-restricted-globals": "off" },
+  },
+  {
+    files: ["**/*.test.{ts,tsx}", "e2e/**"],
+    rules: {
+      "@typescript-eslint/no-non-null-assertion": "off",
+      "@typescript-eslint/unbound-method": "off",
+    },
+  },
+);

@@ -1,0 +1,13 @@
+import type { ServiceContext } from "./http/context.js";
+
+export type BackgroundTask = (ctx: ServiceContext) => () => void;
+
+/** Long-running work beside the HTTP server (the game clock). Features add their task here. */
+export const backgroundTasks: BackgroundTask[] = [];
+
+export function startBackground(ctx: ServiceContext): () => void {
+  const stops = backgroundTasks.map((task) => task(ctx));
+  return () => {
+    for (const stop of stops) stop();
+  };
+}

@@ -1,0 +1,37 @@
+import { Hono } from "hono";
+import type { AppEnv, ServiceContext } from "./context.js";
+import { ApiError, errorResponse } from "./errors.js";
+import { serveClient, serveClips } from "./static-files.js";
+import { featureRoutes } from "./features.js";
+
+/** The whole HTTP surface: the API under /api/v1/, the clips, and the client. */
+export function createApp(ctx: ServiceContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  app.use("/api/*", async (c, next) => {
+    await next();
+    c.header("Cache-Control", "no-store");
+    c.header("X-Content-Type-Options", "nosniff");
+  });
+
+  const api = new Hono<AppEnv>();
+  for (const register of featureRoutes) register(api, ctx);
+  api.all("*", (c) => errorResponse(c, new ApiError(404, "not_found", "مسیر درخواست‌شده وجود ندارد.")));
+  app.route("/api/v1", api);
+  app.all("/api/*", (c) => errorResponse(c, new ApiError(404, "not_found", "مسیر درخواست‌شده وجود ندارد.")));
+
+  serveClips(app, ctx.settings.clipsDir);
+  if (ctx.settings.clientDir !== null) serveClient(app, ctx.settings.clientDir);
+
+  app.onError((error, c) => {
+    if (error instanceof ApiError) return errorResponse(c, error);
+    console.error(`Request failed: ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
+    return errorResponse(c, new ApiError(500, "server_error", "خطای داخلی سرور."));
+  });
+  api.onError((error, c) => {
+    if (error instanceof ApiError) return errorResponse(c, error);
+    console.error(`Request failed: ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
+    return errorResponse(c, new ApiError(500, "server_error", "خطای داخلی سرور."));
+  });
+  return app;
+}

@@ -1,0 +1,17 @@
+import type { Db } from "../db/database.js";
+import type { Settings } from "../settings.js";
+
+/** What every route module gets: the database, the settings and the service's clock. */
+export interface ServiceContext {
+  readonly db: Db;
+  readonly settings: Settings;
+  /** Milliseconds since the epoch; tests move it. */
+  readonly now: () => number;
+}
+
+/** Hono variables set by the authentication of a request. */
+export interface AppEnv {
+  Variables: {
+    accountId: number;
+  };
+}

@@ -1,0 +1,38 @@
+import type { Context } from "hono";
+import type { ContentfulStatusCode } from "hono/utils/http-status";
+
+export type FieldErrors = Record<string, string[]>;
+
+/** A refusal answered with the error envelope {"error": {code, message, details}}. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    readonly code: string,
+    message: string,
+    readonly details: FieldErrors = {},
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function badRequest(message: string, details: FieldErrors = {}): ApiError {
+  return new ApiError(400, "invalid", message, details);
+}
+
+export function notFound(message = "یافت نشد."): ApiError {
+  return new ApiError(404, "not_found", message);
+}
+
+export function unauthorized(message = "نشست شما معتبر نیست."): ApiError {
+  return new ApiError(401, "unauthorized", message);
+}
+
+export function errorResponse(c: Context, error: ApiError): Response {
+  for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
+  c.header("Cache-Control", "no-store");
+  return c.json(
+    { error: { code: error.code, message: error.message, details: error.details } },
+    error.status,
+  );
+}

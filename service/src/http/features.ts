@@ -1,0 +1,9 @@
+import type { Hono } from "hono";
+import type { AppEnv, ServiceContext } from "./context.js";
+
+export type RegisterRoutes = (api: Hono<AppEnv>, ctx: ServiceContext) => void;
+
+/**
+ * Each feature's routes, mounted under /api/v1. Features add their module here.
+ */
+export const featureRoutes: RegisterRoutes[] = [];

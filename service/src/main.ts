@@ -1,0 +1,33 @@
+import { serve } from "@hono/node-server";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { openDatabase } from "./db/database.js";
+import { createApp } from "./http/app.js";
+import { startBackground } from "./background.js";
+import { readSettings } from "./settings.js";
+
+const serviceDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+const settings = readSettings(process.env, {
+  databasePath: resolve(serviceDir, "..", "data", "zorvan.sqlite"),
+  clientDir: resolve(serviceDir, "..", "app", "dist"),
+  clipsDir: resolve(serviceDir, "clips"),
+  bots: true,
+});
+const db = openDatabase(settings.databasePath);
+const ctx = { db, settings, now: () => Date.now() };
+const app = createApp(ctx);
+const stopBackground = startBackground(ctx);
+
+const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => {
+  console.log(`Zorvan is running on http://${settings.host}:${info.port}`);
+});
+
+function shutdown(): void {
+  stopBackground();
+  server.close();
+  db.close();
+  process.exit(0);
+}
+process.on("SIGINT", shutdown);
+process.on("SIGTERM", shutdown);

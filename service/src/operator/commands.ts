@@ -1,0 +1,10 @@
+import type { Db } from "../db/database.js";
+
+export interface OperatorCommand {
+  readonly usage: string;
+  /** Does the work and returns what to print; throws with a readable message on bad input. */
+  readonly run: (db: Db, args: string[], now: number) => string;
+}
+
+/** Every operator command by name. Features add theirs. */
+export const operatorCommands: Record<string, OperatorCommand> = {};

@@ -1,0 +1,28 @@
+import { resolve, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { openDatabase } from "../db/database.js";
+import { readSettings } from "../settings.js";
+import { operatorCommands } from "./commands.js";
+
+const serviceDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const settings = readSettings(process.env, {
+  databasePath: resolve(serviceDir, "..", "data", "zorvan.sqlite"),
+});
+
+const [name, ...args] = process.argv.slice(2);
+const command = name === undefined ? undefined : operatorCommands[name];
+if (command === undefined) {
+  console.log("Usage: npm run operator -- <command> …\nCommands:");
+  for (const [commandName, entry] of Object.entries(operatorCommands))
+    console.log(`  ${commandName} ${entry.usage}`);
+  process.exit(name === undefined ? 0 : 1);
+}
+const db = openDatabase(settings.databasePath);
+try {
+  console.log(command.run(db, args, Date.now()));
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+} finally {
+  db.close();
+}

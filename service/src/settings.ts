@@ -1,0 +1,63 @@
+/** Every setting of the service, read from the environment once at start and validated. */
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  readonly databasePath: string;
+  readonly roundSeconds: number;
+  readonly drawIntervalMs: number;
+  readonly accessTokenTtlSeconds: number;
+  readonly bots: boolean;
+  /** Requests allowed per client address and window on sign-in, registration, renewal, recovery. */
+  readonly authRateLimit: number;
+  readonly authRateWindowSeconds: number;
+  /** Where the built client lives; absent when only the API is served (unit tests). */
+  readonly clientDir: string | null;
+  readonly clipsDir: string;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  if (!/^-?\d+$/.test(text)) throw new Error(`${name} must be a whole number, got "${text}"`);
+  const value = Number(text);
+  if (value < min || value > max) throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  if (text === "1" || text === "true") return true;
+  if (text === "0" || text === "false") return false;
+  throw new Error(`${name} must be 1 or 0, got "${text}"`);
+}
+
+export function readSettings(env: Env, defaults: Partial<Settings> = {}): Settings {
+  return {
+    host: env.HOST ?? defaults.host ?? "127.0.0.1",
+    port: integer(env, "PORT", defaults.port ?? 8080, 0, 65535),
+    databasePath: env.DATABASE_PATH ?? defaults.databasePath ?? "data/zorvan.sqlite",
+    roundSeconds: integer(env, "ROUND_SECONDS", defaults.roundSeconds ?? 180, 1, 180),
+    drawIntervalMs: integer(env, "DRAW_INTERVAL_MS", defaults.drawIntervalMs ?? 4000, 10, 600000),
+    accessTokenTtlSeconds: integer(
+      env,
+      "ACCESS_TOKEN_TTL_SECONDS",
+      defaults.accessTokenTtlSeconds ?? 900,
+      1,
+      86400 * 30,
+    ),
+    bots: flag(env, "BOTS", defaults.bots ?? false),
+    authRateLimit: integer(env, "AUTH_RATE_LIMIT", defaults.authRateLimit ?? 20, 1, 1_000_000),
+    authRateWindowSeconds: integer(
+      env,
+      "AUTH_RATE_WINDOW_SECONDS",
+      defaults.authRateWindowSeconds ?? 60,
+      1,
+      86400,
+    ),
+    clientDir: env.CLIENT_DIR ?? defaults.clientDir ?? null,
+    clipsDir: env.CLIPS_DIR ?? defaults.clipsDir ?? "clips",
+  };
+}
