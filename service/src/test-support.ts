@@ -1,3 +1,4 @@
+import { newToken, tokenHash } from "./accounts/tokens.js";
 import { openDatabase } from "./db/database.js";
 import { createApp } from "./http/app.js";
 import type { ServiceContext } from "./http/context.js";
@@ -30,4 +31,42 @@ export function testService(overrides: Partial<Settings> = {}): TestService {
       return Promise.resolve(app.request(path, { ...init, headers, body }));
     },
   };
+}
+
+let accountSequence = 0;
+
+/**
+ * Creates a player account with a live session straight in the database (no password check),
+ * for tests of features behind sign-in. Returns its id and access token.
+ */
+export function createTestAccount(
+  ctx: ServiceContext,
+  fields: { username?: string; firstName?: string; lastName?: string; phoneNumber?: string } = {},
+): { accountId: number; accessToken: string; username: string } {
+  accountSequence += 1;
+  const username = fields.username ?? `player${accountSequence}`;
+  const created = new Date(ctx.now()).toISOString();
+  const result = ctx.db
+    .prepare(
+      `INSERT INTO accounts (public_id, username, phone_number, first_name, last_name, password_hash, password_salt, referral_code, created_at)
+       VALUES (?, ?, ?, ?, ?, '', '', ?, ?)`,
+    )
+    .run(
+      `acc-${accountSequence}-${newToken().slice(0, 8)}`,
+      username,
+      fields.phoneNumber ?? `0912${String(1000000 + accountSequence).slice(-7)}`,
+      fields.firstName ?? "بازیکن",
+      fields.lastName ?? String(accountSequence),
+      `T${String(accountSequence).padStart(7, "0")}`,
+      created,
+    );
+  const accountId = Number(result.lastInsertRowid);
+  const accessToken = newToken();
+  ctx.db
+    .prepare(
+      `INSERT INTO sessions (account_id, refresh_token_hash, access_token_hash, access_expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    )
+    .run(accountId, tokenHash(newToken()), tokenHash(accessToken), ctx.now() + 3600_000, created);
+  return { accountId, accessToken, username };
 }
