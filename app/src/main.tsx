@@ -10,6 +10,8 @@ import { AppLocalizationsDelegate, appLocale } from "./localization/app-localiza
 import { AppRouter, rootNavigatorKey } from "./routing/app-router";
 import { MessageBarHost } from "./ui/message-bar";
 import { DialogHost } from "./ui/dialog";
+import { registerServiceWorker } from "./platform/service-worker";
+import { installLazyAudioUnlock } from "./platform/audio-unlock";
 import "./ui/liquid-theme.css";
 
 const delegate = new AppLocalizationsDelegate();
@@ -68,6 +70,8 @@ export function main(): void {
       </RegistryScope>
     </StrictMode>,
   );
+  installLazyAudioUnlock();
+  registerServiceWorker();
 }
 
 main();

@@ -14,14 +14,19 @@ function sharedElement(): HTMLAudioElement {
   return shared;
 }
 
+/** Plays the silent clip on the shared element; called inside a user gesture, it unlocks it. */
+export function unlockAudio(): void {
+  const element = sharedElement();
+  if (element.src === "" || element.src === SILENT_WAV) {
+    element.src = SILENT_WAV;
+    element.play().catch(() => undefined);
+  }
+}
+
 /** Installs the one-time unlock on the first gesture of the page. */
 export function installAudioUnlock(): void {
   const unlock = () => {
-    const element = sharedElement();
-    if (element.src === "" || element.src === SILENT_WAV) {
-      element.src = SILENT_WAV;
-      element.play().catch(() => undefined);
-    }
+    unlockAudio();
     window.removeEventListener("pointerdown", unlock, true);
     window.removeEventListener("keydown", unlock, true);
   };
