@@ -1,0 +1,90 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { CoinBadge, GlassPanel, GOLD_TINT } from "./shared-views";
+
+function badgeText(container: HTMLElement): string {
+  return (container.textContent ?? "").replace(/\s+/g, " ").trim();
+}
+
+describe("CoinBadge", () => {
+  it.each([
+    [1250000n, "1,250,000تومان"],
+    [0n, "0تومان"],
+    [-1234567n, "-1,234,567تومان"],
+  ])("shows %s as %s", (amount, text) => {
+    const { container } = render(<CoinBadge amount={amount} />);
+    expect(badgeText(container)).toBe(text);
+    const amountNode = container.querySelector(".coin-amount");
+    expect(amountNode?.textContent).toBe(text.replace("تومان", ""));
+    // The amount comes first and the unit after it.
+    expect(amountNode?.nextElementSibling?.textContent).toBe("تومان");
+  });
+
+  it("without onTap is neither a button nor rippled", () => {
+    const { container } = render(<CoinBadge amount={5n} />);
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(container.querySelector(".ripple")).toBeNull();
+  });
+
+  it("with onTap is a button with a ripple that runs the action", () => {
+    const onTap = vi.fn();
+    render(<CoinBadge amount={5n} onTap={onTap} label="کیف پول" />);
+    const button = screen.getByRole("button", { name: "کیف پول" });
+    expect(button.classList.contains("ripple")).toBe(true);
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("GlassPanel", () => {
+  function panelOf(container: HTMLElement): HTMLElement {
+    const panel = container.querySelector<HTMLElement>(".glass-panel");
+    if (panel === null) throw new Error("no panel drawn");
+    return panel;
+  }
+
+  it("with a gold tint differs from the untinted panel only in the start colour of its fill", () => {
+    const plain = panelOf(render(<GlassPanel padding={18}>محتوا</GlassPanel>).container);
+    const gold = panelOf(
+      render(
+        <GlassPanel padding={18} tint={GOLD_TINT}>
+          محتوا
+        </GlassPanel>,
+      ).container,
+    );
+    expect(plain.style.getPropertyValue("--glass-start")).toBe("");
+    expect(gold.style.getPropertyValue("--glass-start")).toBe("rgb(255 196 46 / 0.22)");
+    gold.style.removeProperty("--glass-start");
+    expect(gold.outerHTML).toBe(plain.outerHTML);
+  });
+
+  it("without onTap is not a button and has no ripple", () => {
+    const { container } = render(<GlassPanel>محتوا</GlassPanel>);
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(panelOf(container).classList.contains("ripple")).toBe(false);
+  });
+
+  it("with onTap is one button with a ripple that runs the action", () => {
+    const onTap = vi.fn();
+    render(
+      <GlassPanel onTap={onTap} label="اتاق طلایی">
+        <span>محتوا</span>
+      </GlassPanel>,
+    );
+    const button = screen.getByRole("button", { name: "اتاق طلایی" });
+    expect(button.classList.contains("ripple")).toBe(true);
+    fireEvent.click(screen.getByText("محتوا"));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it("applies the given padding and radius", () => {
+    const panel = panelOf(
+      render(
+        <GlassPanel padding="34px 24px" radius={24}>
+          محتوا
+        </GlassPanel>,
+      ).container,
+    );
+    expect(panel.style.padding).toBe("34px 24px");
+    expect(panel.style.borderRadius).toBe("24px");
+  });
+});
