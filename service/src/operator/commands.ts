@@ -1,4 +1,6 @@
 import type { Db } from "../db/database.js";
+import { publishConsent } from "./consent-commands.js";
+import { creditCommand } from "./credit-command.js";
 
 export interface OperatorCommand {
   readonly usage: string;
@@ -7,4 +9,7 @@ export interface OperatorCommand {
 }
 
 /** Every operator command by name. Features add theirs. */
-export const operatorCommands: Record<string, OperatorCommand> = {};
+export const operatorCommands: Record<string, OperatorCommand> = {
+  credit: creditCommand,
+  "publish-consent": publishConsent,
+};
