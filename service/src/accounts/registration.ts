@@ -1,0 +1,179 @@
+import { randomInt, randomUUID } from "node:crypto";
+import { immediate, type Db } from "../db/database.js";
+import type { FieldErrors } from "../http/errors.js";
+import type { PasswordHash } from "./passwords.js";
+import { registrationHooks } from "./registration-hooks.js";
+
+export interface Registration {
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly username: string;
+  readonly phoneNumber: string;
+  readonly password: string;
+  /** Trimmed and in capitals; empty when none was given. */
+  readonly referralCode: string;
+}
+
+export const PHONE_PATTERN = /^09\d{9}$/;
+// Letters of any script, digits, "_" and "."; not digits alone, so a user name never reads as a
+// phone number when signing in.
+const USERNAME_PATTERN = /^[\p{L}\p{N}_.]+$/u;
+// Persian names may join their parts with a zero-width non-joiner.
+const NAME_PATTERN = /^[\p{L}\p{M}\u200c .'-]+$/u;
+export const PASSWORD_MAX = 128;
+const REFERRAL_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+const REFERRAL_LENGTH = 8;
+
+function lengthOf(text: string): number {
+  return [...text].length;
+}
+
+function addError(errors: FieldErrors, field: string, message: string): void {
+  (errors[field] ??= []).push(message);
+}
+
+function textField(body: Record<string, unknown>, field: string, errors: FieldErrors): string | null {
+  const value = body[field];
+  if (typeof value === "string") return value;
+  addError(errors, field, value === undefined ? "این فیلد الزامی است." : "این فیلد باید متن باشد.");
+  return null;
+}
+
+/** Checks the six fields of a registration; gives the cleaned fields or the messages per field. */
+export function validateRegistration(
+  body: Record<string, unknown>,
+): { ok: true; value: Registration } | { ok: false; errors: FieldErrors } {
+  const errors: FieldErrors = {};
+  const firstName = textField(body, "first_name", errors)?.trim();
+  const lastName = textField(body, "last_name", errors)?.trim();
+  const username = textField(body, "username", errors)?.trim();
+  const phoneNumber = textField(body, "phone_number", errors)?.trim();
+  const password = textField(body, "password", errors);
+  const referralRaw = body.referral_code;
+  let referralCode = "";
+  if (referralRaw !== undefined && referralRaw !== null && typeof referralRaw !== "string")
+    addError(errors, "referral_code", "این فیلد باید متن باشد.");
+  else referralCode = (referralRaw ?? "").trim().toUpperCase();
+
+  for (const [field, value] of [
+    ["first_name", firstName],
+    ["last_name", lastName],
+  ] as const) {
+    if (value === undefined) continue;
+    if (lengthOf(value) < 2 || lengthOf(value) > 50)
+      addError(errors, field, "باید بین ۲ تا ۵۰ کاراکتر باشد.");
+    else if (!NAME_PATTERN.test(value)) addError(errors, field, "فقط حروف، فاصله و خط تیره مجاز است.");
+  }
+  if (username !== undefined) {
+    if (lengthOf(username) < 3 || lengthOf(username) > 32)
+      addError(errors, "username", "نام کاربری باید بین ۳ تا ۳۲ کاراکتر باشد.");
+    else if (!USERNAME_PATTERN.test(username))
+      addError(errors, "username", "نام کاربری فقط می‌تواند حرف، رقم، «_» و «.» داشته باشد.");
+    else if (/^\p{N}+$/u.test(username)) addError(errors, "username", "نام کاربری نمی‌تواند فقط رقم باشد.");
+  }
+  if (phoneNumber !== undefined && !PHONE_PATTERN.test(phoneNumber))
+    addError(errors, "phone_number", "شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود.");
+  if (password !== null) {
+    if (lengthOf(password) < 6) addError(errors, "password", "رمز عبور باید حداقل ۶ کاراکتر باشد.");
+    else if (lengthOf(password) > PASSWORD_MAX)
+      addError(errors, "password", `رمز عبور حداکثر ${PASSWORD_MAX} کاراکتر است.`);
+  }
+  if (referralCode !== "" && !/^[A-Z0-9]{8}$/.test(referralCode))
+    addError(errors, "referral_code", "کد رفرال باید ۸ کاراکتر از حروف لاتین و رقم باشد.");
+
+  if (Object.keys(errors).length > 0) return { ok: false, errors };
+  return {
+    ok: true,
+    value: {
+      firstName: firstName ?? "",
+      lastName: lastName ?? "",
+      username: username ?? "",
+      phoneNumber: phoneNumber ?? "",
+      password: password ?? "",
+      referralCode,
+    },
+  };
+}
+
+export function newReferralCode(): string {
+  let code = "";
+  for (let index = 0; index < REFERRAL_LENGTH; index += 1)
+    code += REFERRAL_ALPHABET[randomInt(REFERRAL_ALPHABET.length)];
+  return code;
+}
+
+/**
+ * Creates the account and runs every registration hook in one transaction. Gives the new account's
+ * id, or the messages per field when the user name or phone number is taken or the referral code
+ * belongs to nobody.
+ */
+export function createAccount(
+  db: Db,
+  registration: Registration,
+  password: PasswordHash,
+  now: number,
+): { ok: true; accountId: number } | { ok: false; errors: FieldErrors } {
+  return immediate(db, () => {
+    const errors: FieldErrors = {};
+    if (db.prepare("SELECT 1 FROM accounts WHERE username = ? COLLATE NOCASE").get(registration.username))
+      addError(errors, "username", "این نام کاربری قبلاً ثبت شده است.");
+    if (db.prepare("SELECT 1 FROM accounts WHERE phone_number = ?").get(registration.phoneNumber))
+      addError(errors, "phone_number", "این شماره موبایل قبلاً ثبت شده است.");
+    let referredBy: number | null = null;
+    if (registration.referralCode !== "") {
+      const referrer = db
+        .prepare<[string], { id: number }>(
+          "SELECT id FROM accounts WHERE referral_code = ? AND kind = 'player'",
+        )
+        .get(registration.referralCode);
+      if (referrer === undefined) addError(errors, "referral_code", "کد رفرال معتبر نیست.");
+      else referredBy = referrer.id;
+    }
+    if (Object.keys(errors).length > 0) return { ok: false as const, errors };
+
+    const codeTaken = db.prepare("SELECT 1 FROM accounts WHERE referral_code = ?");
+    let referralCode = newReferralCode();
+    while (codeTaken.get(referralCode)) referralCode = newReferralCode();
+
+    const result = db
+      .prepare(
+        `INSERT INTO accounts (public_id, username, phone_number, first_name, last_name, password_hash,
+           password_salt, referral_code, referred_by, kind, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'player', ?)`,
+      )
+      .run(
+        randomUUID(),
+        registration.username,
+        registration.phoneNumber,
+        registration.firstName,
+        registration.lastName,
+        password.hash,
+        password.salt,
+        referralCode,
+        referredBy,
+        new Date(now).toISOString(),
+      );
+    const account = { id: Number(result.lastInsertRowid), referredBy };
+    for (const hook of registrationHooks) hook(db, account, now);
+    return { ok: true as const, accountId: account.id };
+  });
+}
+
+/** The player account a sign-in identifier names: a phone number, else a user name (any case). */
+export function findAccountForSignIn(
+  db: Db,
+  identifier: string,
+): { id: number; hash: string; salt: string } | null {
+  const row = PHONE_PATTERN.test(identifier)
+    ? db
+        .prepare<[string], { id: number; password_hash: string; password_salt: string }>(
+          "SELECT id, password_hash, password_salt FROM accounts WHERE phone_number = ? AND kind = 'player'",
+        )
+        .get(identifier)
+    : db
+        .prepare<[string], { id: number; password_hash: string; password_salt: string }>(
+          "SELECT id, password_hash, password_salt FROM accounts WHERE username = ? COLLATE NOCASE AND kind = 'player'",
+        )
+        .get(identifier);
+  return row === undefined ? null : { id: row.id, hash: row.password_hash, salt: row.password_salt };
+}

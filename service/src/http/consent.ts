@@ -1,0 +1,92 @@
+import type { Hono } from "hono";
+import {
+  acceptDocuments,
+  consentRequired,
+  currentDocuments,
+  seedConsentDocuments,
+  type NamedDocument,
+} from "../consent/documents.js";
+import { requireAccount } from "./authenticate.js";
+import { jsonBody } from "./body.js";
+import type { AppEnv, ServiceContext } from "./context.js";
+import { badRequest, type FieldErrors } from "./errors.js";
+
+const MAX_DOCUMENTS = 50;
+
+function textOf(value: unknown, max: number): string | null {
+  return typeof value === "string" && value.trim() !== "" && [...value].length <= max ? value : null;
+}
+
+function readAcceptance(body: Record<string, unknown>): {
+  documents: NamedDocument[];
+  applicationVersion: string;
+  locale: string;
+} {
+  const errors: FieldErrors = {};
+  const documents: NamedDocument[] = [];
+  const list = body.documents;
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_DOCUMENTS) {
+    errors.documents = ["فهرست اسناد پذیرفته‌شده الزامی است."];
+  } else {
+    for (const item of list as unknown[]) {
+      const entry =
+        typeof item === "object" && item !== null && !Array.isArray(item)
+          ? (item as Record<string, unknown>)
+          : {};
+      const publicId = textOf(entry.public_id, 64);
+      const version = entry.version;
+      const hash =
+        typeof entry.content_hash === "string" && /^[0-9a-f]{64}$/.test(entry.content_hash)
+          ? entry.content_hash
+          : null;
+      if (
+        publicId === null ||
+        typeof version !== "number" ||
+        !Number.isSafeInteger(version) ||
+        version < 1 ||
+        hash === null
+      ) {
+        errors.documents = ["هر سند باید شناسه، شماره نسخه و اثر انگشت متن داشته باشد."];
+        break;
+      }
+      documents.push({ publicId, version, contentHash: hash });
+    }
+  }
+  const applicationVersion = textOf(body.application_version, 32);
+  if (applicationVersion === null) errors.application_version = ["نسخه برنامه الزامی است."];
+  const locale = textOf(body.locale, 16);
+  if (locale === null) errors.locale = ["زبان برنامه الزامی است."];
+  if (Object.keys(errors).length > 0 || applicationVersion === null || locale === null)
+    throw badRequest("درخواست پذیرش معتبر نیست.", errors);
+  return { documents, applicationVersion, locale };
+}
+
+/** The consent documents, whether the account must still accept them, and the acceptance. */
+export function registerConsentRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void {
+  seedConsentDocuments(ctx.db, ctx.now());
+  const signedIn = requireAccount(ctx);
+
+  api.get("/consents/eligibility", signedIn, (c) =>
+    c.json({ data: { consent_required: consentRequired(ctx.db, c.get("accountId")) } }),
+  );
+
+  api.get("/consents/current", signedIn, (c) =>
+    c.json({
+      data: currentDocuments(ctx.db).map((document) => ({
+        public_id: document.publicId,
+        title_fa: document.title,
+        content_fa: document.content,
+        version: document.version,
+        content_hash: document.contentHash,
+      })),
+    }),
+  );
+
+  api.post("/consents/accept", signedIn, async (c) => {
+    const acceptance = readAcceptance(await jsonBody(c));
+    const accountId = c.get("accountId");
+    const refusal = acceptDocuments(ctx.db, accountId, acceptance.documents, acceptance, ctx.now());
+    if (refusal !== null) throw badRequest(refusal, { documents: [refusal] });
+    return c.json({ data: { consent_required: consentRequired(ctx.db, accountId) } });
+  });
+}

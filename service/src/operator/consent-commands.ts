@@ -1,0 +1,34 @@
+import { readFileSync } from "node:fs";
+import { publishDocument, seedConsentDocuments } from "../consent/documents.js";
+import type { OperatorCommand } from "./commands.js";
+
+/** `publish-consent <document-id> <file> [--title <text>]`: the file's text becomes the current version. */
+export const publishConsent: OperatorCommand = {
+  usage: "<document-id> <file> [--title <text>]",
+  run(db, args, now) {
+    const rest = [...args];
+    let title: string | null = null;
+    const titleAt = rest.indexOf("--title");
+    if (titleAt !== -1) {
+      title = rest[titleAt + 1]?.trim() ?? "";
+      if (title === "") throw new Error("--title needs a text.");
+      rest.splice(titleAt, 2);
+    }
+    const [publicId, file, ...extra] = rest;
+    if (publicId === undefined || file === undefined || extra.length > 0)
+      throw new Error(`Usage: publish-consent ${publishConsent.usage}`);
+    if (!/^[a-z0-9][a-z0-9-]{0,63}$/.test(publicId))
+      throw new Error(`The document id "${publicId}" may hold only small letters, digits and "-".`);
+    // Documents are read as UTF-8 with Unix line ends, so the hash does not depend on the editor used.
+    const text = readFileSync(file, "utf8")
+      .replace(/^\uFEFF/, "")
+      .replace(/\r\n?/g, "\n")
+      .trimEnd();
+    seedConsentDocuments(db, now);
+    const published = publishDocument(db, publicId, text, title, now);
+    return (
+      `${published.created ? "Created" : "Published"} "${publicId}" version ${published.version} ` +
+      `(sha256 ${published.contentHash}); every player must accept it again.`
+    );
+  },
+};
