@@ -1,0 +1,393 @@
+/**
+ * The game records, built from the service's answers; the service decides everything in them.
+ *
+ * - `GameRoomTierData`: a room tier of the lobby with its current waiting round
+ *   (`waitingRoundId`, `nextStartAt`, `entryFeeToman`, `playerCount`, prize ceilings).
+ * - `GameRoundData`: one round — `status` ("WAITING", "RUNNING", "FINISHED", "CANCELLED"; any other
+ *   text is shown like a running round), `drawnNumbers` (drawing order, last = most recent), the
+ *   player's own `cards` (`myCardCount` counts them), every player's cards in `players`, `winners`,
+ *   the purchase limits (`maxCardsPerPlayer`, `maximumCards`, `cardsRemaining`, `cardsSold`) and
+ *   `scheduledStartAt` (null when the service gives none).
+ * - `GameCardData`: one card; `grid` is rows of cells, a blank cell is null; `winnerTypes` holds
+ *   "LINE" / "FULL" for the prizes the card won.
+ * - `GamePlayerData`: one player of a round with that player's cards; `isSelf` marks the signed-in one.
+ * - `GameWinnerData`: one prize won; `prizeToman` is the amount to show, `winnerType` "LINE"/"FULL".
+ * - `GameSettlementData`: the settlement summary of a finished round (checked, shown nowhere).
+ *
+ * Amounts are bigint toman; counts, card numbers and called numbers are numbers. Every `fromJson`
+ * throws `JsonDecodeError` on a missing or mistyped key, failing the list or record around it.
+ * The constructors take the finished fields, so fakes in tests can build records directly.
+ */
+import {
+  asList,
+  firstPresentKey,
+  objectItem,
+  optBool,
+  optCount,
+  optInstant,
+  optInt64,
+  optList,
+  optObject,
+  optString,
+  readBool,
+  readCount,
+  readDouble,
+  readInstant,
+  readInt64,
+  readList,
+  readString,
+  type JsonObject,
+  type JsonValue,
+} from "../../../core/json/json";
+
+/** A card cell: a number, or null for a blank square. */
+export type GridCell = number | null;
+export type CardGrid = readonly (readonly GridCell[])[];
+
+// "Key A, else key B": the first key present decides; when none is present the first key's
+// reader reports the failure.
+function int64Either(json: JsonObject, ...keys: string[]): bigint {
+  return readInt64(json, firstPresentKey(json, ...keys) ?? keys[0]!);
+}
+
+function countEither(json: JsonObject, ...keys: string[]): number {
+  return readCount(json, firstPresentKey(json, ...keys) ?? keys[0]!);
+}
+
+/** One integer element of a list, with the list's name in the failure. */
+function integerItem(what: string): (value: JsonValue) => number {
+  return (value) => readCount({ [what]: value }, what);
+}
+
+/** One element of a list of texts. */
+function textItem(what: string): (value: JsonValue) => string {
+  return (value) => readString({ [what]: value }, what);
+}
+
+/**
+ * The value of a "grid" key: a list of rows, each a list of integers or nulls (blank squares).
+ * Row and cell counts are kept as they come.
+ */
+export function parseGrid(value: JsonValue | undefined): CardGrid {
+  return Object.freeze(
+    asList(value, '"grid"').map((row) =>
+      Object.freeze(
+        asList(row, "grid row").map((cell) => (cell === null ? null : integerItem("grid cell")(cell))),
+      ),
+    ),
+  );
+}
+
+export interface GameRoomTierFields {
+  readonly entryFeeToman: bigint;
+  readonly waitingRoundId: string;
+  readonly nextStartAt: Date;
+  readonly playerCount: number;
+  readonly cardsSold: number;
+  readonly maximumCards: number;
+  readonly cardsRemaining: number;
+  readonly maximumLinePrizeToman: bigint;
+  readonly maximumFullPrizeToman: bigint;
+}
+
+export class GameRoomTierData implements GameRoomTierFields {
+  readonly entryFeeToman: bigint;
+  readonly waitingRoundId: string;
+  readonly nextStartAt: Date;
+  readonly playerCount: number;
+  readonly cardsSold: number;
+  readonly maximumCards: number;
+  readonly cardsRemaining: number;
+  readonly maximumLinePrizeToman: bigint;
+  readonly maximumFullPrizeToman: bigint;
+
+  constructor(fields: GameRoomTierFields) {
+    this.entryFeeToman = fields.entryFeeToman;
+    this.waitingRoundId = fields.waitingRoundId;
+    this.nextStartAt = fields.nextStartAt;
+    this.playerCount = fields.playerCount;
+    this.cardsSold = fields.cardsSold;
+    this.maximumCards = fields.maximumCards;
+    this.cardsRemaining = fields.cardsRemaining;
+    this.maximumLinePrizeToman = fields.maximumLinePrizeToman;
+    this.maximumFullPrizeToman = fields.maximumFullPrizeToman;
+    Object.freeze(this);
+  }
+
+  static fromJson(this: void, json: JsonObject): GameRoomTierData {
+    readString(json, "public_id");
+    readString(json, "title");
+    readDouble(json, "platform_fee_percent");
+    readCount(json, "minimum_players");
+    readCount(json, "maximum_players");
+    optInt64(json, "projected_line_prize_toman");
+    optInt64(json, "projected_full_prize_toman");
+
+    const listed = optCount(json, "player_count");
+    let playerCount: number;
+    if (listed === null) {
+      playerCount = readCount(json, "human_count") + readCount(json, "bot_count");
+    } else {
+      optCount(json, "human_count");
+      optCount(json, "bot_count");
+      playerCount = listed;
+    }
+
+    return new GameRoomTierData({
+      entryFeeToman: int64Either(json, "entry_fee_toman", "entry_fee_coin"),
+      waitingRoundId: readString(json, "waiting_round_id"),
+      nextStartAt: readInstant(json, "next_start_at"),
+      playerCount,
+      cardsSold: optCount(json, "cards_sold", 0),
+      maximumCards: optCount(json, "maximum_cards", 30),
+      cardsRemaining: optCount(json, "cards_remaining", 0),
+      maximumLinePrizeToman: optInt64(json, "maximum_line_prize_toman", 0n),
+      maximumFullPrizeToman: optInt64(json, "maximum_full_prize_toman", 0n),
+    });
+  }
+}
+
+export interface GameCardFields {
+  readonly cardNumber: number;
+  readonly grid: CardGrid;
+  readonly winnerTypes: readonly string[];
+}
+
+export class GameCardData implements GameCardFields {
+  readonly cardNumber: number;
+  readonly grid: CardGrid;
+  readonly winnerTypes: readonly string[];
+
+  constructor(fields: GameCardFields) {
+    this.cardNumber = fields.cardNumber;
+    this.grid = fields.grid;
+    this.winnerTypes = Object.freeze([...fields.winnerTypes]);
+    Object.freeze(this);
+  }
+
+  static fromJson(this: void, json: JsonObject): GameCardData {
+    readString(json, "public_id");
+    return new GameCardData({
+      cardNumber: optCount(json, "card_number", 1),
+      grid: parseGrid(json.grid),
+      winnerTypes: optList(json, "winner_types", textItem("winner type"), []),
+    });
+  }
+
+  /** The round's single "card" object of older answers: its winner types are never read. */
+  static fromSingleCardJson(this: void, json: JsonObject): GameCardData {
+    readString(json, "public_id");
+    return new GameCardData({
+      cardNumber: optCount(json, "card_number", 1),
+      grid: parseGrid(json.grid),
+      winnerTypes: [],
+    });
+  }
+}
+
+export interface GamePlayerFields {
+  readonly username: string;
+  readonly isSelf: boolean;
+  readonly cardCount: number;
+  readonly cards: readonly GameCardData[];
+}
+
+export class GamePlayerData implements GamePlayerFields {
+  readonly username: string;
+  readonly isSelf: boolean;
+  readonly cardCount: number;
+  readonly cards: readonly GameCardData[];
+
+  constructor(fields: GamePlayerFields) {
+    this.username = fields.username;
+    this.isSelf = fields.isSelf;
+    this.cardCount = fields.cardCount;
+    this.cards = Object.freeze([...fields.cards]);
+    Object.freeze(this);
+  }
+
+  static fromJson(this: void, json: JsonObject): GamePlayerData {
+    return new GamePlayerData({
+      username: readString(json, "username"),
+      isSelf: optBool(json, "is_self", false),
+      cardCount: readCount(json, "card_count"),
+      cards: readList(json, "cards", objectItem(GameCardData.fromJson)),
+    });
+  }
+}
+
+export interface GameWinnerFields {
+  readonly username: string;
+  readonly prizeToman: bigint;
+  readonly winnerType: string;
+  readonly cardNumber: number;
+  readonly isSelf: boolean;
+}
+
+export class GameWinnerData implements GameWinnerFields {
+  readonly username: string;
+  readonly prizeToman: bigint;
+  readonly winnerType: string;
+  readonly cardNumber: number;
+  readonly isSelf: boolean;
+
+  constructor(fields: GameWinnerFields) {
+    this.username = fields.username;
+    this.prizeToman = fields.prizeToman;
+    this.winnerType = fields.winnerType;
+    this.cardNumber = fields.cardNumber;
+    this.isSelf = fields.isSelf;
+    Object.freeze(this);
+  }
+
+  static fromJson(this: void, json: JsonObject): GameWinnerData {
+    // The prize value is required even when a display amount overrides it.
+    const prize = int64Either(json, "prize_toman", "prize_coin");
+    optString(json, "card_public_id");
+    return new GameWinnerData({
+      username: readString(json, "username"),
+      prizeToman: optInt64(json, "display_prize_toman", prize),
+      winnerType: optString(json, "winner_type", "FULL"),
+      cardNumber: optCount(json, "card_number", 1),
+      isSelf: optBool(json, "is_self", false),
+    });
+  }
+}
+
+export interface GameSettlementFields {
+  readonly grossPoolToman: bigint;
+  readonly platformFeeToman: bigint;
+  readonly prizePoolToman: bigint;
+  readonly winnerCount: number;
+}
+
+/** Checked on every finished round; no view shows it. */
+export class GameSettlementData implements GameSettlementFields {
+  readonly grossPoolToman: bigint;
+  readonly platformFeeToman: bigint;
+  readonly prizePoolToman: bigint;
+  readonly winnerCount: number;
+
+  constructor(fields: GameSettlementFields) {
+    this.grossPoolToman = fields.grossPoolToman;
+    this.platformFeeToman = fields.platformFeeToman;
+    this.prizePoolToman = fields.prizePoolToman;
+    this.winnerCount = fields.winnerCount;
+    Object.freeze(this);
+  }
+
+  static fromJson(this: void, json: JsonObject): GameSettlementData {
+    return new GameSettlementData({
+      grossPoolToman: int64Either(json, "gross_pool_toman", "gross_pool_coin"),
+      platformFeeToman: int64Either(json, "platform_fee_toman", "platform_fee_coin"),
+      prizePoolToman: int64Either(json, "prize_pool_toman", "prize_pool_coin"),
+      winnerCount: readCount(json, "winner_count"),
+    });
+  }
+}
+
+export interface GameRoundFields {
+  readonly publicId: string;
+  readonly title: string;
+  readonly status: string;
+  readonly playerCount: number;
+  readonly entryFeeToman: bigint;
+  readonly projectedLinePrizeToman: bigint;
+  readonly projectedFullPrizeToman: bigint;
+  readonly drawnNumbers: readonly number[];
+  readonly cards: readonly GameCardData[];
+  readonly players: readonly GamePlayerData[];
+  readonly cardsSold: number;
+  readonly maximumCards: number;
+  readonly cardsRemaining: number;
+  readonly maxCardsPerPlayer: number;
+  readonly winners: readonly GameWinnerData[];
+  readonly scheduledStartAt: Date | null;
+}
+
+export class GameRoundData implements GameRoundFields {
+  readonly publicId: string;
+  readonly title: string;
+  readonly status: string;
+  readonly playerCount: number;
+  readonly entryFeeToman: bigint;
+  readonly projectedLinePrizeToman: bigint;
+  readonly projectedFullPrizeToman: bigint;
+  readonly drawnNumbers: readonly number[];
+  readonly cards: readonly GameCardData[];
+  readonly players: readonly GamePlayerData[];
+  readonly cardsSold: number;
+  readonly maximumCards: number;
+  readonly cardsRemaining: number;
+  readonly maxCardsPerPlayer: number;
+  readonly winners: readonly GameWinnerData[];
+  readonly scheduledStartAt: Date | null;
+
+  constructor(fields: GameRoundFields) {
+    this.publicId = fields.publicId;
+    this.title = fields.title;
+    this.status = fields.status;
+    this.playerCount = fields.playerCount;
+    this.entryFeeToman = fields.entryFeeToman;
+    this.projectedLinePrizeToman = fields.projectedLinePrizeToman;
+    this.projectedFullPrizeToman = fields.projectedFullPrizeToman;
+    this.drawnNumbers = Object.freeze([...fields.drawnNumbers]);
+    this.cards = Object.freeze([...fields.cards]);
+    this.players = Object.freeze([...fields.players]);
+    this.cardsSold = fields.cardsSold;
+    this.maximumCards = fields.maximumCards;
+    this.cardsRemaining = fields.cardsRemaining;
+    this.maxCardsPerPlayer = fields.maxCardsPerPlayer;
+    this.winners = Object.freeze([...fields.winners]);
+    this.scheduledStartAt = fields.scheduledStartAt;
+    Object.freeze(this);
+  }
+
+  /** The player's own cards, as the purchase limits count them. */
+  get myCardCount(): number {
+    return this.cards.length;
+  }
+
+  static fromJson(this: void, json: JsonObject): GameRoundData {
+    readString(json, "owner_username");
+    readBool(json, "is_owner");
+    optBool(json, "system_managed", false);
+    readCount(json, "minimum_players");
+    readCount(json, "maximum_players");
+    int64Either(json, "gross_pool_toman", "gross_pool_coin");
+    int64Either(json, "projected_prize_toman", "projected_prize_coin");
+    readDouble(json, "platform_fee_percent");
+    const settlement = optObject(json, "settlement");
+    if (settlement !== null) GameSettlementData.fromJson(settlement);
+
+    const soldKey = firstPresentKey(json, "human_cards_sold", "cards_sold");
+    return new GameRoundData({
+      publicId: readString(json, "public_id"),
+      title: readString(json, "title"),
+      status: readString(json, "status"),
+      playerCount: countEither(json, "player_count", "participant_count"),
+      entryFeeToman: int64Either(json, "entry_fee_toman", "entry_fee_coin"),
+      projectedLinePrizeToman: optInt64(json, "projected_line_prize_toman", 0n),
+      projectedFullPrizeToman: optInt64(json, "projected_full_prize_toman", 0n),
+      drawnNumbers: readList(json, "drawn_numbers", integerItem("drawn number")),
+      cards: roundCards(json),
+      players: optList(json, "players", objectItem(GamePlayerData.fromJson), []),
+      cardsSold: soldKey === null ? 0 : readCount(json, soldKey),
+      maximumCards: optCount(json, "maximum_cards", 30),
+      cardsRemaining: optCount(json, "cards_remaining", 0),
+      maxCardsPerPlayer: optCount(json, "max_cards_per_player", 5),
+      winners: readList(json, "winners", objectItem(GameWinnerData.fromJson)),
+      scheduledStartAt: optInstant(json, "scheduled_start_at"),
+    });
+  }
+}
+
+/** The player's cards: "cards" when present (even empty), else the single "card", else none. */
+function roundCards(json: JsonObject): GameCardData[] {
+  // Both keys are type-checked before either is used.
+  const list = optList(json, "cards", (value) => value);
+  const single = optObject(json, "card");
+  if (list !== null) return list.map(objectItem(GameCardData.fromJson));
+  if (single !== null) return [GameCardData.fromSingleCardJson(single)];
+  return [];
+}
