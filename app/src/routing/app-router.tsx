@@ -114,7 +114,9 @@ export class AppRouterHolder {
   private readonly listeners = new Set<() => void>();
 
   constructor(notifier: ApplicationStateNotifier, openedOn: string | null) {
-    this.openedOn = openedOn;
+    // Only the restore's result reopens the opened location; a router first built from a state
+    // that is already ready has shown that location to its guard already.
+    this.openedOn = notifier.state.ready ? null : openedOn;
     this.build = new RouterBuild(notifier.state, 0, "/splash");
     notifier.subscribe((state) => {
       this.build = new RouterBuild(state, this.build.generation + 1, this.startFor(state));

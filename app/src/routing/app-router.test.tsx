@@ -1,0 +1,120 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { BrowserRouter } from "react-router";
+import {
+  ApplicationState,
+  ApplicationStateNotifier,
+  applicationStateProvider,
+} from "../app/application-state";
+import { override, Scope } from "../app/registry";
+import { RegistryScope } from "../app/registry-context";
+import { apiClientProvider } from "../core/network/api-client";
+import { FakeApiClient } from "../core/network/fake-api-client";
+import { AppLocalizations } from "../localization/app-localizations";
+import { AppLocalizationsFa } from "../localization/app-localizations-fa";
+import { FakeSecureStore, secureStoreProvider } from "../platform/secure-store";
+import { AppRouter } from "./app-router";
+
+const SPLASH_MESSAGE = "در حال آماده‌سازی برنامه…";
+
+/** The root view's tree around the router, opened on `path`, with the state held by `notifier`. */
+function openApp(path: string, state: ApplicationState = ApplicationState.initial) {
+  window.history.replaceState(null, "", path);
+  const notifier = new ApplicationStateNotifier();
+  notifier.state = state;
+  // Screens that load data get a service that never answers and a store in memory.
+  const scope = new Scope([
+    override(applicationStateProvider, notifier),
+    override(apiClientProvider, new FakeApiClient()),
+    override(secureStoreProvider, new FakeSecureStore()),
+  ]);
+  render(
+    <RegistryScope scope={scope}>
+      <AppLocalizations.context.Provider value={new AppLocalizationsFa()}>
+        <BrowserRouter>
+          <AppRouter />
+        </BrowserRouter>
+      </AppLocalizations.context.Provider>
+    </RegistryScope>,
+  );
+  return {
+    install(next: ApplicationState) {
+      act(() => {
+        notifier.state = next;
+      });
+    },
+  };
+}
+
+async function expectLocation(path: string): Promise<void> {
+  await waitFor(() => expect(window.location.pathname).toBe(path));
+}
+
+const signedInWithConsent = ApplicationState.signedIn(true);
+
+describe("the router", () => {
+  it.each([
+    "/",
+    "/home",
+    "/rules",
+    "/support",
+    "/coins",
+    "/referrals",
+    "/game/abc",
+    "/account-status",
+    "/consent",
+    "/authentication",
+    "/no-such-page",
+  ])("shows the splash for %s while the state is initial", async (path) => {
+    openApp(path);
+    await expectLocation("/splash");
+    expect(screen.getByText(SPLASH_MESSAGE)).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Zorvan");
+  });
+
+  it("keeps the opened location through the restore, then lands every later change on the landing path", async () => {
+    const app = openApp("/rules");
+    await expectLocation("/splash");
+
+    app.install(ApplicationState.signedOut);
+    await expectLocation("/rules");
+    expect(screen.queryByText(SPLASH_MESSAGE)).toBeNull();
+
+    app.install(signedInWithConsent);
+    await expectLocation("/home");
+
+    app.install(ApplicationState.signedOut);
+    await expectLocation("/authentication");
+  });
+
+  it.each([
+    ["signed out", "/authentication", ApplicationState.signedOut],
+    ["signed in without consent", "/consent", ApplicationState.signedIn(false)],
+    ["signed in with consent", "/home", signedInWithConsent],
+  ])("a change of state while on /rules lands %s on %s", async (_name, landing, next) => {
+    const app = openApp("/rules", signedInWithConsent.copyWith({ hasCurrentConsent: false }));
+    await expectLocation("/rules");
+    app.install(next);
+    await expectLocation(landing);
+  });
+
+  it.each([
+    ["signed in with consent", "/game/x", signedInWithConsent],
+    ["signed in without consent", "/consent", ApplicationState.signedIn(false)],
+    ["signed out", "/authentication", ApplicationState.signedOut],
+  ])("/game/x %s shows %s", async (_name, shown, state) => {
+    openApp("/game/x", state);
+    await expectLocation(shown);
+    expect(screen.queryByText(SPLASH_MESSAGE)).toBeNull();
+  });
+
+  it.each([
+    ["initial", "/splash", ApplicationState.initial],
+    ["signed out", "/authentication", ApplicationState.signedOut],
+    ["signed in without consent", "/consent", ApplicationState.signedIn(false)],
+    ["signed in with consent", "/home", signedInWithConsent],
+  ])("/account-status never opens: %s leads to %s", async (_name, landing, state) => {
+    openApp("/account-status", state);
+    await expectLocation(landing);
+    expect(screen.queryByText("دسترسی حساب محدود شده است")).toBeNull();
+  });
+});
