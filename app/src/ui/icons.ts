@@ -6,3 +6,8 @@ export { default as arrowForwardIcon } from "@material-symbols/svg-400/rounded/a
 export { default as arrowBackIcon } from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 export { default as infoIcon } from "@material-symbols/svg-400/rounded/info.svg?raw";
 export { default as closeIcon } from "@material-symbols/svg-400/rounded/close.svg?raw";
+export { default as addIcon } from "@material-symbols/svg-400/rounded/add.svg?raw";
+export { default as removeIcon } from "@material-symbols/svg-400/rounded/remove.svg?raw";
+export { default as volumeUpIcon } from "@material-symbols/svg-400/rounded/volume_up-fill.svg?raw";
+export { default as volumeOffIcon } from "@material-symbols/svg-400/rounded/volume_off-fill.svg?raw";
+export { default as cancelIcon } from "@material-symbols/svg-400/rounded/cancel.svg?raw";

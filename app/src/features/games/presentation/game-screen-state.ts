@@ -1,0 +1,330 @@
+import { TransportError } from "../../../core/network/api-types";
+import type { AudioPlayer, AudioPlayerFactory } from "../../../platform/audio-player";
+import type { Clock, TimerHandle } from "../../../platform/clock";
+import type { MessageBarService } from "../../../ui/message-bar";
+import { logFailure } from "../../../core/network/diagnostics";
+import type { GameRoundData } from "../data/game-models";
+import { CalledNumberTracker } from "./called-number-tracker";
+import { playBatch } from "./number-announcements";
+
+export const POLL_PERIOD_MS = 1200;
+/** Every tenth tick also reads the wallet and the player's other rounds (every 12 s). */
+export const SLOW_POLL_EVERY = 10;
+export const OTHER_ROUND_BAR_MS = 8000;
+
+export const CONNECTION_FAILED = "ارتباط با سرور برقرار نشد.";
+export const ROUND_NOT_SHOWN = "این بازی شروع شده و شما برای آن کارتی نخریده‌اید.";
+export const PURCHASE_FAILED = "خرید کارت انجام نشد؛ موجودی و زمان بازی را بررسی کنید.";
+export const BALANCE_TOO_LOW = "موجودی کیف پول کافی نیست.";
+export const PURCHASE_DONE = "کارت‌ها با موفقیت خریداری شدند.";
+export const SHOW_RESULT = "مشاهده نتیجه";
+
+export function otherRoundFinishedText(title: string): string {
+  return `بازی «${title}» تمام شد.`;
+}
+
+/** What the screen shows; a new frozen object on every change. */
+export interface GameScreenSnapshot {
+  readonly round: GameRoundData | null;
+  readonly balanceToman: bigint;
+  readonly selectedCount: number;
+  readonly ticks: number;
+  readonly buying: boolean;
+  readonly soundOn: boolean;
+  readonly errorMessage: string | null;
+  /** The clock at the last render; the countdown is computed from it. */
+  readonly now: number;
+}
+
+/** What the screen needs of the game repository. */
+export interface GameRounds {
+  getRound(id: string): Promise<GameRoundData>;
+  listRounds(): Promise<readonly GameRoundData[]>;
+  join(id: string, cardCount: number): Promise<GameRoundData>;
+}
+
+/** What the screen needs of the wallet repository: the game balance of the store. */
+export interface WalletStoreReader {
+  getStore(): Promise<{ readonly balanceToman: bigint }>;
+}
+
+export interface GameScreenDependencies {
+  readonly roundId: string;
+  readonly games: GameRounds;
+  readonly wallet: WalletStoreReader;
+  readonly clock: Clock;
+  readonly messageBars: Pick<MessageBarService, "show">;
+  readonly audioPlayers: AudioPlayerFactory;
+  /** The router's go operation: replaces this screen. */
+  readonly navigate: (location: string) => void;
+  /** Base URL of the voice clips (the service's). */
+  readonly clipBaseUrl: string;
+}
+
+/**
+ * The controller of one round's screen: polls the round every 1200 ms, reads the wallet and the
+ * other rounds every tenth tick, buys cards and speaks the newly called numbers. All game
+ * decisions are the service's; this only fetches, keeps the last answer and re-renders.
+ */
+export class GameScreenState {
+  private readonly numberPlayer: AudioPlayer;
+  private readonly tracker = new CalledNumberTracker();
+  private announcementChain: Promise<void> = Promise.resolve();
+  private round: GameRoundData | null = null;
+  private pollTimer: TimerHandle | null = null;
+  private balanceToman = 0n;
+  private selectedCount = 1;
+  private ticks = 0;
+  private buying = false;
+  private refreshing = false;
+  private otherRoundsInFlight = false;
+  private soundOn = true;
+  private announcementGeneration = 0;
+  private otherRoundStatuses = new Map<string, string>();
+  private errorMessage: string | null = null;
+
+  private started = false;
+  private disposed = false;
+  private snapshot: GameScreenSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: GameScreenDependencies) {
+    this.numberPlayer = deps.audioPlayers.create("called-number");
+    this.snapshot = this.freeze();
+  }
+
+  /** Starts the first load, the first check of the other rounds and the poll. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    void this.refresh(true, false);
+    void this.checkOtherRounds();
+    this.pollTimer = this.deps.clock.setInterval(() => this.tick(), POLL_PERIOD_MS);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopPolling();
+    this.announcementGeneration += 1;
+    const player = this.numberPlayer;
+    void player
+      .stop()
+      .catch(() => undefined)
+      .then(() => player.release())
+      .catch(() => undefined);
+    this.listeners.clear();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): GameScreenSnapshot => this.snapshot;
+
+  private tick(): void {
+    if (this.disposed) return;
+    this.ticks += 1;
+    this.render();
+    const slow = this.ticks % SLOW_POLL_EVERY === 0;
+    void this.refresh(slow, true);
+    if (slow) void this.checkOtherRounds();
+  }
+
+  async refresh(withWallet: boolean, silent = false): Promise<void> {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    try {
+      const round = await this.deps.games.getRound(this.deps.roundId);
+      const store = withWallet ? await this.deps.wallet.getStore() : null;
+      if (this.disposed) return;
+      const called = this.tracker.observe(round.drawnNumbers, round.status);
+      this.round = round;
+      if (store !== null) this.balanceToman = store.balanceToman;
+      const remaining = round.maxCardsPerPlayer - round.myCardCount;
+      if (remaining > 0 && remaining < this.selectedCount) this.selectedCount = remaining;
+      this.errorMessage = null;
+      this.render();
+      this.queueNumberAnnouncements(called);
+    } catch (error) {
+      if (this.disposed) return;
+      if (error instanceof TransportError && error.status === 404) {
+        // The service will not show this round to this player: polling ends for good.
+        this.stopPolling();
+        this.round = null;
+        this.errorMessage = ROUND_NOT_SHOWN;
+        this.render();
+        return;
+      }
+      logFailure("Loading the game round failed: ", error);
+      if (!silent) {
+        this.errorMessage = CONNECTION_FAILED;
+        this.render();
+      }
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  async checkOtherRounds(): Promise<void> {
+    if (this.otherRoundsInFlight) return;
+    this.otherRoundsInFlight = true;
+    try {
+      const rounds = await this.deps.games.listRounds();
+      if (this.disposed) return;
+      const statuses = new Map<string, string>();
+      for (const listed of rounds) statuses.set(listed.publicId, listed.status);
+      if (this.otherRoundStatuses.size > 0) {
+        for (const listed of rounds) {
+          if (listed.publicId === this.deps.roundId) continue;
+          const before = this.otherRoundStatuses.get(listed.publicId);
+          if (before === undefined || before === "FINISHED" || listed.status !== "FINISHED") continue;
+          const target = `/game/${listed.publicId}`;
+          this.deps.messageBars.show({
+            message: otherRoundFinishedText(listed.title),
+            durationMs: OTHER_ROUND_BAR_MS,
+            persistent: true,
+            action: { label: SHOW_RESULT, onPressed: () => this.deps.navigate(target) },
+          });
+        }
+      }
+      this.otherRoundStatuses = statuses;
+    } catch (error) {
+      logFailure("Checking the other game rounds failed: ", error);
+    } finally {
+      this.otherRoundsInFlight = false;
+    }
+  }
+
+  async buyCards(): Promise<void> {
+    const round = this.round;
+    if (this.buying || round === null) return;
+    const count = this.selectedCount;
+    if (this.balanceToman < round.entryFeeToman * BigInt(count)) {
+      this.deps.messageBars.show({ message: BALANCE_TOO_LOW });
+      return;
+    }
+    this.buying = true;
+    this.errorMessage = null;
+    this.render();
+    try {
+      const bought = await this.deps.games.join(this.deps.roundId, count);
+      if (this.disposed) return;
+      // The cards are bought once `join` answers: a failed balance read afterwards must not turn
+      // that into a failure message; the next wallet read corrects the badge.
+      this.round = bought;
+      this.selectedCount = 1;
+      try {
+        const store = await this.deps.wallet.getStore();
+        if (this.disposed) return;
+        this.balanceToman = store.balanceToman;
+      } catch (error) {
+        if (this.disposed) return;
+        logFailure("Reading the wallet after a purchase failed: ", error);
+      }
+      this.render();
+      this.deps.messageBars.show({ message: PURCHASE_DONE });
+    } catch (error) {
+      if (this.disposed) return;
+      logFailure("Buying cards failed: ", error);
+      this.errorMessage = error instanceof TransportError ? purchaseRefusal(error) : PURCHASE_FAILED;
+      this.render();
+    } finally {
+      if (!this.disposed) {
+        this.buying = false;
+        this.render();
+      }
+    }
+  }
+
+  increaseSelection(): void {
+    const round = this.round;
+    if (round === null) return;
+    const remaining = round.maxCardsPerPlayer - round.myCardCount;
+    this.selectedCount = Math.max(1, Math.min(remaining, this.selectedCount + 1));
+    this.render();
+  }
+
+  decreaseSelection(): void {
+    this.selectedCount = Math.max(1, Math.min(5, this.selectedCount - 1));
+    this.render();
+  }
+
+  toggleSound(): void {
+    const soundOn = !this.soundOn;
+    this.announcementGeneration += 1;
+    this.soundOn = soundOn;
+    this.render();
+    if (soundOn) {
+      const round = this.round;
+      const last = round?.drawnNumbers[round.drawnNumbers.length - 1];
+      if (round !== null && round.status === "RUNNING" && last !== undefined) {
+        this.queueNumberAnnouncements([last]);
+      }
+    } else {
+      void this.numberPlayer.stop().catch(() => undefined);
+    }
+  }
+
+  goBack(): void {
+    this.deps.navigate("/home");
+  }
+
+  openWallet(): void {
+    this.deps.navigate("/coins");
+  }
+
+  queueNumberAnnouncements(numbers: readonly number[]): void {
+    const batch = [...numbers];
+    if (!this.soundOn || batch.length === 0) return;
+    const generation = this.announcementGeneration;
+    const run = () =>
+      playBatch({
+        numbers: batch,
+        player: this.numberPlayer,
+        clock: this.deps.clock,
+        baseUrl: this.deps.clipBaseUrl,
+        mayContinue: () => !this.disposed && this.soundOn && this.announcementGeneration === generation,
+      });
+    this.announcementChain = this.announcementChain.catch(() => undefined).then(run);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== null) this.deps.clock.clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private freeze(): GameScreenSnapshot {
+    return Object.freeze({
+      round: this.round,
+      balanceToman: this.balanceToman,
+      selectedCount: this.selectedCount,
+      ticks: this.ticks,
+      buying: this.buying,
+      soundOn: this.soundOn,
+      errorMessage: this.errorMessage,
+      now: this.deps.clock.now(),
+    });
+  }
+
+  private render(): void {
+    if (this.disposed) return;
+    this.snapshot = this.freeze();
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The service's reason under "round" (its first text), else the fixed purchase failure text. */
+export function purchaseRefusal(error: TransportError): string {
+  const reasons = error.bodyObject?.round;
+  if (Array.isArray(reasons) && reasons.length > 0) {
+    const first = reasons[0];
+    if (typeof first === "string" && first.trim() !== "") return first;
+  }
+  return PURCHASE_FAILED;
+}
