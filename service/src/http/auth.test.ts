@@ -1,0 +1,330 @@
+import { describe, expect, it } from "vitest";
+import { registrationHooks } from "../accounts/registration-hooks.js";
+import { testService, type TestService } from "../test-support.js";
+
+const alice = {
+  first_name: "آلیس",
+  last_name: "کریمی",
+  username: "Alice",
+  phone_number: "09120000001",
+  password: "secret-1",
+  referral_code: "",
+};
+
+interface Envelope {
+  error: { code: string; message: string; details: Record<string, string[]> };
+}
+
+async function register(service: TestService, fields: Partial<typeof alice> = {}): Promise<Response> {
+  return service.request("/api/v1/auth/register", { method: "POST", json: { ...alice, ...fields } });
+}
+
+async function tokensOf(
+  response: Response,
+  where: "top" | "data",
+): Promise<{ access: string; refresh: string }> {
+  const body = (await response.json()) as {
+    access: string;
+    refresh: string;
+    data: { access: string; refresh: string };
+  };
+  return where === "top" ? body : body.data;
+}
+
+async function login(service: TestService, identifier: string, password: string): Promise<Response> {
+  return service.request("/api/v1/auth/login", { method: "POST", json: { identifier, password } });
+}
+
+async function refresh(service: TestService, token: string): Promise<Response> {
+  return service.request("/api/v1/auth/refresh", { method: "POST", json: { refresh: token } });
+}
+
+async function eligibility(service: TestService, token: string): Promise<number> {
+  return (await service.request("/api/v1/consents/eligibility", { token })).status;
+}
+
+function referralCodeOf(service: TestService, username: string): string {
+  const row = service.ctx.db.prepare<[string], { referral_code: string }>(
+    "SELECT referral_code FROM accounts WHERE username = ?",
+  );
+  return row.get(username)?.referral_code ?? "";
+}
+
+describe("registration", () => {
+  it("creates the account, signs it in and gives it a referral code of its own", async () => {
+    const service = testService();
+    const response = await register(service);
+    expect(response.status).toBe(201);
+    const tokens = await tokensOf(response, "data");
+    expect(tokens.access).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(tokens.refresh).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await eligibility(service, tokens.access)).toBe(200);
+    expect(referralCodeOf(service, "Alice")).toMatch(/^[A-Z0-9]{8}$/);
+  });
+
+  it.each([
+    ["the same user name in other letters", { username: "aLiCe", phone_number: "09120000002" }, "username"],
+    ["the same phone number", { username: "bob", phone_number: "09120000001" }, "phone_number"],
+    [
+      "a referral code nobody holds",
+      { username: "bob", phone_number: "09120000002", referral_code: "ZZZZ9999" },
+      "referral_code",
+    ],
+  ])("refuses %s with 400 and a message under that field", async (_case, fields, field) => {
+    const service = testService();
+    await register(service);
+    const response = await register(service, fields);
+    expect(response.status).toBe(400);
+    const body = (await response.json()) as Envelope;
+    expect(body.error.details[field]?.[0]).toEqual(expect.any(String));
+    const count = service.ctx.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM accounts").get();
+    expect(count?.n).toBe(1);
+  });
+
+  it("links the referrer when the code is given in small letters with spaces", async () => {
+    const service = testService();
+    await register(service);
+    const code = referralCodeOf(service, "Alice");
+    const response = await register(service, {
+      username: "bob",
+      phone_number: "09120000002",
+      referral_code: ` ${code.toLowerCase()} `,
+    });
+    expect(response.status).toBe(201);
+    const row = service.ctx.db
+      .prepare<[], { referrer: string }>(
+        "SELECT r.username AS referrer FROM accounts a JOIN accounts r ON r.id = a.referred_by WHERE a.username = 'bob'",
+      )
+      .get();
+    expect(row?.referrer).toBe("Alice");
+  });
+
+  it.each([
+    ["first name of one letter", { first_name: "ع" }, "first_name"],
+    ["last name missing", { last_name: undefined }, "last_name"],
+    ["user name of two letters", { username: "ab" }, "username"],
+    ["user name with a space", { username: "ali reza" }, "username"],
+    ["user name of digits only", { username: "09121111111" }, "username"],
+    ["phone number of ten digits", { phone_number: "9120000001" }, "phone_number"],
+    ["phone number with a letter", { phone_number: "0912000000a" }, "phone_number"],
+    ["password of five characters", { password: "12345" }, "password"],
+    ["password of 129 characters", { password: "x".repeat(129) }, "password"],
+    ["password that is a number", { password: 123456 }, "password"],
+    ["referral code of five characters", { referral_code: "ABCDE" }, "referral_code"],
+    ["referral code that is a number", { referral_code: 12345678 }, "referral_code"],
+  ])("refuses a %s", async (_case, fields, field) => {
+    const service = testService();
+    const response = await service.request("/api/v1/auth/register", {
+      method: "POST",
+      json: { ...alice, ...fields },
+    });
+    expect(response.status).toBe(400);
+    const body = (await response.json()) as Envelope;
+    expect(Object.keys(body.error.details)).toEqual([field]);
+  });
+
+  it.each([
+    ["not JSON", "{first_name"],
+    ["a list", "[]"],
+  ])("refuses a body that is %s", async (_case, text) => {
+    const service = testService();
+    const response = await service.request("/api/v1/auth/register", {
+      method: "POST",
+      body: text,
+      headers: { "Content-Type": "application/json" },
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as Envelope).error.code).toBe("invalid");
+  });
+
+  it("accepts a Persian name joined by a zero-width non-joiner", async () => {
+    const response = await register(testService(), { first_name: "محمد\u200cحسین" });
+    expect(response.status).toBe(201);
+  });
+
+  it("stores neither the password nor the tokens in clear", async () => {
+    const service = testService();
+    const tokens = await tokensOf(await register(service), "data");
+    const dump = JSON.stringify([
+      service.ctx.db.prepare("SELECT * FROM accounts").all(),
+      service.ctx.db.prepare("SELECT * FROM sessions").all(),
+    ]);
+    expect(dump).not.toContain(alice.password);
+    expect(dump).not.toContain(tokens.access);
+    expect(dump).not.toContain(tokens.refresh);
+  });
+
+  it("gives two accounts with the same password different hashes", async () => {
+    const service = testService();
+    await register(service);
+    await register(service, { username: "bob", phone_number: "09120000002" });
+    const rows = service.ctx.db
+      .prepare<[], { password_hash: string; password_salt: string }>(
+        "SELECT password_hash, password_salt FROM accounts",
+      )
+      .all();
+    expect(rows[0]?.password_salt).not.toBe(rows[1]?.password_salt);
+    expect(rows[0]?.password_hash).not.toBe(rows[1]?.password_hash);
+  });
+
+  it("runs the registration hooks inside the registration, and a failing hook undoes it", async () => {
+    const service = testService();
+    const seen: Array<number | null> = [];
+    const hook = (_db: unknown, account: { id: number; referredBy: number | null }): void => {
+      seen.push(account.referredBy);
+      if (seen.length === 2) throw new Error("reward failed");
+    };
+    registrationHooks.push(hook);
+    try {
+      expect((await register(service)).status).toBe(201);
+      const failed = await register(service, { username: "bob", phone_number: "09120000002" });
+      expect(failed.status).toBe(500);
+    } finally {
+      registrationHooks.splice(registrationHooks.indexOf(hook), 1);
+    }
+    expect(seen).toEqual([null, null]);
+    const names = service.ctx.db.prepare("SELECT username FROM accounts").pluck().all();
+    expect(names).toEqual(["Alice"]);
+  });
+});
+
+describe("sign-in", () => {
+  it.each([
+    ["the user name", "Alice", alice.password, 200],
+    ["the user name in other letters", "ALICE", alice.password, 200],
+    ["the user name with spaces around", "  alice ", alice.password, 200],
+    ["the phone number", "09120000001", alice.password, 200],
+    ["a wrong password", "Alice", "secret-2", 400],
+    ["the password in other letters", "Alice", "SECRET-1", 400],
+    ["an unknown user name", "nobody", alice.password, 400],
+    ["an unknown phone number", "09129999999", alice.password, 400],
+  ])("with %s answers %i", async (_case, identifier, password, status) => {
+    const service = testService();
+    await register(service);
+    const response = await login(service, identifier, password);
+    expect(response.status).toBe(status);
+    if (status === 200) {
+      const tokens = await tokensOf(response, "top");
+      expect(await eligibility(service, tokens.access)).toBe(200);
+    } else {
+      expect(((await response.json()) as Envelope).error.code).toBe("invalid_credentials");
+    }
+  });
+
+  it.each([
+    ["no identifier", { password: "x" }, "identifier"],
+    ["an empty password", { identifier: "Alice", password: "" }, "password"],
+    ["an identifier that is a number", { identifier: 9120000001, password: "x" }, "identifier"],
+    ["an overlong identifier", { identifier: "a".repeat(65), password: "x" }, "identifier"],
+  ])("refuses %s with a field message", async (_case, json, field) => {
+    const response = await testService().request("/api/v1/auth/login", { method: "POST", json });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as Envelope).error.details[field]).toHaveLength(1);
+  });
+
+  it("never signs in an account without a password, such as the house", async () => {
+    const service = testService();
+    service.ctx.db
+      .prepare(
+        `INSERT INTO accounts (public_id, username, phone_number, password_hash, password_salt, referral_code, kind, created_at)
+         VALUES ('house', 'house', '09000000000', '', '', 'HOUSE000', 'house', ?)`,
+      )
+      .run(new Date(service.ctx.now()).toISOString());
+    expect((await login(service, "house", "")).status).toBe(400);
+    expect((await login(service, "house", "x")).status).toBe(400);
+  });
+});
+
+describe("sessions", () => {
+  it("refuses an access token once its lifetime has passed", async () => {
+    const service = testService({ accessTokenTtlSeconds: 60 });
+    const tokens = await tokensOf(await register(service), "data");
+    service.advance(59_999);
+    expect(await eligibility(service, tokens.access)).toBe(200);
+    service.advance(1);
+    expect(await eligibility(service, tokens.access)).toBe(401);
+  });
+
+  it("renews with a new pair and retires the old refresh token", async () => {
+    const service = testService({ accessTokenTtlSeconds: 60 });
+    const first = await tokensOf(await register(service), "data");
+    service.advance(120_000);
+    const response = await refresh(service, first.refresh);
+    expect(response.status).toBe(200);
+    const second = await tokensOf(response, "top");
+    expect(second.refresh).not.toBe(first.refresh);
+    expect(await eligibility(service, second.access)).toBe(200);
+    expect(await eligibility(service, first.access)).toBe(401);
+    expect((await refresh(service, second.refresh)).status).toBe(200);
+  });
+
+  it("revokes the whole session when a retired refresh token comes back", async () => {
+    const service = testService();
+    const first = await tokensOf(await register(service), "data");
+    const second = await tokensOf(await refresh(service, first.refresh), "top");
+    expect((await refresh(service, first.refresh)).status).toBe(401);
+    expect(await eligibility(service, second.access)).toBe(401);
+    expect((await refresh(service, second.refresh)).status).toBe(401);
+  });
+
+  it("keeps other sessions of the account when one is revoked for reuse", async () => {
+    const service = testService();
+    const phone = await tokensOf(await register(service), "data");
+    const laptop = await tokensOf(await login(service, "Alice", alice.password), "top");
+    await refresh(service, phone.refresh);
+    await refresh(service, phone.refresh);
+    expect(await eligibility(service, laptop.access)).toBe(200);
+  });
+
+  it.each([
+    ["an unknown token", { refresh: "A".repeat(43) }],
+    ["an empty token", { refresh: "" }],
+    ["no token", {}],
+    ["a number", { refresh: 42 }],
+  ])("refuses renewal with %s with 401", async (_case, json) => {
+    const response = await testService().request("/api/v1/auth/refresh", { method: "POST", json });
+    expect(response.status).toBe(401);
+    expect(((await response.json()) as Envelope).error.code).toBe("unauthorized");
+  });
+
+  it("signs out: the access and refresh tokens of the session stop working", async () => {
+    const service = testService();
+    const tokens = await tokensOf(await register(service), "data");
+    const response = await service.request("/api/v1/auth/logout", {
+      method: "POST",
+      token: tokens.access,
+      json: { refresh: tokens.refresh },
+    });
+    expect(response.status).toBe(200);
+    expect(await eligibility(service, tokens.access)).toBe(401);
+    expect((await refresh(service, tokens.refresh)).status).toBe(401);
+  });
+
+  it("signs out without a body", async () => {
+    const service = testService();
+    const tokens = await tokensOf(await register(service), "data");
+    const response = await service.request("/api/v1/auth/logout", { method: "POST", token: tokens.access });
+    expect(response.status).toBe(200);
+    expect((await refresh(service, tokens.refresh)).status).toBe(401);
+  });
+
+  it("does not let one account sign out another account's session", async () => {
+    const service = testService();
+    const mine = await tokensOf(await register(service), "data");
+    const theirs = await tokensOf(
+      await register(service, { username: "bob", phone_number: "09120000002" }),
+      "data",
+    );
+    await service.request("/api/v1/auth/logout", {
+      method: "POST",
+      token: mine.access,
+      json: { refresh: theirs.refresh },
+    });
+    expect((await refresh(service, theirs.refresh)).status).toBe(200);
+  });
+
+  it("refuses sign-out without an access token", async () => {
+    const response = await testService().request("/api/v1/auth/logout", { method: "POST", json: {} });
+    expect(response.status).toBe(401);
+  });
+});
