@@ -1,0 +1,60 @@
+import { provider } from "../../../app/registry";
+import { apiClientProvider } from "../../../core/network/api-client";
+import { dataOf, type ApiClient, type ApiResponse } from "../../../core/network/api-types";
+import { asList, asObject, objectItem, type JsonObject, type JsonValue } from "../../../core/json/json";
+import { GameRoomTierData, GameRoundData } from "./game-models";
+import { pathSegment } from "./path-segment";
+
+const ROOMS_PATH = "/api/v1/games/rooms";
+const ROUNDS_PATH = "/api/v1/games/rounds";
+
+function presentData(response: ApiResponse): JsonValue {
+  const data = dataOf(response);
+  return data === undefined ? null : data;
+}
+
+/** The "data" object of an answer; anything else is a decoding failure. */
+export function dataObject(response: ApiResponse): JsonObject {
+  return asObject(presentData(response), '"data"');
+}
+
+/** The "data" list of an answer; anything else is a decoding failure. */
+export function dataList(response: ApiResponse): readonly JsonValue[] {
+  return asList(presentData(response), '"data"');
+}
+
+/**
+ * The game endpoints. Stateless: failures of the API client pass through unchanged, and a
+ * malformed answer fails with `JsonDecodeError` (one bad element fails the whole list).
+ */
+export class GameRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  async listRooms(): Promise<GameRoomTierData[]> {
+    return dataList(await this.api.get(ROOMS_PATH)).map(objectItem(GameRoomTierData.fromJson));
+  }
+
+  /** The rounds the service lists for the signed-in player, in its order. */
+  async listRounds(): Promise<GameRoundData[]> {
+    return dataList(await this.api.get(ROUNDS_PATH)).map(objectItem(GameRoundData.fromJson));
+  }
+
+  /** One round; a transport error with status 404 when the player may not see it. */
+  async getRound(id: string): Promise<GameRoundData> {
+    return GameRoundData.fromJson(dataObject(await this.api.get(`${ROUNDS_PATH}/${pathSegment(id)}`)));
+  }
+
+  /** Buys `cardCount` cards; a refusal may name its reason under "round" of the error body. */
+  join(id: string, cardCount: number): Promise<GameRoundData> {
+    return this.post(`${ROUNDS_PATH}/${pathSegment(id)}/join`, { card_count: cardCount });
+  }
+
+  private async post(path: string, body: Readonly<Record<string, unknown>>): Promise<GameRoundData> {
+    return GameRoundData.fromJson(dataObject(await this.api.post(path, body)));
+  }
+}
+
+export const gameRepositoryProvider = provider<GameRepository>(
+  "gameRepositoryProvider",
+  (scope) => new GameRepository(scope.read(apiClientProvider)),
+);

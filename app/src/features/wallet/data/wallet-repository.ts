@@ -1,0 +1,144 @@
+import { provider } from "../../../app/registry";
+import { isJsonObject, type JsonValue } from "../../../core/json/json";
+import { apiClientProvider } from "../../../core/network/api-client";
+import { TransportError, type ApiClient } from "../../../core/network/api-types";
+import { clockProvider, type Clock } from "../../../platform/clock";
+import { dataObject } from "../../games/data/game-repository";
+import { pathSegment } from "../../games/data/path-segment";
+import { CoinPurchaseData, CoinStoreData, WithdrawalData } from "./wallet-models";
+
+export const NO_CONNECTION_MESSAGE = "ارتباط با سرور برقرار نشد؛ اینترنت را بررسی و دوباره تلاش کنید.";
+export const TOO_MANY_ATTEMPTS_MESSAGE = "تعداد تلاش‌ها زیاد است؛ کمی بعد دوباره امتحان کنید.";
+
+/**
+ * Idempotency keys: a prefix and the current time in microseconds since the epoch. The clock
+ * has millisecond resolution, so the sub-millisecond digits are random and every key is kept
+ * above the previous one: two purchases made in the same millisecond must never be taken by the
+ * service for one repeated request.
+ */
+export class IdempotencyKeys {
+  private last = 0;
+
+  constructor(private readonly clock: Pick<Clock, "now" | "random">) {}
+
+  next(prefix = "client-"): string {
+    const micros = Math.floor(this.clock.now()) * 1000 + Math.floor(this.clock.random() * 1000);
+    this.last = Math.max(micros, this.last + 1);
+    return prefix + String(this.last);
+  }
+}
+
+export interface CreatePurchaseRequest {
+  readonly packagePublicId: string;
+  readonly payerName: string;
+  readonly senderCardLast4: string;
+  readonly transferReference: string;
+}
+
+export interface CreateWithdrawalRequest {
+  readonly amountToman: bigint;
+  readonly destinationCardNumber: string;
+  readonly destinationCardholderName: string;
+}
+
+/**
+ * The wallet endpoints. Stateless: failures of the API client pass through unchanged, and a
+ * malformed answer fails with `JsonDecodeError`. Texts are sent exactly as given.
+ */
+export class WalletRepository {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly keys: IdempotencyKeys,
+  ) {}
+
+  async getStore(): Promise<CoinStoreData> {
+    const response = await this.api.get("/api/v1/wallet/store", { headers: { "X-Payment-Bridge": "v1" } });
+    return CoinStoreData.fromJson(dataObject(response));
+  }
+
+  async getPurchaseStatus(purchaseId: string): Promise<CoinPurchaseData> {
+    const response = await this.api.get(`/api/v1/wallet/purchases/${pathSegment(purchaseId)}/status`);
+    return CoinPurchaseData.fromJson(dataObject(response));
+  }
+
+  /** A card-transfer purchase; every call is a new request to the service (a fresh key). */
+  async createPurchase(request: CreatePurchaseRequest): Promise<CoinPurchaseData> {
+    const response = await this.api.post("/api/v1/wallet/purchases", {
+      package_public_id: request.packagePublicId,
+      payer_name: request.payerName,
+      sender_card_last4: request.senderCardLast4,
+      transfer_reference: request.transferReference,
+      idempotency_key: this.keys.next(),
+    });
+    return CoinPurchaseData.fromJson(dataObject(response));
+  }
+
+  /** A gateway purchase under the caller's key, so repeated taps reach the service as one. */
+  async createGatewayPurchase(idempotencyKey: string, packagePublicId: string): Promise<CoinPurchaseData> {
+    const response = await this.api.post("/api/v1/wallet/gateway-purchases", {
+      package_public_id: packagePublicId,
+      idempotency_key: idempotencyKey,
+    });
+    return CoinPurchaseData.fromJson(dataObject(response));
+  }
+
+  /** A withdrawal request; every call is a new request to the service (a fresh key). */
+  async createWithdrawal(request: CreateWithdrawalRequest): Promise<WithdrawalData> {
+    const response = await this.api.post("/api/v1/wallet/withdrawals", {
+      amount_toman: request.amountToman,
+      destination_card_number: request.destinationCardNumber,
+      destination_cardholder_name: request.destinationCardholderName,
+      idempotency_key: this.keys.next(),
+    });
+    return WithdrawalData.fromJson(dataObject(response));
+  }
+
+  async cancelWithdrawal(withdrawalId: string): Promise<WithdrawalData> {
+    const response = await this.api.post(`/api/v1/wallet/withdrawals/${pathSegment(withdrawalId)}/cancel`);
+    return WithdrawalData.fromJson(dataObject(response));
+  }
+}
+
+export const walletRepositoryProvider = provider<WalletRepository>(
+  "walletRepositoryProvider",
+  (scope) => new WalletRepository(scope.read(apiClientProvider), new IdempotencyKeys(scope.read(clockProvider))),
+);
+
+/**
+ * Adds the non-blank texts found in `value` to `messages`, depth first in order; members named
+ * "code" and "message" are skipped at every depth.
+ */
+export function collect(value: JsonValue | undefined, messages: string[]): void {
+  if (typeof value === "string") {
+    const text = value.trim();
+    if (text !== "") messages.push(text);
+  } else if (Array.isArray(value)) {
+    for (const item of value) collect(item, messages);
+  } else if (isJsonObject(value)) {
+    for (const [key, member] of Object.entries(value)) {
+      if (key !== "code" && key !== "message") collect(member, messages);
+    }
+  }
+}
+
+/** The text to show for a failed wallet request: the service's own texts when it gave any. */
+export function walletApiError(error: unknown, fallback: string): string {
+  if (!(error instanceof TransportError)) return fallback;
+  const response = error.response;
+  if (response === null) return NO_CONNECTION_MESSAGE;
+
+  const messages: string[] = [];
+  const body = response.body;
+  if (typeof body !== "string" && isJsonObject(body)) {
+    const inner = body.error;
+    if (isJsonObject(inner)) {
+      collect(inner.details, messages);
+      if (messages.length === 0) collect(inner.message, messages);
+    } else {
+      collect(body, messages);
+    }
+  }
+  if (messages.length > 0) return [...new Set(messages)].join(" ");
+  if (response.status === 429) return TOO_MANY_ATTEMPTS_MESSAGE;
+  return fallback;
+}
