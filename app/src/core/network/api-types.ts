@@ -60,7 +60,7 @@ export class TransportError extends Error {
   get bodyObject(): JsonObject | null {
     const body = this.response?.body;
     return typeof body === "object" && body !== null && !Array.isArray(body) && !("isLosslessNumber" in body)
-      ? (body as JsonObject)
+      ? body
       : null;
   }
 }
@@ -70,5 +70,5 @@ export function dataOf(response: ApiResponse): JsonValue | undefined {
   const body = response.data;
   if (typeof body !== "object" || body === null || Array.isArray(body) || "isLosslessNumber" in body)
     return undefined;
-  return (body as JsonObject).data;
+  return body.data;
 }
