@@ -45,7 +45,7 @@ export class GameRepository {
   }
 
   /** Buys `cardCount` cards; a refusal may name its reason under "round" of the error body. */
-  join(id: string, cardCount: number): Promise<GameRoundData> {
+  async join(id: string, cardCount: number): Promise<GameRoundData> {
     return this.post(`${ROUNDS_PATH}/${pathSegment(id)}/join`, { card_count: cardCount });
   }
 

@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import { JsonDecodeError } from "../../../core/json/json";
+import { FakeApiClient } from "../../../core/network/fake-api-client";
+import { TransportError } from "../../../core/network/api-types";
+import { dataText, jsonText, roomFields, roundFields } from "./game-fixtures";
+import { GameRepository } from "./game-repository";
+
+function setUp() {
+  const api = new FakeApiClient();
+  return { api, games: new GameRepository(api) };
+}
+
+describe("GameRepository", () => {
+  it("lists the rooms in the service's order with a plain GET", async () => {
+    const { api, games } = setUp();
+    api.ok(
+      "GET /api/v1/games/rooms",
+      dataText([roomFields({ waiting_round_id: "r-b" }), roomFields({ waiting_round_id: "r-a" })]),
+    );
+    const rooms = await games.listRooms();
+    expect(rooms.map((room) => room.waitingRoundId)).toEqual(["r-b", "r-a"]);
+    expect(api.requests).toEqual([{ method: "GET", path: "/api/v1/games/rooms", body: undefined, options: undefined }]);
+  });
+
+  it("lists the player's rounds", async () => {
+    const { api, games } = setUp();
+    api.ok("GET /api/v1/games/rounds", dataText([roundFields({ public_id: "x", status: "FINISHED" })]));
+    const rounds = await games.listRounds();
+    expect(rounds.map((round) => [round.publicId, round.status])).toEqual([["x", "FINISHED"]]);
+  });
+
+  it("an empty rooms list is an empty list", async () => {
+    const { api, games } = setUp();
+    api.ok("GET /api/v1/games/rooms", dataText([]));
+    await expect(games.listRooms()).resolves.toEqual([]);
+  });
+
+  it("reads one round by its identifier", async () => {
+    const { api, games } = setUp();
+    api.ok("GET /api/v1/games/rounds/r-42", dataText(roundFields({ public_id: "r-42", drawn_numbers: [5, 90] })));
+    const round = await games.getRound("r-42");
+    expect([round.publicId, round.drawnNumbers]).toEqual(["r-42", [5, 90]]);
+  });
+
+  it("buys cards with exactly {card_count} and gives the round after the purchase", async () => {
+    const { api, games } = setUp();
+    api.ok("POST /api/v1/games/rounds/r-42/join", dataText(roundFields({ public_id: "r-42" })));
+    const round = await games.join("r-42", 3);
+    expect(round.publicId).toBe("r-42");
+    expect(api.requests.map((request) => [request.method, request.path, request.body])).toEqual([
+      ["POST", "/api/v1/games/rounds/r-42/join", { card_count: 3 }],
+    ]);
+  });
+
+  // An identifier taken from a link must stay one path segment of the round's endpoint.
+  it.each([
+    ["a/../../wallet/withdrawals/w-1/cancel?", "/api/v1/games/rounds/a%2F..%2F..%2Fwallet%2Fwithdrawals%2Fw-1%2Fcancel%3F"],
+    ["r 1#x", "/api/v1/games/rounds/r%201%23x"],
+  ])("the identifier %s is sent as one segment", async (id, path) => {
+    const { api, games } = setUp();
+    api.ok(`GET ${path}`, dataText(roundFields()));
+    await games.getRound(id);
+    expect(api.requests[0]?.path).toBe(path);
+  });
+
+  it.each(["", ".", ".."])("the identifier %j is refused before any request", async (id) => {
+    const { api, games } = setUp();
+    await expect(games.join(id, 1)).rejects.toThrow(RangeError);
+    expect(api.requests).toEqual([]);
+  });
+
+  type Call = (games: GameRepository) => Promise<unknown>;
+  const calls: [string, string, Call][] = [
+    ["listRooms", "GET /api/v1/games/rooms", (games) => games.listRooms()],
+    ["listRounds", "GET /api/v1/games/rounds", (games) => games.listRounds()],
+    ["getRound", "GET /api/v1/games/rounds/r-1", (games) => games.getRound("r-1")],
+    ["join", "POST /api/v1/games/rounds/r-1/join", (games) => games.join("r-1", 1)],
+  ];
+  const listCall = (name: string) => name.startsWith("list");
+
+  describe.each(calls)("%s", (name, route, call) => {
+    const valid = listCall(name) ? [name === "listRooms" ? roomFields() : roundFields()] : roundFields();
+
+    it.each([
+      ['"data": null', jsonText({ data: null })],
+      ['no "data"', jsonText({ round: valid })],
+      ["a body that is a list", jsonText([valid])],
+      ["an empty body", ""],
+      ['"data" of the wrong type', dataText(listCall(name) ? valid[0] : [valid])],
+      ["a malformed record", dataText(listCall(name) ? [valid[0], { title: "x" }] : { ...roundFields(), title: undefined })],
+    ])("fails to decode %s", async (_case, body) => {
+      const { api, games } = setUp();
+      api.ok(route, body);
+      await expect(call(games)).rejects.toThrow(JsonDecodeError);
+    });
+
+    it("passes a transport error through unchanged", async () => {
+      const { api, games } = setUp();
+      const failure = new TransportError("HTTP 404", {
+        status: 404,
+        headers: new Headers(),
+        body: { detail: "Not found." },
+      });
+      api.on(route, () => {
+        throw failure;
+      });
+      await expect(call(games)).rejects.toBe(failure);
+    });
+  });
+
+  it("a refused purchase keeps the service's reason in the error body", async () => {
+    const { api, games } = setUp();
+    api.on("POST /api/v1/games/rounds/r-1/join", {
+      status: 400,
+      body: jsonText({ round: ["این بازی دیگر کارت نمی‌فروشد."] }),
+    });
+    const failure: unknown = await games.join("r-1", 2).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as TransportError).bodyObject).toEqual({ round: ["این بازی دیگر کارت نمی‌فروشد."] });
+  });
+
+  it("a round list with one round without a title fails as a whole", async () => {
+    const { api, games } = setUp();
+    api.ok("GET /api/v1/games/rounds", dataText([roundFields(), roundFields({ title: undefined })]));
+    await expect(games.listRounds()).rejects.toThrow(JsonDecodeError);
+  });
+});
