@@ -1,9 +1,10 @@
+import { startGameClock } from "./engine/clock.js";
 import type { ServiceContext } from "./http/context.js";
 
 export type BackgroundTask = (ctx: ServiceContext) => () => void;
 
 /** Long-running work beside the HTTP server (the game clock). Features add their task here. */
-export const backgroundTasks: BackgroundTask[] = [];
+export const backgroundTasks: BackgroundTask[] = [startGameClock];
 
 export function startBackground(ctx: ServiceContext): () => void {
   const stops = backgroundTasks.map((task) => task(ctx));

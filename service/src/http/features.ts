@@ -2,10 +2,17 @@ import type { Hono } from "hono";
 import type { AppEnv, ServiceContext } from "./context.js";
 import { registerAuthRoutes } from "./auth.js";
 import { registerConsentRoutes } from "./consent.js";
+import { registerGameRoutes } from "./games.js";
+import { registerWalletRoutes } from "./wallet.js";
 
 export type RegisterRoutes = (api: Hono<AppEnv>, ctx: ServiceContext) => void;
 
 /**
  * Each feature's routes, mounted under /api/v1. Features add their module here.
  */
-export const featureRoutes: RegisterRoutes[] = [registerAuthRoutes, registerConsentRoutes];
+export const featureRoutes: RegisterRoutes[] = [
+  registerAuthRoutes,
+  registerConsentRoutes,
+  registerGameRoutes,
+  registerWalletRoutes,
+];

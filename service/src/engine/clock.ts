@@ -1,0 +1,46 @@
+import type { ServiceContext } from "../http/context.js";
+import { cryptoRandom, type RandomSource } from "./random.js";
+import { drawNext, ensureWaitingRounds, joinBots, startRound } from "./rounds.js";
+
+export const CLOCK_PERIOD_MS = 100;
+
+/**
+ * One step of the game clock: reads the scheduled times in the database against `ctx.now()`
+ * and does whatever is due (open, fill with bots, start, draw, finish). A restart simply
+ * resumes from what the database says.
+ */
+export function tick(ctx: ServiceContext, random: RandomSource = cryptoRandom): void {
+  const { db, settings } = ctx;
+  const now = ctx.now();
+  ensureWaitingRounds(db, settings, now);
+  if (settings.bots) joinBots(db, now, random);
+  const due = db
+    .prepare<[number], { id: number }>(
+      "SELECT id FROM rounds WHERE status = 'WAITING' AND scheduled_start_at <= ? ORDER BY id",
+    )
+    .all(now);
+  for (const { id } of due) startRound(db, id, settings, now, random);
+  const drawing = db
+    .prepare<[number], { id: number }>(
+      "SELECT id FROM rounds WHERE status = 'RUNNING' AND next_draw_at <= ? ORDER BY id",
+    )
+    .all(now);
+  for (const { id } of drawing) drawNext(db, id, settings, now, random);
+}
+
+/** Runs `tick` every 100 ms until the returned function is called. */
+export function startGameClock(ctx: ServiceContext): () => void {
+  let lastFailure = "";
+  const timer = setInterval(() => {
+    try {
+      tick(ctx);
+      lastFailure = "";
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      // One line per distinct failure, not ten a second.
+      if (text !== lastFailure) console.error(`Game clock tick failed: ${text}`);
+      lastFailure = text;
+    }
+  }, CLOCK_PERIOD_MS);
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,87 @@
+import type { Context, Hono } from "hono";
+import { immediate } from "../db/database.js";
+import { cryptoRandom } from "../engine/random.js";
+import {
+  ensureWaitingRounds,
+  joinRound,
+  REFUSALS,
+  RoundNotFound,
+  RoundRefusal,
+  roundByPublicId,
+} from "../engine/rounds.js";
+import { canSee, playerRounds, roomsJson, roundJson } from "../engine/views.js";
+import { requireAccount } from "./authenticate.js";
+import { jsonBody } from "./body.js";
+import type { AppEnv, ServiceContext } from "./context.js";
+import { notFound } from "./errors.js";
+
+/** How many of a player's rounds the list shows. */
+export const ROUND_LIST_LIMIT = 20;
+
+const ROUND_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+function roundNotFound() {
+  return notFound("این بازی یافت نشد یا برای شما قابل مشاهده نیست.");
+}
+
+/**
+ * A refused purchase: the reason sits in "round" at the top of the body, where the game screen
+ * reads it, and in the error envelope's details like every other refusal.
+ */
+function refusal(c: Context, message: string): Response {
+  return c.json(
+    { error: { code: "round_refused", message, details: { round: [message] } }, round: [message] },
+    400,
+  );
+}
+
+/** Rooms, the player's rounds, one round, and buying cards. */
+export function registerGameRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void {
+  const signedIn = requireAccount(ctx);
+
+  api.get("/games/rooms", signedIn, (c) => {
+    ensureWaitingRounds(ctx.db, ctx.settings, ctx.now());
+    return c.json({ data: roomsJson(ctx.db) });
+  });
+
+  api.get("/games/rounds", signedIn, (c) => {
+    const accountId = c.get("accountId");
+    const rounds = playerRounds(ctx.db, accountId, ROUND_LIST_LIMIT);
+    return c.json({ data: rounds.map((round) => roundJson(ctx.db, round, accountId)) });
+  });
+
+  api.get("/games/rounds/:id", signedIn, (c) => {
+    const accountId = c.get("accountId");
+    const id = c.req.param("id");
+    const round = ROUND_ID_PATTERN.test(id) ? roundByPublicId(ctx.db, id) : undefined;
+    if (round === undefined || !canSee(ctx.db, round, accountId)) throw roundNotFound();
+    return c.json({ data: roundJson(ctx.db, round, accountId) });
+  });
+
+  api.post("/games/rounds/:id/join", signedIn, async (c) => {
+    const accountId = c.get("accountId");
+    const id = c.req.param("id");
+    if (!ROUND_ID_PATTERN.test(id)) throw roundNotFound();
+    const body = await jsonBody(c);
+    const count = body.card_count;
+    if (typeof count !== "number" || !Number.isInteger(count)) return refusal(c, REFUSALS.cardCount);
+    try {
+      // Read back in the same lock so the answer shows exactly what this purchase produced.
+      const data = immediate(ctx.db, () => {
+        const round = joinRound(ctx.db, {
+          roundPublicId: id,
+          accountId,
+          cardCount: count,
+          now: ctx.now(),
+          random: cryptoRandom,
+        });
+        return roundJson(ctx.db, roundByPublicId(ctx.db, round.public_id) ?? round, accountId);
+      });
+      return c.json({ data });
+    } catch (error) {
+      if (error instanceof RoundNotFound) throw roundNotFound();
+      if (error instanceof RoundRefusal) return refusal(c, error.message);
+      throw error;
+    }
+  });
+}
