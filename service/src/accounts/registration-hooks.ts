@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.js";
+import { rewardReferrer } from "../referrals/referrals.js";
 
 /**
  * Work that belongs to a new account (a referral reward, say). Each hook runs inside the
@@ -6,4 +7,4 @@ import type { Db } from "../db/database.js";
  */
 export const registrationHooks: Array<
   (db: Db, account: { id: number; referredBy: number | null }, now: number) => void
-> = [];
+> = [rewardReferrer];

@@ -2,6 +2,8 @@ import type { Hono } from "hono";
 import type { AppEnv, ServiceContext } from "./context.js";
 import { registerAuthRoutes } from "./auth.js";
 import { registerConsentRoutes } from "./consent.js";
+import { registerProfileRoutes } from "./profile.js";
+import { registerReferralRoutes } from "./referrals.js";
 import { registerGameRoutes } from "./games.js";
 import { registerWalletRoutes } from "./wallet.js";
 
