@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { JsonDecodeError } from "../../../core/json/json";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { TransportError } from "../../../core/network/api-types";
-import { dataText, jsonText, roomFields, roundFields } from "./game-fixtures";
+import { dataText, jsonText, roomFields, roundFields, type JsonFields } from "./game-fixtures";
 import { GameRepository } from "./game-repository";
 
 function setUp() {
@@ -70,24 +70,24 @@ describe("GameRepository", () => {
   });
 
   type Call = (games: GameRepository) => Promise<unknown>;
-  const calls: [string, string, Call][] = [
-    ["listRooms", "GET /api/v1/games/rooms", (games) => games.listRooms()],
-    ["listRounds", "GET /api/v1/games/rounds", (games) => games.listRounds()],
-    ["getRound", "GET /api/v1/games/rounds/r-1", (games) => games.getRound("r-1")],
-    ["join", "POST /api/v1/games/rounds/r-1/join", (games) => games.join("r-1", 1)],
+  // [operation, route, answers with a list?, one valid record, the call]
+  const calls: [string, string, boolean, JsonFields, Call][] = [
+    ["listRooms", "GET /api/v1/games/rooms", true, roomFields(), (games) => games.listRooms()],
+    ["listRounds", "GET /api/v1/games/rounds", true, roundFields(), (games) => games.listRounds()],
+    ["getRound", "GET /api/v1/games/rounds/r-1", false, roundFields(), (games) => games.getRound("r-1")],
+    ["join", "POST /api/v1/games/rounds/r-1/join", false, roundFields(), (games) => games.join("r-1", 1)],
   ];
-  const listCall = (name: string) => name.startsWith("list");
 
-  describe.each(calls)("%s", (name, route, call) => {
-    const valid = listCall(name) ? [name === "listRooms" ? roomFields() : roundFields()] : roundFields();
+  describe.each(calls)("%s", (_name, route, isList, valid, call) => {
+    const broken = { ...valid, title: undefined };
 
     it.each([
       ['"data": null', jsonText({ data: null })],
       ['no "data"', jsonText({ round: valid })],
       ["a body that is a list", jsonText([valid])],
       ["an empty body", ""],
-      ['"data" of the wrong type', dataText(listCall(name) ? valid[0] : [valid])],
-      ["a malformed record", dataText(listCall(name) ? [valid[0], { title: "x" }] : { ...roundFields(), title: undefined })],
+      ['"data" of the wrong type', dataText(isList ? valid : [valid])],
+      ["a malformed record", dataText(isList ? [valid, broken] : broken)],
     ])("fails to decode %s", async (_case, body) => {
       const { api, games } = setUp();
       api.ok(route, body);
