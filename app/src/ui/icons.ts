@@ -43,3 +43,8 @@ export { default as gridIcon } from "@material-symbols/svg-400/rounded/grid_view
 export { default as robotIcon } from "@material-symbols/svg-400/rounded/smart_toy-fill.svg?raw";
 export { default as badgeIcon } from "@material-symbols/svg-400/rounded/badge-fill.svg?raw";
 export { default as shareIcon } from "@material-symbols/svg-400/rounded/share-fill.svg?raw";
+export { default as privacyTipIcon } from "@material-symbols/svg-400/rounded/privacy_tip.svg?raw";
+export { default as visibilityIcon } from "@material-symbols/svg-400/rounded/visibility.svg?raw";
+export { default as visibilityOffIcon } from "@material-symbols/svg-400/rounded/visibility_off.svg?raw";
+export { default as helpIcon } from "@material-symbols/svg-400/rounded/help.svg?raw";
+export { default as gavelIcon } from "@material-symbols/svg-400/rounded/gavel.svg?raw";
