@@ -1,0 +1,313 @@
+import { describe, expect, it } from "vitest";
+import { newToken, tokenHash } from "../accounts/tokens.js";
+import { balances, ledgerTotal } from "../ledger/ledger.js";
+import { playRound } from "../profile/played-rounds.js";
+import { createTestAccount, testService, type TestService } from "../test-support.js";
+import { NoSpinAvailable, spinWheel } from "./referrals.js";
+
+interface StatusJson {
+  username: string;
+  referral_code: string;
+  successful_referrals: number;
+  wheel_spins: number;
+  balance_toman: number;
+  segments: Array<{ index: number; prize_toman: number; label: string; kind: string }>;
+  daily_games_completed: number;
+  daily_games_required: number;
+  daily_spin_granted_now: boolean;
+  next_daily_spin_at: string | null;
+  result?: { segment_index: number; prize_toman: number; result_type: string; is_respin: boolean };
+}
+
+async function statusOf(service: TestService, token: string): Promise<StatusJson> {
+  const response = await service.request("/api/v1/referrals/status", { token });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { data: StatusJson }).data;
+}
+
+let phone = 0;
+async function registerWith(service: TestService, referralCode: string): Promise<Response> {
+  phone += 1;
+  return service.request("/api/v1/auth/register", {
+    method: "POST",
+    json: {
+      first_name: "نیما",
+      last_name: "رضایی",
+      username: `friend${phone}`,
+      phone_number: `0935${String(phone).padStart(7, "0")}`,
+      password: "secret-123",
+      referral_code: referralCode.toLowerCase(),
+    },
+  });
+}
+
+function grantSpins(service: TestService, accountId: number, count: number): void {
+  const insert = service.ctx.db.prepare(
+    "INSERT INTO referral_spin_grants (account_id, source, granted_at) VALUES (?, 'daily', ?)",
+  );
+  for (let i = 0; i < count; i += 1) insert.run(accountId, new Date(service.ctx.now()).toISOString());
+}
+
+function spinRows(service: TestService): number {
+  return service.ctx.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM referral_spins").get()!.n;
+}
+
+function codeOf(service: TestService, accountId: number): string {
+  return service.ctx.db
+    .prepare<[number], { referral_code: string }>("SELECT referral_code FROM accounts WHERE id = ?")
+    .get(accountId)!.referral_code;
+}
+
+describe("GET /referrals/status", () => {
+  it("gives a newcomer's code, empty counters and the seven-segment wheel", async () => {
+    const service = testService();
+    const player = createTestAccount(service.ctx, { phoneNumber: "09127654321" });
+    expect(await statusOf(service, player.accessToken)).toEqual({
+      username: player.username,
+      phone_number: "09127654321",
+      referral_code: codeOf(service, player.accountId),
+      successful_referrals: 0,
+      wheel_spins: 0,
+      balance_toman: 0,
+      segments: [
+        { index: 0, prize_toman: 0, label: "چرخش مجدد", kind: "RESPIN" },
+        { index: 1, prize_toman: 10_000, label: "۱۰ هزار تومان", kind: "PRIZE" },
+        { index: 2, prize_toman: 0, label: "پوچ", kind: "EMPTY" },
+        { index: 3, prize_toman: 20_000, label: "۲۰ هزار تومان", kind: "PRIZE" },
+        { index: 4, prize_toman: 0, label: "چرخش مجدد", kind: "RESPIN" },
+        { index: 5, prize_toman: 30_000, label: "۳۰ هزار تومان", kind: "PRIZE" },
+        { index: 6, prize_toman: 0, label: "پوچ", kind: "EMPTY" },
+      ],
+      daily_games_completed: 0,
+      daily_games_required: 5,
+      daily_spin_granted_now: false,
+      next_daily_spin_at: null,
+    });
+  });
+
+  it.each([
+    ["/api/v1/referrals/status", "GET"],
+    ["/api/v1/referrals/spin", "POST"],
+  ])("refuses %s without a session", async (path, method) => {
+    expect((await testService().request(path, { method })).status).toBe(401);
+  });
+});
+
+describe("referral reward on registration", () => {
+  it("pays 50,000 toman of credit for the first referral and a spin for each later one", async () => {
+    const service = testService();
+    const owner = createTestAccount(service.ctx);
+    const code = codeOf(service, owner.accountId);
+    const seen: Array<[number, number, number]> = [];
+    for (let i = 0; i < 3; i += 1) {
+      expect((await registerWith(service, code)).status).toBe(201);
+      const status = await statusOf(service, owner.accessToken);
+      seen.push([status.successful_referrals, status.balance_toman, status.wheel_spins]);
+    }
+    expect(seen).toEqual([
+      [1, 50_000, 0],
+      [2, 50_000, 1],
+      [3, 50_000, 2],
+    ]);
+    // Not withdrawable, and paid by the house: the books still add up to nothing deposited.
+    expect(balances(service.ctx.db, owner.accountId)).toEqual({ credit: 50_000, winnings: 0, total: 50_000 });
+    expect(ledgerTotal(service.ctx.db)).toBe(0);
+  });
+
+  it("rewards nobody for a registration without a code, and never the newcomer", async () => {
+    const service = testService();
+    const owner = createTestAccount(service.ctx);
+    expect((await registerWith(service, "")).status).toBe(201);
+    expect(await statusOf(service, owner.accessToken)).toMatchObject({
+      successful_referrals: 0,
+      balance_toman: 0,
+    });
+    const newcomer = service.ctx.db
+      .prepare<[], { id: number }>("SELECT id FROM accounts WHERE username LIKE 'friend%' ORDER BY id DESC")
+      .get()!;
+    expect(balances(service.ctx.db, newcomer.id).total).toBe(0);
+  });
+});
+
+describe("spinWheel", () => {
+  it.each([
+    // segment, spins left of 1, credit won
+    [0, 1, 0],
+    [1, 0, 10_000],
+    [2, 0, 0],
+    [3, 0, 20_000],
+    [4, 1, 0],
+    [5, 0, 30_000],
+    [6, 0, 0],
+  ])("landing on segment %i leaves %i spin(s) and pays %i into credit", (index, spinsLeft, prize) => {
+    const service = testService();
+    const player = createTestAccount(service.ctx);
+    grantSpins(service, player.accountId, 1);
+    const status = spinWheel(service.ctx.db, player.accountId, service.ctx.now(), () => index);
+    expect(status.wheelSpins).toBe(spinsLeft);
+    expect(status.result).toMatchObject({ segment: { index }, prizeToman: prize, isRespin: spinsLeft === 1 });
+    expect(balances(service.ctx.db, player.accountId)).toEqual({ credit: prize, winnings: 0, total: prize });
+    expect(ledgerTotal(service.ctx.db)).toBe(0);
+  });
+
+  it("refuses without a spin and moves nothing", () => {
+    const service = testService();
+    const player = createTestAccount(service.ctx);
+    expect(() => spinWheel(service.ctx.db, player.accountId, service.ctx.now(), () => 5)).toThrow(
+      NoSpinAvailable,
+    );
+    expect(spinRows(service)).toBe(0);
+    expect(balances(service.ctx.db, player.accountId).total).toBe(0);
+  });
+});
+
+describe("POST /referrals/spin", () => {
+  it("turns the wheel only over its seven segments until the spins are used up", async () => {
+    const service = testService();
+    const player = createTestAccount(service.ctx);
+    grantSpins(service, player.accountId, 12);
+    let spins = 12;
+    let balance = 0;
+    const landed = new Set<number>();
+    for (let turn = 0; turn < 500 && spins > 0; turn += 1) {
+      const response = await service.request("/api/v1/referrals/spin", {
+        method: "POST",
+        token: player.accessToken,
+      });
+      expect(response.status).toBe(200);
+      const { data } = (await response.json()) as { data: StatusJson };
+      const result = data.result!;
+      const segment = data.segments[result.segment_index]!;
+      landed.add(result.segment_index);
+      expect(result).toEqual({
+        segment_index: segment.index,
+        prize_toman: segment.prize_toman,
+        result_type: segment.kind,
+        is_respin: segment.kind === "RESPIN",
+      });
+      if (!result.is_respin) spins -= 1;
+      balance += result.prize_toman;
+      expect([data.wheel_spins, data.balance_toman]).toEqual([spins, balance]);
+    }
+    expect(spins).toBe(0);
+    expect([...landed].every((index) => index >= 0 && index < 7)).toBe(true);
+  });
+
+  it("answers 400 with a Persian message when no spin is left, changing nothing", async () => {
+    const service = testService();
+    const player = createTestAccount(service.ctx);
+    const response = await service.request("/api/v1/referrals/spin", {
+      method: "POST",
+      token: player.accessToken,
+    });
+    expect(response.status).toBe(400);
+    const body = (await response.json()) as { error: { code: string; message: string } };
+    expect(body.error.code).toBe("no_spin");
+    expect(body.error.message).toMatch(/چرخش/);
+    expect(spinRows(service)).toBe(0);
+    expect(ledgerTotal(service.ctx.db)).toBe(0);
+    expect((await statusOf(service, player.accessToken)).wheel_spins).toBe(0);
+  });
+
+  it("never shows one player's spins, referrals or balance to another", async () => {
+    const service = testService();
+    const lucky = createTestAccount(service.ctx);
+    const other = createTestAccount(service.ctx);
+    grantSpins(service, lucky.accountId, 3);
+    expect((await registerWith(service, codeOf(service, lucky.accountId))).status).toBe(201);
+    spinWheel(service.ctx.db, lucky.accountId, service.ctx.now(), () => 5);
+    expect(await statusOf(service, other.accessToken)).toMatchObject({
+      username: other.username,
+      referral_code: codeOf(service, other.accountId),
+      successful_referrals: 0,
+      wheel_spins: 0,
+      balance_toman: 0,
+    });
+  });
+});
+
+describe("the daily spin", () => {
+  const HOUR = 3_600_000;
+
+  /** Rounds take hours of the test clock, longer than an access token lives. */
+  async function dailyOf(service: TestService, accountId: number): Promise<StatusJson> {
+    const token = newToken();
+    service.ctx.db
+      .prepare(
+        `INSERT INTO sessions (account_id, refresh_token_hash, access_token_hash, access_expires_at, created_at)
+         VALUES (?, ?, ?, ?, '')`,
+      )
+      .run(accountId, tokenHash(newToken()), tokenHash(token), service.ctx.now() + HOUR);
+    return statusOf(service, token);
+  }
+
+  function playFinished(service: TestService, a: number, b: number, rounds: number): void {
+    for (let i = 0; i < rounds; i += 1) {
+      playRound(
+        service,
+        "room-5000",
+        [
+          { accountId: a, cards: 1 },
+          { accountId: b, cards: 1 },
+        ],
+        i % 2 === 0 ? a : b,
+      );
+    }
+  }
+
+  it("is granted once five rounds finished within 24 hours, then not again for 24 hours", async () => {
+    const service = testService();
+    const player = createTestAccount(service.ctx);
+    const rival = createTestAccount(service.ctx);
+    playFinished(service, player.accountId, rival.accountId, 4);
+    // A cancelled round is not a finished game.
+    playRound(service, "room-10000", [{ accountId: player.accountId, cards: 1 }], null);
+    expect(await dailyOf(service, player.accountId)).toMatchObject({
+      daily_games_completed: 4,
+      daily_spin_granted_now: false,
+      wheel_spins: 0,
+    });
+
+    playFinished(service, player.accountId, rival.accountId, 1);
+    const grantedAt = service.ctx.now();
+    const granted = await dailyOf(service, player.accountId);
+    expect(granted).toMatchObject({
+      daily_games_completed: 5,
+      daily_spin_granted_now: true,
+      wheel_spins: 1,
+      next_daily_spin_at: new Date(grantedAt + 24 * HOUR).toISOString(),
+    });
+    expect(await dailyOf(service, player.accountId)).toMatchObject({
+      daily_spin_granted_now: false,
+      wheel_spins: 1,
+    });
+
+    playFinished(service, player.accountId, rival.accountId, 5);
+    expect(await dailyOf(service, player.accountId)).toMatchObject({
+      daily_games_completed: 10,
+      daily_spin_granted_now: false,
+      wheel_spins: 1,
+    });
+
+    service.advance(grantedAt + 24 * HOUR - service.ctx.now());
+    expect(await dailyOf(service, player.accountId)).toMatchObject({
+      daily_games_completed: 5,
+      daily_spin_granted_now: true,
+      wheel_spins: 2,
+    });
+  });
+
+  it("is not granted when the five rounds are spread over more than 24 hours", async () => {
+    const service = testService();
+    const player = createTestAccount(service.ctx);
+    const rival = createTestAccount(service.ctx);
+    playFinished(service, player.accountId, rival.accountId, 1);
+    service.advance(24 * HOUR);
+    playFinished(service, player.accountId, rival.accountId, 4);
+    expect(await dailyOf(service, player.accountId)).toMatchObject({
+      daily_games_completed: 4,
+      daily_spin_granted_now: false,
+      wheel_spins: 0,
+    });
+  });
+});
