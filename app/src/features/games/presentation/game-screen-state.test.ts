@@ -152,6 +152,17 @@ describe("polling", () => {
     expect(state.getSnapshot()).toBe(before);
     expect(games.count("getRound")).toBe(1);
   });
+
+  it("started again after a disposal (a development double run) polls again with a fresh player", async () => {
+    create().start();
+    state.dispose();
+    state.start();
+    await ticks(1);
+    expect(state.getSnapshot().ticks).toBe(1);
+    expect(audio.players).toHaveLength(2);
+    expect(audio.players[0]!.released).toBe(true);
+    expect(games.count("getRound")).toBe(2);
+  });
 });
 
 describe("selection", () => {

@@ -67,7 +67,7 @@ export interface GameScreenDependencies {
  * decisions are the service's; this only fetches, keeps the last answer and re-renders.
  */
 export class GameScreenState {
-  private readonly numberPlayer: AudioPlayer;
+  private numberPlayer: AudioPlayer;
   private readonly tracker = new CalledNumberTracker();
   private announcementChain: Promise<void> = Promise.resolve();
   private round: GameRoundData | null = null;
@@ -95,7 +95,13 @@ export class GameScreenState {
 
   /** Starts the first load, the first check of the other rounds and the poll. */
   start(): void {
-    if (this.started || this.disposed) return;
+    if (this.started && !this.disposed) return;
+    if (this.disposed) {
+      // Started again after a disposal (React's development double run of effects): a fresh
+      // player, and the poll resumes.
+      this.disposed = false;
+      this.numberPlayer = this.deps.audioPlayers.create("called-number");
+    }
     this.started = true;
     void this.refresh(true, false);
     void this.checkOtherRounds();
@@ -113,7 +119,6 @@ export class GameScreenState {
       .catch(() => undefined)
       .then(() => player.release())
       .catch(() => undefined);
-    this.listeners.clear();
   }
 
   get isDisposed(): boolean {

@@ -1,5 +1,103 @@
-import { PlaceholderScreen } from "../../../screens/placeholder-screen";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { useScope } from "../../../app/registry-context";
+import type { Scope } from "../../../app/registry";
+import { audioPlayerFactoryProvider } from "../../../platform/audio-player";
+import { clockProvider } from "../../../platform/clock";
+import { apiBaseUrl } from "../../../platform/config";
+import { useGo } from "../../../routing/app-router";
+import { useBackInterceptor } from "../../../ui/back-interceptor";
+import { messageBarProvider } from "../../../ui/message-bar";
+import { PullToRefresh } from "../../../ui/pull-to-refresh";
+import { LiquidBackground } from "../../../ui/shared-views";
+import { walletRepositoryProvider } from "../../wallet/data/wallet-repository";
+import { gameRepositoryProvider } from "../data/game-repository";
+import { GameHeader } from "./game-header";
+import { GameScreenState, type GameScreenSnapshot } from "./game-screen-state";
+import { LiveGame } from "./live-game";
+import { LoadingOrError } from "./loading-or-error";
+import { CancelledPanel } from "./result-views";
+import { WaitingRoom } from "./waiting-room";
+import "./game-screen.css";
 
+function createState(scope: Scope, id: string, navigate: (location: string) => void): GameScreenState {
+  return new GameScreenState({
+    roundId: id,
+    games: scope.read(gameRepositoryProvider),
+    wallet: scope.read(walletRepositoryProvider),
+    clock: scope.read(clockProvider),
+    messageBars: scope.read(messageBarProvider),
+    audioPlayers: scope.read(audioPlayerFactoryProvider),
+    navigate,
+    clipBaseUrl: apiBaseUrl,
+  });
+}
+
+/** The screen of one round, at "/game/:id". */
 export function GameScreen({ id }: { id: string }) {
-  return <PlaceholderScreen name={`بازی ${id}`} />;
+  const scope = useScope();
+  const go = useGo();
+  // Created once per mount; the route remounts the screen for another round.
+  const [state] = useState(() => createState(scope, id, go));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  useBackInterceptor(() => state.goBack());
+
+  return (
+    <div className="game-screen">
+      <LiquidBackground>
+        <GameScreenView state={state} snapshot={snapshot} />
+      </LiquidBackground>
+    </div>
+  );
+}
+
+export function GameScreenView({
+  state,
+  snapshot,
+}: {
+  state: GameScreenState;
+  snapshot: GameScreenSnapshot;
+}) {
+  const { round, errorMessage } = snapshot;
+  if (round === null) return <LoadingOrError message={errorMessage} onBack={() => state.goBack()} />;
+  return (
+    <PullToRefresh onRefresh={() => state.refresh(true, false)} label="بازی">
+      <main className="game-list">
+        <GameHeader
+          round={round}
+          balanceToman={snapshot.balanceToman}
+          soundOn={snapshot.soundOn}
+          onBack={() => state.goBack()}
+          onWallet={() => state.openWallet()}
+          onSound={() => state.toggleSound()}
+        />
+        {round.status === "WAITING" ? (
+          <WaitingRoom
+            round={round}
+            balanceToman={snapshot.balanceToman}
+            selectedCount={snapshot.selectedCount}
+            buying={snapshot.buying}
+            now={snapshot.now}
+            onDecrease={() => state.decreaseSelection()}
+            onIncrease={() => state.increaseSelection()}
+            onBuy={() => void state.buyCards()}
+          />
+        ) : round.status === "CANCELLED" ? (
+          <CancelledPanel />
+        ) : (
+          <LiveGame round={round} />
+        )}
+        {errorMessage !== null && (
+          <p className="game-error-line" role="alert">
+            {errorMessage}
+          </p>
+        )}
+      </main>
+    </PullToRefresh>
+  );
 }

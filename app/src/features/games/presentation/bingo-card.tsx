@@ -1,0 +1,90 @@
+import { memo } from "react";
+import { faNumber } from "../../../core/format/persian-digits";
+import type { GameCardData } from "../data/game-models";
+import "./bingo-card.css";
+
+interface BingoCardProps {
+  card: GameCardData;
+  drawn: ReadonlySet<number>;
+  capacity: number;
+}
+
+export function winBadgeText(winnerTypes: readonly string[]): string | null {
+  if (winnerTypes.length === 0) return null;
+  return winnerTypes.includes("FULL") ? "برد کامل" : "برد خطی";
+}
+
+function BingoCardView({ card, drawn, capacity }: BingoCardProps) {
+  const win = winBadgeText(card.winnerTypes);
+  const title = `کارت ${faNumber(card.cardNumber)} از ${faNumber(capacity)}`;
+  return (
+    <div className="bingo-card">
+      <div className="bingo-card-badges">
+        <CardBadge text={title} />
+        {win !== null && <CardBadge text={win} />}
+      </div>
+      <table className="bingo-grid" dir="ltr" aria-label={title}>
+        <tbody>
+          {card.grid.map((row, rowIndex) => (
+            <tr key={rowIndex}>
+              {row.map((cell, cellIndex) => {
+                if (cell === null) return <td key={cellIndex} className="bingo-cell blank" />;
+                const called = drawn.has(cell);
+                return (
+                  <td key={cellIndex} className={called ? "bingo-cell called" : "bingo-cell"}>
+                    {String(cell)}
+                    {called && <span className="visually-hidden"> خوانده‌شده</span>}
+                  </td>
+                );
+              })}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((value, index) => value === b[index]);
+}
+
+function sameGrid(a: GameCardData["grid"], b: GameCardData["grid"]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((row, index) => {
+    const other = b[index]!;
+    return row.length === other.length && row.every((cell, cellIndex) => cell === other[cellIndex]);
+  });
+}
+
+/**
+ * Every poll brings new objects for the same cards and a new set of drawn numbers; a card is
+ * drawn again only when its content or one of its own marks changed.
+ */
+export function sameBingoCard(previous: BingoCardProps, next: BingoCardProps): boolean {
+  if (previous.capacity !== next.capacity) return false;
+  const a = previous.card;
+  const b = next.card;
+  if (a !== b) {
+    if (
+      a.cardNumber !== b.cardNumber ||
+      !sameTexts(a.winnerTypes, b.winnerTypes) ||
+      !sameGrid(a.grid, b.grid)
+    )
+      return false;
+  }
+  if (previous.drawn === next.drawn) return true;
+  for (const row of b.grid) {
+    for (const cell of row) {
+      if (cell !== null && previous.drawn.has(cell) !== next.drawn.has(cell)) return false;
+    }
+  }
+  return true;
+}
+
+export const BingoCard = memo(BingoCardView, sameBingoCard);
+
+export function CardBadge({ text }: { text: string }) {
+  return <span className="card-badge">{text}</span>;
+}

@@ -1,0 +1,177 @@
+import { render, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { BingoCard, sameBingoCard } from "./bingo-card";
+import { card, player, round, simpleCard, winner } from "./game-test-fixtures";
+import { LiveGame } from "./live-game";
+import { CancelledPanel, FinishedPanel } from "./result-views";
+
+const running = (fields: Parameters<typeof round>[0] = {}) => round({ status: "RUNNING", ...fields });
+
+describe("LiveGame", () => {
+  it("without drawn numbers shows a dash in the disc and no marked cell", () => {
+    render(<LiveGame round={running({ players: [player("me", [simpleCard(1, [3, 21])], true)] })} />);
+    expect(screen.getByRole("img", { name: "عدد فعلی —" }).textContent).toBe("—");
+    expect(document.querySelectorAll(".bingo-cell.called")).toHaveLength(0);
+  });
+
+  it("shows the last drawn number in Persian digits and the counters", () => {
+    render(<LiveGame round={running({ drawnNumbers: [4, 57], playerCount: 12, cardsSold: 20 })} />);
+    expect(screen.getByRole("img", { name: "عدد فعلی ۵۷" })).toBeTruthy();
+    expect(screen.getByText("بازیکن: ۱۲")).toBeTruthy();
+    expect(screen.getByText("کارت: ۲۰")).toBeTruthy();
+  });
+
+  it("marks a called number on every card, and blank cells stay grey", () => {
+    const row = [3, null, 21];
+    const players = [player("me", [card(1, [row])], true), player("ali", [card(2, [[21, null, 40]])])];
+    const { rerender } = render(<LiveGame round={running({ drawnNumbers: [3], players })} />);
+    const cells = () => [...document.querySelectorAll("td")].map((cell) => cell.className);
+    expect(cells()).toEqual([
+      "bingo-cell called",
+      "bingo-cell blank",
+      "bingo-cell",
+      "bingo-cell",
+      "bingo-cell blank",
+      "bingo-cell",
+    ]);
+    rerender(<LiveGame round={running({ drawnNumbers: [3, 21], players })} />);
+    expect(cells()).toEqual([
+      "bingo-cell called",
+      "bingo-cell blank",
+      "bingo-cell called",
+      "bingo-cell called",
+      "bingo-cell blank",
+      "bingo-cell",
+    ]);
+    expect(document.querySelector("td")!.firstChild?.textContent).toBe("3");
+  });
+
+  it("only full-card winners: no line banner", () => {
+    render(<LiveGame round={running({ winners: [winner({ username: "ali", prizeToman: 90_000n })] })} />);
+    expect(screen.getByRole("status", { name: "اعلام برنده خطی" }).textContent).toBe("");
+  });
+
+  it("line winners: one heading with the first prize and one line each, own first in the highlight", () => {
+    const winners = [
+      winner({ username: "me", winnerType: "LINE", prizeToman: 7_500n, cardNumber: 4, isSelf: true }),
+      winner({ username: "ali", winnerType: "LINE", prizeToman: 7_000n, cardNumber: 12 }),
+    ];
+    render(<LiveGame round={running({ winners, maximumCards: 30 })} />);
+    const banner = screen.getByRole("status", { name: "اعلام برنده خطی" });
+    const lines = [...banner.querySelectorAll("p")].map((line) => line.textContent);
+    expect(lines).toEqual([
+      "🏆 برد خطی • 7,500 تومان برای هر برنده",
+      "شما با کارت شماره ۴ از ۳۰ کارت اتاق، خطی را برد.",
+      "ali با کارت شماره ۱۲ از ۳۰ کارت اتاق، خطی را برد.",
+    ]);
+    expect(banner.querySelectorAll("p.self")).toHaveLength(1);
+  });
+
+  it("other players only: the own section says there is nothing to show", () => {
+    render(<LiveGame round={running({ players: [player("ali", [simpleCard(3, [5])])] })} />);
+    const mine = screen.getByRole("region", { name: "کارت‌های شما" });
+    expect(within(mine).getByText("کارتی برای نمایش وجود ندارد.")).toBeTruthy();
+    const others = screen.getByRole("region", { name: "کارت‌های سایر بازیکنان" });
+    expect(within(others).getByText("۱ کارت")).toBeTruthy();
+    expect(within(others).getByText("کارت ۳ از ۳۰")).toBeTruthy();
+  });
+
+  it.each([
+    [
+      ["LINE", "FULL"],
+      ["کارت ۱ از ۳۰", "برد کامل"],
+    ],
+    [["LINE"], ["کارت ۱ از ۳۰", "برد خطی"]],
+    [[], ["کارت ۱ از ۳۰"]],
+  ])("a card that won %j shows the badges %j", (types, badges) => {
+    render(<BingoCard card={card(1, [[1]], types)} drawn={new Set()} capacity={30} />);
+    expect([...document.querySelectorAll(".card-badge")].map((badge) => badge.textContent)).toEqual(badges);
+  });
+
+  it.each([
+    ["RUNNING", false],
+    ["FINISHED", true],
+    ["PAUSED", false],
+  ])("status %s: result panel shown %s", (status, shown) => {
+    render(<LiveGame round={round({ status })} />);
+    expect(screen.queryByText("🏆 بازی به پایان رسید") !== null).toBe(shown);
+    expect(screen.getByRole("img", { name: /^عدد فعلی/ })).toBeTruthy();
+  });
+});
+
+describe("sameBingoCard", () => {
+  const grid = [[3, null, 21]];
+  const base = { card: card(1, grid), drawn: new Set([3]), capacity: 30 };
+  it.each<[string, Partial<typeof base>, boolean]>([
+    ["a new set that adds a number not on the card", { drawn: new Set([3, 50]) }, true],
+    ["a new set that adds a number on the card", { drawn: new Set([3, 21]) }, false],
+    ["an equal card in a new object", { card: card(1, [[3, null, 21]]) }, true],
+    ["a new win", { card: card(1, grid, ["LINE"]) }, false],
+    ["another grid", { card: card(1, [[3, null, 22]]) }, false],
+    ["another capacity", { capacity: 20 }, false],
+  ])("%s: skipped %s", (_name, change, same) => {
+    expect(sameBingoCard(base, { ...base, ...change })).toBe(same);
+  });
+});
+
+describe("FinishedPanel", () => {
+  const boxes = () => [...document.querySelectorAll(".winner-box")].map((box) => box.textContent);
+  const summaries = () => [...document.querySelectorAll(".winner-line")].map((line) => line.textContent);
+
+  it("the player's own full card", () => {
+    render(
+      <FinishedPanel
+        round={round({
+          status: "FINISHED",
+          winners: [winner({ username: "me", cardNumber: 7, prizeToman: 120_000n, isSelf: true })],
+        })}
+      />,
+    );
+    expect(boxes()).toEqual(["کارت شماره ۷ از ۳۰ کارت اتاق شما برنده کامل شد"]);
+    expect(document.querySelector(".winner-box.self")).not.toBeNull();
+    expect(summaries()).toEqual(["برد خطی:—", "برد کامل:me، کارت ۷ از ۳۰ (120,000 ت)"]);
+  });
+
+  it("two line winners and one full winner, in the server's order", () => {
+    const winners = [
+      winner({ username: "ali", winnerType: "LINE", cardNumber: 2, prizeToman: 5_000n }),
+      winner({ username: "sara", winnerType: "LINE", cardNumber: 9, prizeToman: 5_000n }),
+      winner({ username: "reza", winnerType: "FULL", cardNumber: 11, prizeToman: 1_500_000n }),
+    ];
+    render(<FinishedPanel round={round({ status: "FINISHED", winners })} />);
+    expect(boxes()).toEqual([
+      "کارت شماره ۲ از ۳۰ کارت اتاق، متعلق به ali برنده خطی شد",
+      "کارت شماره ۹ از ۳۰ کارت اتاق، متعلق به sara برنده خطی شد",
+      "کارت شماره ۱۱ از ۳۰ کارت اتاق، متعلق به reza برنده کامل شد",
+    ]);
+    expect(summaries()).toEqual([
+      "برد خطی:ali، کارت ۲ از ۳۰ (5,000 ت)، sara، کارت ۹ از ۳۰ (5,000 ت)",
+      "برد کامل:reza، کارت ۱۱ از ۳۰ (1,500,000 ت)",
+    ]);
+  });
+
+  it("an unknown prize kind reads full and joins neither summary", () => {
+    render(
+      <FinishedPanel
+        round={round({ winners: [winner({ username: "ali", winnerType: "JACKPOT", cardNumber: 3 })] })}
+      />,
+    );
+    expect(boxes()).toEqual(["کارت شماره ۳ از ۳۰ کارت اتاق، متعلق به ali برنده کامل شد"]);
+    expect(summaries()).toEqual(["برد خطی:—", "برد کامل:—"]);
+  });
+
+  it("no winners: the heading and two dashes", () => {
+    render(<FinishedPanel round={round({ status: "FINISHED" })} />);
+    expect(screen.getByText("🏆 بازی به پایان رسید")).toBeTruthy();
+    expect(boxes()).toEqual([]);
+    expect(summaries()).toEqual(["برد خطی:—", "برد کامل:—"]);
+  });
+});
+
+describe("CancelledPanel", () => {
+  it("tells that the round was called off and the money returned", () => {
+    render(<CancelledPanel />);
+    expect(screen.getByText("این بازی لغو شده است")).toBeTruthy();
+    expect(screen.getByText("مبالغ پرداخت‌شده به کیف پول بازگردانده شدند.")).toBeTruthy();
+  });
+});

@@ -1,0 +1,157 @@
+import { useMemo } from "react";
+import { formatNumber } from "../../../core/format/format-number";
+import { faDigits, faNumber } from "../../../core/format/persian-digits";
+import { GlassPanel, GOLD_TINT } from "../../../ui/shared-views";
+import type { GamePlayerData, GameRoundData, GameWinnerData } from "../data/game-models";
+import { BingoCard } from "./bingo-card";
+import { FinishedPanel } from "./result-views";
+import "./live-game.css";
+
+export function LiveGame({ round }: { round: GameRoundData }) {
+  const lineWinners = useMemo(() => round.winners.filter((winner) => winner.winnerType === "LINE"), [round]);
+  // One set per render, shared by both sections.
+  const drawn = useMemo(() => new Set(round.drawnNumbers), [round]);
+  const mine = useMemo(() => round.players.filter((player) => player.isSelf), [round]);
+  const others = useMemo(() => round.players.filter((player) => !player.isSelf), [round]);
+  return (
+    <div className="game-stack">
+      <LiveMeta round={round} />
+      {round.status === "FINISHED" && <FinishedPanel round={round} />}
+      <CurrentNumberPanel round={round} />
+      <LineWinnerBanner lineWinners={lineWinners} capacity={round.maximumCards} />
+      <PlayerCardsSection
+        title="کارت‌های شما"
+        players={mine}
+        drawn={drawn}
+        mine
+        capacity={round.maximumCards}
+      />
+      <PlayerCardsSection
+        title="کارت‌های سایر بازیکنان"
+        players={others}
+        drawn={drawn}
+        mine={false}
+        capacity={round.maximumCards}
+      />
+    </div>
+  );
+}
+
+export function LiveMeta({ round }: { round: GameRoundData }) {
+  return (
+    <div className="live-meta">
+      <MetaPill label="بازیکن" value={round.playerCount} />
+      <MetaPill label="کارت" value={round.cardsSold} />
+      <span aria-hidden="true">📡</span>
+    </div>
+  );
+}
+
+export function MetaPill({ label, value }: { label: string; value: number | bigint }) {
+  return <span className="meta-pill">{`${label}: ${faNumber(value)}`}</span>;
+}
+
+export function currentNumberText(drawnNumbers: readonly number[]): string {
+  const last = drawnNumbers[drawnNumbers.length - 1];
+  return last === undefined ? "—" : faNumber(last);
+}
+
+export function CurrentNumberPanel({ round }: { round: GameRoundData }) {
+  const text = currentNumberText(round.drawnNumbers);
+  return (
+    <div className="current-number-panel">
+      <div className="current-number-prizes">
+        <LivePrizeLabel label="برد خطی" amount={round.projectedLinePrizeToman} />
+        <LivePrizeLabel label="برد کامل" amount={round.projectedFullPrizeToman} />
+      </div>
+      <div className="current-number-stage">
+        {/* Keyed by its text: a new number mounts a new disc, which scales in. */}
+        <div key={text} className="number-disc" role="img" aria-label={`عدد فعلی ${text}`}>
+          <span className="number-disc-text" dir="ltr">
+            {text}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function LivePrizeLabel({ label, amount }: { label: string; amount: bigint }) {
+  return (
+    <div className="live-prize">
+      <span className="live-prize-label">{label}</span>
+      <span className="live-prize-amount" dir="ltr">{`${formatNumber(amount)} تومان`}</span>
+    </div>
+  );
+}
+
+/**
+ * A live region that stays in place (empty while nobody has won a line), so screen readers
+ * announce the banner when it appears and whenever it changes.
+ */
+export function LineWinnerBanner({
+  lineWinners,
+  capacity,
+}: {
+  lineWinners: readonly GameWinnerData[];
+  capacity: number;
+}) {
+  const first = lineWinners[0];
+  return (
+    <div role="status" aria-live="polite" aria-label="اعلام برنده خطی" className="line-winner-region">
+      {first !== undefined && (
+        <GlassPanel padding={18} radius={24} tint={GOLD_TINT}>
+          <div className="line-winner-banner">
+            <p className="line-winner-heading">
+              {`🏆 برد خطی • ${formatNumber(first.prizeToman)} تومان برای هر برنده`}
+            </p>
+            {lineWinners.map((winner, index) => (
+              <p key={index} className={`line-winner${winner.isSelf ? " self" : ""}`}>
+                {winner.isSelf ? "شما" : <bdi>{winner.username}</bdi>}
+                {` با کارت شماره ${faDigits(String(winner.cardNumber))} از ${faDigits(String(capacity))} کارت اتاق، خطی را برد.`}
+              </p>
+            ))}
+          </div>
+        </GlassPanel>
+      )}
+    </div>
+  );
+}
+
+interface PlayerCardsSectionProps {
+  title: string;
+  players: readonly GamePlayerData[];
+  drawn: ReadonlySet<number>;
+  mine: boolean;
+  capacity: number;
+}
+
+export function PlayerCardsSection({ title, players, drawn, mine, capacity }: PlayerCardsSectionProps) {
+  return (
+    <section className={`cards-section${mine ? " mine" : ""}`} aria-label={title}>
+      <div className="cards-section-title">
+        <span className="cards-section-divider" aria-hidden="true" />
+        <h2>{title}</h2>
+        <span className="cards-section-divider" aria-hidden="true" />
+      </div>
+      {players.length === 0 ? (
+        <p className="cards-section-empty">کارتی برای نمایش وجود ندارد.</p>
+      ) : (
+        players.map((player, index) => (
+          <div key={`${index}-${player.username}`} className="cards-section-player">
+            <div className="cards-section-player-row">
+              <span>{`${faDigits(String(player.cardCount))} کارت`}</span>
+              <span>
+                <bdi>{player.username}</bdi>
+                {player.isSelf ? " (شما)" : ""}
+              </span>
+            </div>
+            {player.cards.map((card, cardIndex) => (
+              <BingoCard key={cardIndex} card={card} drawn={drawn} capacity={capacity} />
+            ))}
+          </div>
+        ))
+      )}
+    </section>
+  );
+}
