@@ -3,7 +3,9 @@ import { JsonDecodeError } from "../../../core/json/json";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { TransportError } from "../../../core/network/api-types";
 import { dataText, jsonText, roomFields, roundFields, type JsonFields } from "./game-fixtures";
-import { GameRepository } from "./game-repository";
+import { Scope, override } from "../../../app/registry";
+import { apiClientProvider } from "../../../core/network/api-client";
+import { GameRepository, gameRepositoryProvider } from "./game-repository";
 
 function setUp() {
   const api = new FakeApiClient();
@@ -123,5 +125,16 @@ describe("GameRepository", () => {
     const { api, games } = setUp();
     api.ok("GET /api/v1/games/rounds", dataText([roundFields(), roundFields({ title: undefined })]));
     await expect(games.listRounds()).rejects.toThrow(JsonDecodeError);
+  });
+});
+
+describe("gameRepositoryProvider", () => {
+  it("shares one repository built on the registry's API client", async () => {
+    const api = new FakeApiClient().ok("GET /api/v1/games/rooms", dataText([]));
+    const scope = new Scope([override(apiClientProvider, api)]);
+    const games = scope.read(gameRepositoryProvider);
+    expect(scope.read(gameRepositoryProvider)).toBe(games);
+    await games.listRooms();
+    expect(api.requests).toHaveLength(1);
   });
 });

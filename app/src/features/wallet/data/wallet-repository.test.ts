@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import { JsonDecodeError, parseJson } from "../../../core/json/json";
 import { TransportError } from "../../../core/network/api-types";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
+import { Scope, override } from "../../../app/registry";
+import { apiClientProvider } from "../../../core/network/api-client";
+import { clockProvider, systemClock } from "../../../platform/clock";
 import { dataText, jsonText } from "../../games/data/game-fixtures";
 import { purchaseFields, storeFields, withdrawalFields } from "./wallet-fixtures";
 import {
@@ -9,6 +12,7 @@ import {
   NO_CONNECTION_MESSAGE,
   TOO_MANY_ATTEMPTS_MESSAGE,
   WalletRepository,
+  walletRepositoryProvider,
   collect,
   walletApiError,
 } from "./wallet-repository";
@@ -34,6 +38,7 @@ function setUp() {
 }
 
 const KEY = /^client-\d+$/;
+const purchase = { packagePublicId: "p", payerName: "n", senderCardLast4: "1234", transferReference: "r" };
 
 describe("WalletRepository", () => {
   it("reads the store with the payment bridge header", async () => {
@@ -131,7 +136,6 @@ describe("WalletRepository", () => {
   });
 
   type Call = (wallet: WalletRepository) => Promise<unknown>;
-  const purchase = { packagePublicId: "p", payerName: "n", senderCardLast4: "1234", transferReference: "r" };
   const withdrawal = { amountToman: 60000n, destinationCardNumber: "1", destinationCardholderName: "n" };
   const calls: [string, string, Call][] = [
     ["getStore", "GET /api/v1/wallet/store", (w) => w.getStore()],
@@ -250,5 +254,16 @@ describe("collect", () => {
     const messages: string[] = [];
     collect(parseJson(text), messages);
     expect(messages).toEqual(expected);
+  });
+});
+
+describe("walletRepositoryProvider", () => {
+  it("shares one repository built on the registry's API client and clock", async () => {
+    const api = new FakeApiClient().ok("POST /api/v1/wallet/purchases", dataText(purchaseFields()));
+    const scope = new Scope([override(apiClientProvider, api), override(clockProvider, { ...systemClock, now: () => 5, random: () => 0 })]);
+    const wallet = scope.read(walletRepositoryProvider);
+    expect(scope.read(walletRepositoryProvider)).toBe(wallet);
+    await wallet.createPurchase(purchase);
+    expect(api.requests[0]?.body?.idempotency_key).toBe("client-5000");
   });
 });
