@@ -156,9 +156,7 @@ test("the called-number clip for 37 is served as audio/wav and plays to its end"
   expect(response.status()).toBe(200);
   expect(response.headers()["content-type"]).toBe("audio/wav");
 
-  await page.route("**/api/v1/**", () => {
-    // Held unanswered: the page stays on the splash while the clip plays.
-  });
+  // Played from the application's own page, under its security policy.
   await page.goto("/");
   const played = await page.evaluate(async () => {
     const audio = new Audio("/static/audio/called-numbers/37.wav");

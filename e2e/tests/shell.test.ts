@@ -1,7 +1,15 @@
-import { expect, test } from "../support/fixtures";
 import AxeBuilder from "@axe-core/playwright";
+import { expect, test } from "../support/fixtures";
+import { holdStartUp } from "../support/hold-start-up";
 
-test.describe("application shell", () => {
+test.describe("while the state is initial", () => {
+  // The service worker would answer navigations itself; the page's own routing is what is tested.
+  test.use({ serviceWorkers: "block" });
+
+  test.beforeEach(async ({ page }) => {
+    await holdStartUp(page);
+  });
+
   test("the first page is the splash, right to left, in the bundled font", async ({ page }) => {
     await page.goto("/");
     await expect(page).toHaveURL(/\/splash$/);
@@ -13,21 +21,14 @@ test.describe("application shell", () => {
     await expect(html).toHaveAttribute("lang", "fa");
     const message = page.getByText("در حال آماده‌سازی برنامه…");
     await expect(message).toHaveCSS("direction", "rtl");
-    const fontLoaded = await page.evaluate(async () => {
+    const fonts = await page.evaluate(async () => {
       await document.fonts.ready;
-      return document.fonts.check('16px "Vazirmatn"', "در حال");
+      return [...document.fonts]
+        .filter((face) => face.status === "loaded")
+        .map((face) => face.family.replace(/"/g, ""));
     });
-    expect(fontLoaded).toBe(true);
-  });
-});
-
-test.describe("while the state is initial", () => {
-  // The service worker would answer navigations itself; the page's own routing is what is tested.
-  test.use({ serviceWorkers: "block" });
-
-  test.beforeEach(async ({ page }) => {
-    // Every service call is held unanswered, so the start-up restore never ends.
-    await page.route("**/api/v1/**", () => {});
+    expect(fonts).toContain("Vazirmatn");
+    await expect(message).toHaveCSS("font-family", /Vazirmatn/);
   });
 
   for (const path of [
