@@ -16,7 +16,9 @@
  *
  * Amounts are bigint toman; counts, card numbers and called numbers are numbers. Every `fromJson`
  * throws `JsonDecodeError` on a missing or mistyped key, failing the list or record around it.
- * The constructors take the finished fields, so fakes in tests can build records directly.
+ * The constructors take the finished fields, so fakes in tests can build records directly;
+ * game-fixtures.ts builds valid answer JSON with overrides (`roundFields`, `roomFields`,
+ * `cardFields`, `dataText`, `decoded`, `raw("1.0")`) for tests that go through `fromJson`.
  */
 import {
   asList,

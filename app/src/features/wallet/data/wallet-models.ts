@@ -14,7 +14,9 @@
  *   "REJECTED" / "CANCELLED"; `canCancel` only for "PENDING").
  *
  * Amounts are bigint toman. Every `fromJson` throws `JsonDecodeError` on a missing or mistyped
- * required key, failing the whole store. The constructors take the finished fields, for fakes.
+ * required key, failing the whole store. The constructors take the finished fields, for fakes;
+ * wallet-fixtures.ts builds valid answer JSON with overrides (`storeFields`, `paymentFields`, …).
+ * The repository, its idempotency keys and `walletApiError` are in wallet-repository.ts.
  */
 import {
   firstPresentKey,
