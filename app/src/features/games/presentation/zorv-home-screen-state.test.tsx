@@ -1,0 +1,393 @@
+import { render, screen, fireEvent } from "@testing-library/react";
+import { ApplicationState, ApplicationStateNotifier } from "../../../app/application-state";
+import { TransportError } from "../../../core/network/api-types";
+import { systemClock } from "../../../platform/clock";
+import { DialogService } from "../../../ui/dialog";
+import type { ProfileData } from "../../profile/data/profile-models";
+import type { ReferralStatusData } from "../../referrals/data/referral-models";
+import type { GameRoomTierData, GameRoundData } from "../data/game-models";
+import { lobbyRound, profile, referralStatus, room } from "./lobby-test-fixtures";
+import {
+  LOG_PROFILE,
+  LOG_REFERRALS,
+  LOG_ROOMS,
+  LOG_ROUNDS,
+  LOG_WALLET,
+  PROFILE_FAILED,
+  ROOMS_FAILED,
+  ROUNDS_FAILED,
+  ZorvHomeScreenState,
+} from "./zorv-home-screen-state";
+
+/** One source of the lobby: answers with its current outcome, optionally held until released. */
+class FakeSource<T> {
+  calls = 0;
+  private held: { promise: Promise<void>; release: () => void } | null = null;
+
+  constructor(
+    private readonly name: string,
+    private readonly journal: string[],
+    public outcome: T | Error,
+  ) {}
+
+  hold(): void {
+    let release = () => {};
+    const promise = new Promise<void>((resolve) => (release = resolve));
+    this.held = { promise, release };
+  }
+
+  release(): void {
+    this.held?.release();
+    this.held = null;
+  }
+
+  readonly call = async (): Promise<T> => {
+    this.calls += 1;
+    this.journal.push(this.name);
+    if (this.held !== null) await this.held.promise;
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  };
+}
+
+const offline = () => new TransportError("connection failed", null);
+
+function lobby() {
+  const journal: string[] = [];
+  const logged: string[] = [];
+  const rooms = new FakeSource<readonly GameRoomTierData[]>("rooms", journal, [room()]);
+  const rounds = new FakeSource<readonly GameRoundData[]>("rounds", journal, [lobbyRound()]);
+  const wallet = new FakeSource<{ balanceToman: bigint }>("wallet", journal, { balanceToman: 120000n });
+  const referrals = new FakeSource<ReferralStatusData>("referrals", journal, referralStatus());
+  const profiles = new FakeSource<ProfileData>("profile", journal, profile());
+  const signOut = new FakeSource<ApplicationState>("logout", journal, ApplicationState.signedOut);
+  const notifier = new ApplicationStateNotifier();
+  notifier.state = ApplicationState.signedIn(true);
+  const dialogs = new DialogService();
+  const visited: string[] = [];
+  const state = new ZorvHomeScreenState({
+    games: { listRooms: rooms.call, listRounds: rounds.call },
+    wallet: { getStore: wallet.call },
+    referrals: { getStatus: referrals.call },
+    profiles: { getProfile: profiles.call },
+    auth: { logout: signOut.call },
+    applicationState: notifier,
+    clock: systemClock,
+    dialogs,
+    navigate: (location) => visited.push(location),
+    log: (prefix) => logged.push(prefix),
+  });
+  let renders = 0;
+  state.subscribe(() => (renders += 1));
+  const all = [rooms, rounds, wallet, referrals, profiles];
+  return {
+    state,
+    rooms,
+    rounds,
+    wallet,
+    referrals,
+    profiles,
+    signOut,
+    notifier,
+    dialogs,
+    visited,
+    journal,
+    logged,
+    renders: () => renders,
+    failAll: () => all.forEach((source) => (source.outcome = offline())),
+    snapshot: () => state.getSnapshot(),
+  };
+}
+
+/** Lets every pending promise chain run. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+async function seconds(count: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(count * 1000);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2025, 2, 7, 12, 0, 0));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("ZorvHomeScreenState loading", () => {
+  it("fetches the five sources one after another and applies them in one change", async () => {
+    const home = lobby();
+    home.rooms.hold();
+    home.state.start();
+    await settle();
+    expect(home.journal).toEqual(["rooms"]);
+    home.rooms.release();
+    await settle();
+
+    expect(home.journal).toEqual(["rooms", "rounds", "wallet", "referrals", "profile"]);
+    expect(home.renders()).toBe(1);
+    expect(home.snapshot()).toMatchObject({
+      rooms: [room()],
+      rounds: [lobbyRound()],
+      walletBalanceToman: 120000n,
+      referralStatus: referralStatus(),
+      profile: profile(),
+      roomsError: null,
+      roundsError: null,
+      profileError: null,
+      tabIndex: 0,
+      loggingOut: false,
+    });
+    home.state.dispose();
+  });
+
+  it("a first load failing everywhere shows the three messages, then retries rooms and rounds quietly at 5 s", async () => {
+    const home = lobby();
+    home.failAll();
+    home.state.start();
+    await settle();
+
+    expect(home.logged).toEqual([LOG_ROOMS, LOG_ROUNDS, LOG_WALLET, LOG_REFERRALS, LOG_PROFILE]);
+    expect(home.snapshot()).toMatchObject({
+      rooms: null,
+      rounds: null,
+      referralStatus: null,
+      profile: null,
+      walletBalanceToman: 0n,
+      roomsError: ROOMS_FAILED,
+      roundsError: ROUNDS_FAILED,
+      profileError: PROFILE_FAILED,
+    });
+
+    home.rooms.outcome = [room()];
+    await seconds(4);
+    expect(home.rooms.calls).toBe(1);
+    await seconds(1);
+    expect(home.journal.slice(5)).toEqual(["rooms", "rounds"]);
+    expect(home.snapshot()).toMatchObject({
+      rooms: [room()],
+      roomsError: null,
+      // A quiet load neither clears nor sets the messages of the sources that still fail.
+      roundsError: ROUNDS_FAILED,
+      profileError: PROFILE_FAILED,
+    });
+    home.state.dispose();
+  });
+
+  it("a later failure keeps the data and shows no message, also on a refresh", async () => {
+    const home = lobby();
+    home.state.start();
+    await settle();
+    const loaded = home.snapshot();
+
+    home.failAll();
+    await seconds(30);
+    await home.state.load();
+    expect(home.snapshot()).toMatchObject({
+      rooms: loaded.rooms,
+      rounds: loaded.rounds,
+      referralStatus: loaded.referralStatus,
+      profile: loaded.profile,
+      walletBalanceToman: 120000n,
+      roomsError: null,
+      roundsError: null,
+      profileError: null,
+    });
+    home.state.dispose();
+  });
+
+  it("an empty answer replaces the list and differs from a list never loaded", async () => {
+    const home = lobby();
+    home.state.start();
+    await settle();
+    home.rooms.outcome = [];
+    home.rounds.outcome = [];
+    await seconds(5);
+    expect(home.snapshot().rooms).toEqual([]);
+    expect(home.snapshot().rounds).toEqual([]);
+    home.state.dispose();
+  });
+
+  it.each([
+    ["the ticker's loads", { silent: true }],
+    ["a load without account data", { includeAccount: false }],
+  ])("%s set no profile message", async (_name, options) => {
+    const home = lobby();
+    home.failAll();
+    await home.state.load(options);
+    expect(home.snapshot().profileError).toBeNull();
+    expect(home.snapshot().roomsError).toBe("silent" in options ? null : ROOMS_FAILED);
+  });
+
+  it("ticks 5 to 25 reload rooms and rounds only; tick 30 reloads all five", async () => {
+    const home = lobby();
+    home.state.start();
+    await settle();
+    home.wallet.outcome = { balanceToman: 1n };
+
+    await seconds(25);
+    expect([home.rooms.calls, home.rounds.calls]).toEqual([6, 6]);
+    expect([home.wallet.calls, home.referrals.calls, home.profiles.calls]).toEqual([1, 1, 1]);
+    expect(home.snapshot().walletBalanceToman).toBe(120000n);
+    expect(home.snapshot().ticks).toBe(25);
+
+    await seconds(5);
+    expect([home.rooms.calls, home.rounds.calls]).toEqual([7, 7]);
+    expect([home.wallet.calls, home.referrals.calls, home.profiles.calls]).toEqual([2, 2, 2]);
+    expect(home.snapshot().walletBalanceToman).toBe(1n);
+    home.state.dispose();
+  });
+
+  it("re-renders every tick with the clock's time", async () => {
+    const home = lobby();
+    home.state.start();
+    await settle();
+    const before = home.snapshot().now;
+    await seconds(3);
+    expect(home.snapshot().ticks).toBe(3);
+    expect(home.snapshot().now - before).toBe(3000);
+    home.state.dispose();
+  });
+
+  it("a refresh while a tick's load runs ends at once without a second load", async () => {
+    const home = lobby();
+    home.state.start();
+    await settle();
+    home.rounds.hold();
+    await seconds(5);
+    expect(home.rounds.calls).toBe(2);
+
+    let refreshed = false;
+    void home.state.load().then(() => (refreshed = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(refreshed).toBe(true);
+    home.rounds.release();
+    await settle();
+    expect([home.rooms.calls, home.rounds.calls, home.wallet.calls]).toEqual([2, 2, 1]);
+
+    // The guard is released afterwards: the next refresh runs.
+    await home.state.load();
+    expect([home.rooms.calls, home.wallet.calls]).toEqual([3, 2]);
+    home.state.dispose();
+  });
+
+  it("a tick whose load finds another running is lost, not queued", async () => {
+    const home = lobby();
+    home.state.start();
+    await settle();
+    home.rooms.hold();
+    await seconds(5);
+    await seconds(5);
+    home.rooms.release();
+    await settle();
+    expect(home.rooms.calls).toBe(2);
+    await seconds(5);
+    expect(home.rooms.calls).toBe(3);
+    home.state.dispose();
+  });
+
+  it("leaving during a load discards its results and stops the ticker", async () => {
+    const home = lobby();
+    home.profiles.hold();
+    home.state.start();
+    await settle();
+    home.state.dispose();
+    home.profiles.release();
+    await settle();
+    expect(home.snapshot().rooms).toBeNull();
+    expect(home.renders()).toBe(0);
+    await seconds(60);
+    expect(home.rooms.calls).toBe(1);
+  });
+});
+
+describe("ZorvHomeScreenState actions", () => {
+  it.each<[string, (state: ZorvHomeScreenState) => void, string]>([
+    ["open wallet", (s) => s.openWallet(), "/coins"],
+    ["open referrals", (s) => s.openReferrals(), "/referrals"],
+    ["open rules", (s) => s.openRules(), "/rules"],
+    ["open round", (s) => s.openRound("abc123"), "/game/abc123"],
+    ["join", (s) => s.join(room({ waitingRoundId: "w9" })), "/game/w9"],
+  ])("%s goes to %s", (_name, act, location) => {
+    const home = lobby();
+    act(home.state);
+    expect(home.visited).toEqual([location]);
+  });
+
+  it.each<[string, (state: ZorvHomeScreenState) => void, number]>([
+    ["show rooms tab", (s) => s.showRoomsTab(), 1],
+    ["show support tab", (s) => s.showSupportTab(), 3],
+    ["select the profile", (s) => s.selectTab(2), 2],
+    ["an index out of range", (s) => s.selectTab(4), 0],
+  ])("%s selects tab %s", (_name, act, index) => {
+    const home = lobby();
+    act(home.state);
+    expect(home.snapshot().tabIndex).toBe(index);
+  });
+});
+
+describe("ZorvHomeScreenState sign-out", () => {
+  function dialogBody(dialogs: DialogService) {
+    const dialog = dialogs.openDialogs[0];
+    if (dialog === undefined) throw new Error("no dialog open");
+    render(<>{dialog.body}</>);
+    return dialog;
+  }
+
+  it("asks, and on yes disables the controls and installs the signed-out state", async () => {
+    const home = lobby();
+    home.signOut.hold();
+    const done = home.state.logout();
+    const dialog = dialogBody(home.dialogs);
+    expect(dialog.title).toBe("خروج از حساب");
+    expect(screen.getByText("می‌خواهید از حساب کاربری خارج شوید؟")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "خروج" }));
+    await settle();
+
+    expect(home.snapshot().loggingOut).toBe(true);
+    home.state.join(room());
+    expect(home.visited).toEqual([]);
+    home.signOut.release();
+    await done;
+    expect(home.signOut.calls).toBe(1);
+    expect(home.notifier.state).toBe(ApplicationState.signedOut);
+  });
+
+  it.each<[string, (dialog: { dismiss: () => void }) => void]>([
+    ["declined", () => fireEvent.click(screen.getByRole("button", { name: "انصراف" }))],
+    ["dismissed", (dialog) => dialog.dismiss()],
+  ])("changes nothing when %s", async (_name, answer) => {
+    const home = lobby();
+    const signedIn = home.notifier.state;
+    const done = home.state.logout();
+    answer(dialogBody(home.dialogs));
+    await done;
+    expect(home.signOut.calls).toBe(0);
+    expect(home.snapshot().loggingOut).toBe(false);
+    expect(home.notifier.state).toBe(signedIn);
+  });
+
+  it("still lands signed out when the sign-out fails after removing the session", async () => {
+    const home = lobby();
+    home.signOut.outcome = new Error("storage failed");
+    const done = home.state.logout();
+    dialogBody(home.dialogs);
+    fireEvent.click(screen.getByRole("button", { name: "خروج" }));
+    await done;
+    expect(home.notifier.state).toBe(ApplicationState.signedOut);
+  });
+
+  it("does not sign out when the lobby is left while the question is open", async () => {
+    const home = lobby();
+    const done = home.state.logout();
+    dialogBody(home.dialogs);
+    home.state.dispose();
+    fireEvent.click(screen.getByRole("button", { name: "خروج" }));
+    await done;
+    expect(home.signOut.calls).toBe(0);
+  });
+});
