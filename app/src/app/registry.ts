@@ -24,8 +24,8 @@ export class Scope {
   private readonly values = new Map<Provider<unknown>, unknown>();
   private readonly creating = new Set<Provider<unknown>>();
 
-  constructor(overrides: readonly Override<never>[] = []) {
-    for (const entry of overrides as readonly Override[]) this.values.set(entry.provider, entry.value);
+  constructor(overrides: readonly Override<unknown>[] = []) {
+    for (const entry of overrides) this.values.set(entry.provider, entry.value);
   }
 
   read<T>(entry: Provider<T>): T {
