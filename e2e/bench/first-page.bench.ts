@@ -73,20 +73,17 @@ async function loadOnce(browser: Browser, url: string, cpuRate: number): Promise
     // The splash stays, whatever the restore would decide.
     await holdStartUp(page);
     if (cpuRate > 1) await throttleCpu(page, cpuRate);
-    await page.addInitScript((message: string) => {
-      const record = window as unknown as { __splashShown?: number };
-      const check = () => {
-        if (record.__splashShown === undefined && document.body?.innerText.includes(message)) {
-          // The frame after the text entered the page is the one that shows it.
-          requestAnimationFrame(() => {
-            record.__splashShown ??= performance.now();
-          });
+    // Notes the frame after the splash text entered the page: the frame that shows it.
+    await page.addInitScript({
+      content: `(() => {
+        const observer = new MutationObserver(() => {
+          if (window.__splashShown !== undefined || !document.body?.innerText.includes(${JSON.stringify(SPLASH_MESSAGE)})) return;
           observer.disconnect();
-        }
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    }, SPLASH_MESSAGE);
+          requestAnimationFrame(() => { window.__splashShown ??= performance.now(); });
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+      })();`,
+    });
     await page.goto(url, { waitUntil: "load" });
     await page.waitForFunction(
       () =>
@@ -127,9 +124,9 @@ const bench: Benchmark = async (ctx) => {
     const suffix = rate === 1 ? "" : `, CPU ×${rate}`;
     const fcp = times.map((time) => time.fcp);
     const shown = times.map((time) => time.splashShown);
-    figures[`first contentful paint, median${suffix} (ms)`] = round(median(fcp));
-    figures[`splash painted, median${suffix} (ms)`] = round(median(shown));
-    figures[`splash painted, max${suffix} (ms)`] = round(max(shown));
+    figures[`splash painted (first contentful paint), median${suffix} (ms)`] = round(median(fcp));
+    figures[`splash painted (first contentful paint), max${suffix} (ms)`] = round(max(fcp));
+    figures[`splash in the page, next frame, median${suffix} (ms)`] = round(median(shown));
   }
   return figures;
 };

@@ -6,11 +6,9 @@ import type { Page } from "@playwright/test";
  * call is held unanswered. Call before the first navigation.
  */
 export async function holdStartUp(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    IDBFactory.prototype.open = function open(): IDBOpenDBRequest {
-      // A request whose events never fire.
-      return new EventTarget() as IDBOpenDBRequest;
-    };
+  // Given as text so no transpiler helper leaks into the page.
+  await page.addInitScript({
+    content: "IDBFactory.prototype.open = function () { return new EventTarget(); };",
   });
   await page.route("**/api/v1/**", () => {
     // never answered
