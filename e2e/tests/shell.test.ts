@@ -47,6 +47,29 @@ test.describe("while the state is initial", () => {
     });
   }
 
+  test("the splash panel keeps its layout: centred, at most 440 wide, gaps of 24 and 12", async ({
+    page,
+  }) => {
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await page.goto("/");
+      const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+      const panel = await box(".glass-panel");
+      const icon = await box(".glow-icon");
+      const title = await box(".gate-title");
+      const message = await box(".gate-message");
+      expect(panel.width).toBe(Math.min(440, viewport.width - 48));
+      expect(Math.abs(panel.x + panel.width / 2 - viewport.width / 2)).toBeLessThan(1);
+      expect(Math.abs(panel.y + panel.height / 2 - viewport.height / 2)).toBeLessThan(1);
+      expect(icon.width).toBe(72);
+      expect(title.y - (icon.y + icon.height)).toBeCloseTo(24, 0);
+      expect(message.y - (title.y + title.height)).toBeCloseTo(12, 0);
+    }
+  });
+
   test("the splash has no serious or critical accessibility violation", async ({ page }) => {
     await page.goto("/");
     await expect(page.getByText("در حال آماده‌سازی برنامه…")).toBeVisible();
