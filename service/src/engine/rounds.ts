@@ -269,18 +269,23 @@ function holders(db: Db, roundId: number): Holders {
   };
 }
 
+/** How many bots should have joined the round by now: spread over the countdown, all at the start. */
+function botsDue(round: RoundRow, now: number, complete: boolean): number {
+  const target = botTarget(round.id);
+  if (complete) return target;
+  const window = Math.max(1, round.scheduled_start_at - round.opened_at);
+  return Math.max(0, Math.min(target, Math.floor((target * (now - round.opened_at)) / window)));
+}
+
 /**
  * Lets bots join a waiting round that has a human player, spread over the countdown; at the
  * start (`complete`) every bot still due joins. The house pays their cards.
  */
 function fillBots(db: Db, round: RoundRow, now: number, random: RandomSource, complete: boolean): void {
   const present = holders(db, round.id);
-  if (present.humans === 0) return;
+  const due = botsDue(round, now, complete);
+  if (present.humans === 0 || present.bots.size >= due) return;
   const room = roomById(db, round.room_id);
-  const target = botTarget(round.id);
-  const window = Math.max(1, round.scheduled_start_at - round.opened_at);
-  const due = complete ? target : Math.min(target, Math.floor((target * (now - round.opened_at)) / window));
-  if (present.bots.size >= due) return;
   const house = houseAccountId(db);
   const candidates = botAccountIds(db).filter((id) => !present.bots.has(id));
   for (let joined = present.bots.size; joined < due && candidates.length > 0; joined += 1) {
@@ -300,16 +305,16 @@ function fillBots(db: Db, round: RoundRow, now: number, random: RandomSource, co
   }
 }
 
-/** Bots join the waiting rounds that are due some. */
+/** Bots join the waiting rounds that are due some; rounds with nothing to do take no write lock. */
 export function joinBots(db: Db, now: number, random: RandomSource): void {
   const waiting = db
-    .prepare<[number], { id: number }>(
-      "SELECT id FROM rounds WHERE status = 'WAITING' AND scheduled_start_at > ?",
-    )
+    .prepare<[number], RoundRow>("SELECT * FROM rounds WHERE status = 'WAITING' AND scheduled_start_at > ?")
     .all(now);
-  for (const { id } of waiting) {
+  for (const candidate of waiting) {
+    const present = holders(db, candidate.id);
+    if (present.humans === 0 || present.bots.size >= botsDue(candidate, now, false)) continue;
     immediate(db, () => {
-      const round = roundById(db, id);
+      const round = roundById(db, candidate.id);
       if (round?.status === "WAITING" && round.scheduled_start_at > now)
         fillBots(db, round, now, random, false);
     });
