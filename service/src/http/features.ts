@@ -2,10 +2,10 @@ import type { Hono } from "hono";
 import type { AppEnv, ServiceContext } from "./context.js";
 import { registerAuthRoutes } from "./auth.js";
 import { registerConsentRoutes } from "./consent.js";
-import { registerProfileRoutes } from "./profile.js";
-import { registerReferralRoutes } from "./referrals.js";
 import { registerGameRoutes } from "./games.js";
 import { registerWalletRoutes } from "./wallet.js";
+import { registerProfileRoutes } from "./profile.js";
+import { registerReferralRoutes } from "./referrals.js";
 
 export type RegisterRoutes = (api: Hono<AppEnv>, ctx: ServiceContext) => void;
 
@@ -17,4 +17,6 @@ export const featureRoutes: RegisterRoutes[] = [
   registerConsentRoutes,
   registerGameRoutes,
   registerWalletRoutes,
+  registerProfileRoutes,
+  registerReferralRoutes,
 ];
