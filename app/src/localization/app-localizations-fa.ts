@@ -10,6 +10,21 @@ export class AppLocalizationsFa extends AppLocalizations {
   consentVersion(version: number): string {
     return `نسخه ${String(version)}`;
   }
+
+  readonly consentTitle = "قوانین و رضایت‌نامه";
+  readonly consentIntro = "پیش از ورود، لطفاً قوانین استفاده و شرایط شرکت در بازی‌ها را با دقت مطالعه کنید.";
+  readonly consentLoadError = "دریافت قوانین ناموفق بود. دوباره تلاش کنید.";
+  readonly consentRetry = "تلاش دوباره";
+  readonly consentReadHint = "برای فعال‌شدن پذیرش، متن قوانین را تا انتها مطالعه کنید.";
+  readonly consentAcceptError = "ثبت پذیرش ناموفق بود. دوباره تلاش کنید.";
+  readonly consentAccept = "می‌پذیرم و وارد برنامه می‌شوم";
+  readonly consentDecline = "فعلاً نمی‌پذیرم";
+  readonly confirmationLabels: readonly string[] = Object.freeze([
+    "قوانین بازی را مطالعه کردم و می‌پذیرم.",
+    "قوانین استفاده منصفانه از سامانه و بازی خودکار را می‌پذیرم.",
+    "با ثبت و نگهداری سوابق ضروری حساب، پذیرش قوانین و فعالیت‌های بازی مطابق سیاست حریم خصوصی موافقم.",
+    "با آگاهی و اختیار شخصی در بازی شرکت می‌کنم و مسئولیت تصمیم‌های خود را می‌پذیرم.",
+  ]);
 }
 
 export function lookupAppLocalizations(locale: LocaleTag): AppLocalizations {

@@ -8,6 +8,16 @@ export abstract class AppLocalizations {
   abstract readonly accountStatusTitle: string;
   abstract readonly accountStatusMessage: string;
   abstract consentVersion(version: number): string;
+  abstract readonly consentTitle: string;
+  abstract readonly consentIntro: string;
+  abstract readonly consentLoadError: string;
+  abstract readonly consentRetry: string;
+  abstract readonly consentReadHint: string;
+  abstract readonly consentAcceptError: string;
+  abstract readonly consentAccept: string;
+  abstract readonly consentDecline: string;
+  /** The four confirmations, in order. */
+  abstract readonly confirmationLabels: readonly string[];
 
   static readonly context = createContext<AppLocalizations | null>(null);
 

@@ -1,0 +1,175 @@
+import type { ApplicationStateNotifier } from "../../../app/application-state";
+import { logFailure } from "../../../core/network/diagnostics";
+import type { ConsentDocument } from "../data/consent-models";
+import type { ConsentRepository } from "../data/consent-repository";
+
+export const CONFIRMATION_COUNT = 4;
+
+/** Where the document list stands: its offset and its greatest offset. */
+export interface ScrollMetrics {
+  readonly offset: number;
+  readonly max: number;
+}
+
+/** What decides whether acceptance may be sent. */
+export class ConsentFormState {
+  constructor(
+    readonly readToEnd: boolean,
+    readonly confirmations: readonly boolean[],
+    readonly hasDocuments: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  get canAccept(): boolean {
+    return this.hasDocuments && this.readToEnd && this.confirmations.every(Boolean);
+  }
+}
+
+export interface ConsentSnapshot {
+  readonly documents: readonly ConsentDocument[] | null;
+  readonly openedDocuments: ReadonlySet<string>;
+  /** Documents shown expanded right now. */
+  readonly expandedDocuments: ReadonlySet<string>;
+  readonly confirmations: readonly boolean[];
+  readonly readToEnd: boolean;
+  readonly submitting: boolean;
+  readonly loadError: unknown;
+  readonly acceptError: unknown;
+  readonly form: ConsentFormState;
+}
+
+/** The end is reached only on a list long enough to scroll. */
+export function reachedEnd({ offset, max }: ScrollMetrics): boolean {
+  return max > 0 && offset >= 0.9 * max;
+}
+
+function formOf(snapshot: Omit<ConsentSnapshot, "form">): ConsentFormState {
+  const documents = snapshot.documents;
+  return new ConsentFormState(
+    snapshot.readToEnd,
+    snapshot.confirmations,
+    documents !== null && documents.length > 0,
+  );
+}
+
+/**
+ * The consent screen: loads the documents, enforces the reading rule (every document opened once
+ * and the list scrolled to its end) and the four confirmations, then accepts or declines.
+ */
+export class ConsentScreenState {
+  private snapshot: ConsentSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private scrollPosition: () => ScrollMetrics | null = () => null;
+
+  constructor(
+    private readonly repository: ConsentRepository,
+    private readonly applicationState: ApplicationStateNotifier,
+  ) {
+    const initial = {
+      documents: null,
+      openedDocuments: new Set<string>(),
+      expandedDocuments: new Set<string>(),
+      confirmations: Object.freeze(Array.from({ length: CONFIRMATION_COUNT }, () => false)),
+      readToEnd: false,
+      submitting: false,
+      loadError: null,
+      acceptError: null,
+    };
+    this.snapshot = Object.freeze({ ...initial, form: formOf(initial) });
+  }
+
+  getSnapshot = (): ConsentSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The view hands in how to read the list's scroll position. */
+  attachScrollPosition(read: () => ScrollMetrics | null): void {
+    this.scrollPosition = read;
+  }
+
+  start(): void {
+    void this.load();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+    this.scrollPosition = () => null;
+  }
+
+  private update(changes: Partial<Omit<ConsentSnapshot, "form">>): void {
+    if (this.disposed) return;
+    const next = { ...this.snapshot, ...changes };
+    this.snapshot = Object.freeze({ ...next, form: formOf(next) });
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async load(): Promise<void> {
+    this.update({ loadError: null });
+    try {
+      const documents = await this.repository.loadCurrent();
+      if (this.disposed) return;
+      this.update({ documents });
+    } catch (error) {
+      logFailure("Loading consent documents failed: ", error);
+      if (this.disposed) return;
+      this.update({ loadError: error });
+    }
+  }
+
+  /** Applies the reading rule; once met it stays met. */
+  updateReadingProgress(): void {
+    const { documents, openedDocuments, readToEnd } = this.snapshot;
+    if (readToEnd || documents === null) return;
+    const metrics = this.scrollPosition();
+    if (metrics === null || !reachedEnd(metrics)) return;
+    if (openedDocuments.size !== documents.length) return;
+    this.update({ readToEnd: true });
+  }
+
+  /** Expands or collapses a document; expanding counts it as opened. */
+  setExpanded(publicId: string, expanded: boolean): void {
+    const expandedDocuments = new Set(this.snapshot.expandedDocuments);
+    if (expanded) expandedDocuments.add(publicId);
+    else expandedDocuments.delete(publicId);
+    const openedDocuments = expanded
+      ? new Set([...this.snapshot.openedDocuments, publicId])
+      : this.snapshot.openedDocuments;
+    this.update({ expandedDocuments, openedDocuments });
+    this.updateReadingProgress();
+  }
+
+  setConfirmation(index: number, value: boolean): void {
+    if (index < 0 || index >= CONFIRMATION_COUNT) return;
+    const confirmations = [...this.snapshot.confirmations];
+    confirmations[index] = value;
+    this.update({ confirmations: Object.freeze(confirmations) });
+  }
+
+  async accept(): Promise<void> {
+    const { form, submitting, documents } = this.snapshot;
+    if (!form.canAccept || submitting || documents === null) return;
+    this.update({ submitting: true, acceptError: null });
+    try {
+      await this.repository.accept(documents);
+      const notifier = this.applicationState;
+      notifier.state = notifier.state.copyWith({ hasCurrentConsent: true });
+    } catch (error) {
+      logFailure("Consent acceptance failed: ", error);
+      if (!this.disposed) this.update({ acceptError: error });
+    } finally {
+      if (!this.disposed) this.update({ submitting: false });
+    }
+  }
+
+  /** Leaves without accepting; tokens and the stored flag stay, nothing is sent. */
+  decline(): void {
+    const notifier = this.applicationState;
+    notifier.state = notifier.state.copyWith({ authenticated: false });
+  }
+}
