@@ -120,10 +120,14 @@ export class ZorvHomeScreenState {
     this.snapshot = this.freeze();
   }
 
-  /** Starts the first load and the ticker. */
+  /**
+   * Starts the first load and the ticker. A view mounted again after its cleanup (React's
+   * development double effects) starts its state again the same way.
+   */
   start(): void {
-    if (this.started || this.disposed) return;
+    if (this.started && !this.disposed) return;
     this.started = true;
+    this.disposed = false;
     void this.load();
     this.ticker = this.deps.clock.setInterval(() => this.tick(), TICK_MS);
   }
@@ -133,7 +137,6 @@ export class ZorvHomeScreenState {
     this.disposed = true;
     if (this.ticker !== null) this.deps.clock.clearInterval(this.ticker);
     this.ticker = null;
-    this.listeners.clear();
   }
 
   get isDisposed(): boolean {

@@ -1,5 +1,192 @@
-import { PlaceholderScreen } from "../../../screens/placeholder-screen";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { applicationStateProvider } from "../../../app/application-state";
+import type { Scope } from "../../../app/registry";
+import { useScope } from "../../../app/registry-context";
+import { clockProvider } from "../../../platform/clock";
+import { useGo } from "../../../routing/app-router";
+import { dialogProvider } from "../../../ui/dialog";
+import { Icon } from "../../../ui/icon";
+import {
+  casinoFilledIcon,
+  casinoIcon,
+  homeFilledIcon,
+  homeIcon,
+  personFilledIcon,
+  personIcon,
+  supportAgentFilledIcon,
+  supportAgentIcon,
+} from "../../../ui/icons";
+import { GlassPanel, LiquidBackground } from "../../../ui/shared-views";
+import { authRepositoryProvider } from "../../authentication/data/auth-repository";
+import { profileRepositoryProvider } from "../../profile/data/profile-repository";
+import { referralRepositoryProvider } from "../../referrals/data/referral-repository";
+import { walletRepositoryProvider } from "../../wallet/data/wallet-repository";
+import { gameRepositoryProvider } from "../data/game-repository";
+import { Dashboard } from "./dashboard";
+import { Profile } from "./profile";
+import { Rooms } from "./rooms";
+import {
+  TAB_HOME,
+  TAB_PROFILE,
+  TAB_ROOMS,
+  TAB_SUPPORT,
+  ZorvHomeScreenState,
+  type ZorvHomeScreenSnapshot,
+} from "./zorv-home-screen-state";
+import "./lobby.css";
 
+interface TabEntry {
+  readonly index: number;
+  readonly label: string;
+  readonly selectedIcon: string;
+  readonly icon: string;
+}
+
+const TABS: readonly TabEntry[] = [
+  { index: TAB_HOME, label: "خانه", selectedIcon: homeFilledIcon, icon: homeIcon },
+  { index: TAB_ROOMS, label: "اتاق‌ها", selectedIcon: casinoFilledIcon, icon: casinoIcon },
+  { index: TAB_PROFILE, label: "پروفایل", selectedIcon: personFilledIcon, icon: personIcon },
+  { index: TAB_SUPPORT, label: "پشتیبانی", selectedIcon: supportAgentFilledIcon, icon: supportAgentIcon },
+];
+
+function createState(scope: Scope, navigate: (location: string) => void): ZorvHomeScreenState {
+  return new ZorvHomeScreenState({
+    games: scope.read(gameRepositoryProvider),
+    wallet: scope.read(walletRepositoryProvider),
+    referrals: scope.read(referralRepositoryProvider),
+    profiles: scope.read(profileRepositoryProvider),
+    auth: scope.read(authRepositoryProvider),
+    applicationState: scope.read(applicationStateProvider),
+    clock: scope.read(clockProvider),
+    dialogs: scope.read(dialogProvider),
+    navigate,
+  });
+}
+
+/** The lobby at "/home": four tabs over one controller, all kept alive while the screen is. */
 export function ZorvHomeScreen() {
-  return <PlaceholderScreen name="خانه" />;
+  const scope = useScope();
+  const go = useGo();
+  const [state] = useState(() => createState(scope, go));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <div className="home-screen">
+      <LiquidBackground>
+        <HomeLayout state={state} snapshot={snapshot} />
+      </LiquidBackground>
+    </div>
+  );
+}
+
+export function HomeLayout({
+  state,
+  snapshot,
+}: {
+  state: ZorvHomeScreenState;
+  snapshot: ZorvHomeScreenSnapshot;
+}) {
+  const rounds = snapshot.rounds ?? [];
+  const refresh = () => state.load();
+  const panel = (index: number) => ({
+    id: `home-tab-panel-${index}`,
+    role: "tabpanel",
+    "aria-labelledby": `home-tab-${index}`,
+    hidden: snapshot.tabIndex !== index,
+    className: "home-tab-panel",
+  });
+
+  return (
+    <div className="home-layout">
+      <main className="home-panels">
+        <section {...panel(TAB_HOME)}>
+          <Dashboard
+            rounds={rounds}
+            walletBalanceToman={snapshot.walletBalanceToman}
+            greetingName={snapshot.referralStatus?.username ?? ""}
+            roundsLoading={snapshot.rounds === null && snapshot.roundsError === null}
+            roundsError={snapshot.roundsError}
+            onShowRooms={() => state.showRoomsTab()}
+            onOpenWallet={() => state.openWallet()}
+            onOpenReferrals={() => state.openReferrals()}
+            onOpenRound={(id) => state.openRound(id)}
+            onRefresh={refresh}
+          />
+        </section>
+        <section {...panel(TAB_ROOMS)}>
+          <Rooms
+            rooms={snapshot.rooms ?? []}
+            rounds={rounds}
+            walletBalanceToman={snapshot.walletBalanceToman}
+            loggingOut={snapshot.loggingOut}
+            roomsLoading={snapshot.rooms === null && snapshot.roomsError === null}
+            roomsError={snapshot.roomsError}
+            now={snapshot.now}
+            onJoin={(room) => state.join(room)}
+            onOpenRound={(id) => state.openRound(id)}
+            onRefresh={refresh}
+          />
+        </section>
+        <section {...panel(TAB_PROFILE)}>
+          <Profile
+            profile={snapshot.profile}
+            referralStatus={snapshot.referralStatus}
+            loggingOut={snapshot.loggingOut}
+            profileError={snapshot.profileError}
+            onOpenWallet={() => state.openWallet()}
+            onOpenReferrals={() => state.openReferrals()}
+            onShowSupport={() => state.showSupportTab()}
+            onOpenRound={(id) => state.openRound(id)}
+            onOpenRules={() => state.openRules()}
+            onLogout={() => void state.logout()}
+            onRefresh={refresh}
+          />
+        </section>
+        <section {...panel(TAB_SUPPORT)}>
+          <SupportTab />
+        </section>
+      </main>
+      <nav className="home-nav" aria-label="بخش‌های برنامه">
+        <div className="home-nav-tabs" role="tablist">
+          {TABS.map((tab) => {
+            const selected = snapshot.tabIndex === tab.index;
+            return (
+              <button
+                key={tab.index}
+                id={`home-tab-${tab.index}`}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                aria-controls={`home-tab-panel-${tab.index}`}
+                className={`home-nav-tab${selected ? " selected" : ""}`}
+                onClick={() => state.selectTab(tab.index)}
+              >
+                <span className="home-nav-pill">
+                  <Icon svg={selected ? tab.selectedIcon : tab.icon} size={24} />
+                </span>
+                <span className="home-nav-label">{tab.label}</span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
+    </div>
+  );
+}
+
+/** Stands in for the embedded support screen until it is built. */
+function SupportTab() {
+  return (
+    <div className="lobby-list">
+      <GlassPanel>
+        <h2 className="title-large">پشتیبانی</h2>
+        <p className="body-medium">این بخش به‌زودی آماده می‌شود.</p>
+      </GlassPanel>
+    </div>
+  );
 }

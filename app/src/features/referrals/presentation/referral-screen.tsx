@@ -1,5 +1,10 @@
 import { PlaceholderScreen } from "../../../screens/placeholder-screen";
+import { BackHomeButton } from "../../games/presentation/back-home-button";
 
 export function ReferralScreen() {
-  return <PlaceholderScreen name="دعوت از دوستان" />;
+  return (
+    <PlaceholderScreen name="دعوت از دوستان">
+      <BackHomeButton />
+    </PlaceholderScreen>
+  );
 }

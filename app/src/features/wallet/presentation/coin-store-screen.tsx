@@ -1,5 +1,10 @@
 import { PlaceholderScreen } from "../../../screens/placeholder-screen";
+import { BackHomeButton } from "../../games/presentation/back-home-button";
 
 export function CoinStoreScreen() {
-  return <PlaceholderScreen name="کیف پول" />;
+  return (
+    <PlaceholderScreen name="کیف پول">
+      <BackHomeButton />
+    </PlaceholderScreen>
+  );
 }

@@ -1,0 +1,16 @@
+import { useGo } from "../../../routing/app-router";
+import { useBackInterceptor } from "../../../ui/back-interceptor";
+import { Icon } from "../../../ui/icon";
+import { arrowBackIcon } from "../../../ui/icons";
+
+/** The way back to the lobby from a screen that is not built yet; the back gesture does the same. */
+export function BackHomeButton() {
+  const go = useGo();
+  useBackInterceptor(() => go("/home"));
+  return (
+    <button type="button" className="btn-outlined" style={{ marginTop: 16 }} onClick={() => go("/home")}>
+      <Icon svg={arrowBackIcon} size={22} mirrored />
+      بازگشت به خانه
+    </button>
+  );
+}

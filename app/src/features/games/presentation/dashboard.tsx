@@ -1,0 +1,200 @@
+import { formatNumber } from "../../../core/format/format-number";
+import { Icon } from "../../../ui/icon";
+import {
+  chevronLeftIcon,
+  giftIcon,
+  playIcon,
+  playingCardsIcon,
+  sparkleIcon,
+  walletIcon,
+} from "../../../ui/icons";
+import { PullToRefresh } from "../../../ui/pull-to-refresh";
+import {
+  CoinBadge,
+  GlassPanel,
+  GlowIcon,
+  GOLD_TINT,
+  SectionTitle,
+  type Tint,
+} from "../../../ui/shared-views";
+import type { GameRoundData } from "../data/game-models";
+import { activeRounds, roundStatusLook } from "./lobby-values";
+import "./lobby.css";
+
+export const YELLOW_GREEN: Tint = "216 220 75";
+export const ORANGE: Tint = "255 122 46";
+
+/** A tappable tile tinted with its accent: icon, title over subtitle. */
+export function ActionCard({
+  icon,
+  title,
+  subtitle,
+  accent,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  accent: Tint;
+  onTap: () => void;
+}) {
+  return (
+    <GlassPanel tint={accent} padding={14} radius={22} onTap={onTap} className="action-card">
+      <span className="action-card-row">
+        <Icon svg={icon} size={26} color={`rgb(${accent})`} />
+        <span className="action-card-texts">
+          <span className="action-card-title">{title}</span>
+          <span className="action-card-subtitle">{subtitle}</span>
+        </span>
+      </span>
+    </GlassPanel>
+  );
+}
+
+/** One round of the player; its icon, status line and chevron take the status colour. */
+export function RoundCard({ round, onTap }: { round: GameRoundData; onTap: () => void }) {
+  const look = roundStatusLook(round.status);
+  return (
+    <GlassPanel padding={14} radius={22} onTap={onTap} className="round-card">
+      <span className="round-card-row">
+        <Icon svg={playingCardsIcon} size={28} color={look.colour} />
+        <span className="round-card-texts">
+          <span className="round-card-fee">
+            <bdi>{formatNumber(round.entryFeeToman)}</bdi> تومان
+          </span>
+          <span className="round-card-status" style={{ color: look.colour }}>
+            <bdi>{round.playerCount}</bdi> بازیکن • <bdi>{round.cardsSold}</bdi> کارت • {look.label}
+          </span>
+        </span>
+        <Icon svg={chevronLeftIcon} size={22} color={look.colour} />
+      </span>
+    </GlassPanel>
+  );
+}
+
+export interface DashboardProps {
+  rounds: readonly GameRoundData[];
+  walletBalanceToman: bigint;
+  greetingName: string;
+  roundsLoading: boolean;
+  roundsError: string | null;
+  onShowRooms: () => void;
+  onOpenWallet: () => void;
+  onOpenReferrals: () => void;
+  onOpenRound: (id: string) => void;
+  onRefresh: () => Promise<void>;
+}
+
+/** The first tab: greeting, balance, how the game runs, and the player's active rounds. */
+export function Dashboard(props: DashboardProps) {
+  const active = activeRounds(props.rounds);
+  return (
+    <PullToRefresh onRefresh={props.onRefresh} label="خانه">
+      <div className="lobby-list">
+        <header className="dashboard-header">
+          <img className="dashboard-icon" src="/icons/icon-192.png" width={52} height={52} alt="" />
+          <div className="dashboard-names">
+            <h1 className="dashboard-app-name" dir="ltr">
+              Zorvan
+            </h1>
+            <p className="dashboard-greeting">
+              {props.greetingName === "" ? (
+                "خوش آمدید"
+              ) : (
+                <>
+                  سلام <bdi>{props.greetingName}</bdi> 👋
+                </>
+              )}
+            </p>
+          </div>
+          <CoinBadge
+            amount={props.walletBalanceToman}
+            onTap={props.onOpenWallet}
+            label={walletLabel(props.walletBalanceToman)}
+          />
+        </header>
+
+        <GlassPanel tint={GOLD_TINT}>
+          <div className="dashboard-intro">
+            <div className="dashboard-intro-title">
+              <GlowIcon icon={sparkleIcon} size={44} />
+              <h2 className="title-medium">بازی کاملاً خودکار</h2>
+            </div>
+            <p className="body-medium">
+              اتاق‌ها هر ۱۸۰ ثانیه شروع می‌شوند. می‌توانید وارد چند بازی شوید و نتیجه را بعداً ببینید.
+            </p>
+            <button type="button" className="btn-filled" onClick={props.onShowRooms}>
+              <Icon svg={playIcon} size={22} />
+              انتخاب اتاق بازی
+            </button>
+          </div>
+        </GlassPanel>
+
+        <div className="lobby-pair">
+          <ActionCard
+            icon={walletIcon}
+            title="کیف پول"
+            subtitle={`${formatNumber(props.walletBalanceToman)} تومان`}
+            accent={YELLOW_GREEN}
+            onTap={props.onOpenWallet}
+          />
+          <ActionCard
+            icon={giftIcon}
+            title="رفرال و جایزه"
+            subtitle="گردونه شانس"
+            accent={ORANGE}
+            onTap={props.onOpenReferrals}
+          />
+        </div>
+
+        <SectionTitle
+          title="بازی‌های فعال من"
+          subtitle={`${active.length} بازی در پس‌زمینه`}
+          trailing={
+            <button type="button" className="btn-text" onClick={props.onShowRooms}>
+              اتاق‌ها
+            </button>
+          }
+        />
+        <ActiveRounds {...props} active={active} />
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function ActiveRounds({
+  roundsLoading,
+  roundsError,
+  active,
+  onOpenRound,
+}: DashboardProps & { active: readonly GameRoundData[] }) {
+  if (roundsLoading)
+    return (
+      <div className="lobby-centre" role="status" aria-label="در حال بارگذاری بازی‌ها">
+        <div className="spinner" />
+      </div>
+    );
+  if (roundsError !== null)
+    return (
+      <p className="lobby-error" role="alert">
+        {roundsError}
+      </p>
+    );
+  if (active.length === 0)
+    return (
+      <GlassPanel>
+        <p className="body-medium lobby-empty">فعلاً بازی فعالی ندارید.</p>
+      </GlassPanel>
+    );
+  return (
+    <div className="lobby-stack">
+      {active.map((round) => (
+        <RoundCard key={round.publicId} round={round} onTap={() => onOpenRound(round.publicId)} />
+      ))}
+    </div>
+  );
+}
+
+export function walletLabel(balance: bigint): string {
+  return `کیف پول: ${formatNumber(balance)} تومان`;
+}
