@@ -172,3 +172,32 @@ test("the called-number clip for 37 is served as audio/wav and plays to its end"
   expect(played.duration).toBeGreaterThan(0.2);
   expect(played.at).toBeCloseTo(played.duration, 1);
 });
+
+test("the audio player arrives after the first page, and the first touch unlocks it without errors", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error" || /audio|service worker/i.test(message.text()))
+      errors.push(message.text());
+  });
+  const audioChunk = page.waitForRequest(/\/assets\/audio-player-web-[\w-]+\.js$/);
+  await page.goto("/");
+  const firstPage = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+        "script[src], link[rel=modulepreload]",
+      ),
+    ].map((element) => ("src" in element ? element.src : element.href)),
+  );
+  const chunk = await audioChunk;
+  expect(firstPage).not.toContain(chunk.url());
+  await page.mouse.click(195, 400);
+  await page.keyboard.press("Shift");
+  // Two frames: the unlock's play() has been asked for and answered.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+  expect(errors).toEqual([]);
+});
