@@ -1,4 +1,12 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 import { Navigate, Route, Routes, useLocation, useNavigate, useParams } from "react-router";
 import {
   applicationStateProvider,
@@ -153,9 +161,14 @@ export function AppRouter() {
   const holder = useProvider(appRouterProvider);
   const build = useSyncExternalStore(holder.subscribe, holder.getSnapshot);
   const navigate = useNavigate();
+  // `navigate` changes with every location; only a new build may move to its landing path, or
+  // every screen's own navigation would be sent back there.
+  const landed = useRef(0);
 
   useEffect(() => {
-    if (build.generation > 0) void navigate(build.initialLocation, { replace: true });
+    if (build.generation === 0 || landed.current === build.generation) return;
+    landed.current = build.generation;
+    void navigate(build.initialLocation, { replace: true });
   }, [build, navigate]);
 
   return (
