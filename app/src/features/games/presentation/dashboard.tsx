@@ -196,5 +196,5 @@ function ActiveRounds({
 }
 
 export function walletLabel(balance: bigint): string {
-  return `کیف پول: ${formatNumber(balance)} تومان`;
+  return `کیف پول، موجودی ${formatNumber(balance)} تومان`;
 }
