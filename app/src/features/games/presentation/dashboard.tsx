@@ -39,7 +39,14 @@ export function ActionCard({
   onTap: () => void;
 }) {
   return (
-    <GlassPanel tint={accent} padding={14} radius={22} onTap={onTap} className="action-card">
+    <GlassPanel
+      tint={accent}
+      padding={14}
+      radius={22}
+      onTap={onTap}
+      className="action-card"
+      label={`${title}، ${subtitle}`}
+    >
       <span className="action-card-row">
         <Icon svg={icon} size={26} color={`rgb(${accent})`} />
         <span className="action-card-texts">

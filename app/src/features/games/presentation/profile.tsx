@@ -150,7 +150,7 @@ function ProfileSections(props: ProfileProps & { profile: ProfileData }) {
             <h2 className="profile-username">
               <bdi>{profile.username}</bdi>
             </h2>
-            <p className="body-medium">
+            <p className="body-medium profile-real-name">
               نام واقعی: {profile.realName === "" ? "ثبت نشده" : <bdi>{profile.realName}</bdi>}
             </p>
             {profile.phoneNumber !== "" && (
