@@ -76,7 +76,7 @@ describe("Profile", () => {
     show({
       profile: profile({
         stats: { gamesPlayed: 12, cardsPurchased: 1234, prizeWonToman: 2500000n, wins: 3 },
-      } as Partial<ProfileData>),
+      }),
     });
     const cards = [...document.querySelectorAll(".profile-stat")].map((card) => card.textContent);
     expect(cards).toEqual([
