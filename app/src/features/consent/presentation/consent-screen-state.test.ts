@@ -29,11 +29,23 @@ class FakeConsentRepository implements ConsentRepository {
   }
 }
 
-/** The list's scroll position as the view would report it. */
+/**
+ * The list's scroll position as the view reports it: an expanded document makes the list longer
+ * by its text, and the view applies the reading rule once that is laid out.
+ */
 class FakeList {
-  metrics: ScrollMetrics = { offset: 0, max: 0 };
-  scrollTo(offset: number, max = this.metrics.max) {
-    this.metrics = { offset, max };
+  static readonly TEXT = 600;
+  private scrolled = 0;
+  private base = 0;
+  constructor(private readonly expanded: () => number) {}
+  get metrics(): ScrollMetrics {
+    const max = this.base + (this.base > 0 ? this.expanded() * FakeList.TEXT : 0);
+    return { offset: Math.min(this.scrolled, max), max };
+  }
+  /** Scrolls to a fraction of the current range; `base` is the range with every document collapsed. */
+  scrollTo(fraction: number, base = this.base) {
+    this.base = base;
+    this.scrolled = fraction * this.metrics.max;
   }
 }
 
@@ -41,17 +53,21 @@ async function setup(repository = new FakeConsentRepository()) {
   const notifier = new ApplicationStateNotifier();
   notifier.state = ApplicationState.signedIn(false);
   const controller = new ConsentScreenState(repository, notifier);
-  const list = new FakeList();
+  const list = new FakeList(() => controller.getSnapshot().expandedDocuments.size);
   controller.attachScrollPosition(() => list.metrics);
   await controller.load();
-  const scroll = (offset: number, max?: number) => {
-    list.scrollTo(offset, max);
+  const scroll = (fraction: number, base?: number) => {
+    list.scrollTo(fraction, base);
+    controller.updateReadingProgress();
+  };
+  const toggle = (publicId: string, expanded: boolean) => {
+    controller.setExpanded(publicId, expanded);
     controller.updateReadingProgress();
   };
   const tickAll = () => [0, 1, 2, 3].forEach((index) => controller.setConfirmation(index, true));
-  const openAll = () =>
-    repository.documents.forEach((document) => controller.setExpanded(document.publicId, true));
-  return { controller, notifier, repository, list, scroll, tickAll, openAll };
+  const openAll = () => repository.documents.forEach((document) => toggle(document.publicId, true));
+  const closeAll = () => repository.documents.forEach((document) => toggle(document.publicId, false));
+  return { controller, notifier, repository, scroll, toggle, tickAll, openAll, closeAll };
 }
 
 beforeEach(() => {
@@ -61,47 +77,38 @@ beforeEach(() => {
 describe("the reading rule", () => {
   type Setup = Awaited<ReturnType<typeof setup>>;
   it.each<[string, (s: Setup) => void, boolean]>([
-    ["boxes ticked, nothing opened, scrolled to the end", (s) => (s.tickAll(), s.scroll(1000, 1000)), false],
+    ["boxes ticked, nothing opened, scrolled to the end", (s) => (s.tickAll(), s.scroll(1, 300)), false],
     [
       "one document opened, scrolled to the end",
-      (s) => (s.tickAll(), s.controller.setExpanded("rules", true), s.scroll(1000, 1000)),
+      (s) => (s.tickAll(), s.toggle("rules", true), s.scroll(1, 300)),
       false,
     ],
-    ["all opened, scrolled to 89 %", (s) => (s.tickAll(), s.openAll(), s.scroll(890, 1000)), false],
-    ["all opened, scrolled to 90 %", (s) => (s.tickAll(), s.openAll(), s.scroll(900, 1000)), true],
-    ["scrolled first, then all opened", (s) => (s.tickAll(), s.scroll(1000, 1000), s.openAll()), true],
-    ["all opened on a list too short to scroll", (s) => (s.tickAll(), s.openAll(), s.scroll(0, 0)), false],
+    ["all opened, scrolled to 89 %", (s) => (s.tickAll(), s.openAll(), s.scroll(0.89, 300)), false],
+    ["all opened, scrolled to 90 %", (s) => (s.tickAll(), s.openAll(), s.scroll(0.9, 300)), true],
     [
-      "all opened, at the end, then collapsed",
-      (s) => {
-        s.tickAll();
-        s.openAll();
-        s.scroll(1000, 1000);
-        s.controller.setExpanded("rules", false);
-        s.controller.setExpanded("privacy", false);
-        s.scroll(0, 0);
-      },
+      "at the end with the documents collapsed, then all opened: the list grew, the end is far again",
+      (s) => (s.tickAll(), s.scroll(1, 300), s.openAll()),
+      false,
+    ],
+    ["all opened on a list too short to scroll", (s) => (s.tickAll(), s.openAll(), s.scroll(1, 0)), false],
+    [
+      "all opened, at the end, then collapsed to a list too short to scroll",
+      (s) => (s.tickAll(), s.openAll(), s.scroll(1, 300), s.closeAll(), s.scroll(0, 0)),
       true,
     ],
     [
-      "opened and collapsed again before scrolling counts as opened",
-      (s) => {
-        s.tickAll();
-        s.openAll();
-        s.controller.setExpanded("rules", false);
-        s.controller.setExpanded("privacy", false);
-        s.scroll(500, 500);
-      },
+      "opened and collapsed again, then scrolled to the end",
+      (s) => (s.tickAll(), s.openAll(), s.closeAll(), s.scroll(1, 300)),
       true,
     ],
     [
       "one box cleared after reading to the end",
-      (s) => (s.tickAll(), s.openAll(), s.scroll(1000, 1000), s.controller.setConfirmation(2, false)),
+      (s) => (s.tickAll(), s.openAll(), s.scroll(1, 300), s.controller.setConfirmation(2, false)),
       false,
     ],
     [
       "three boxes only",
-      (s) => (s.openAll(), s.scroll(1000, 1000), s.controller.setConfirmation(0, false)),
+      (s) => (s.openAll(), s.scroll(1, 300), s.controller.setConfirmation(0, false)),
       false,
     ],
   ])("%s → can accept: %s", async (_name, act, expected) => {
@@ -110,13 +117,13 @@ describe("the reading rule", () => {
     expect(s.controller.getSnapshot().form.canAccept).toBe(expected);
   });
 
-  it("once met it stays met, and the hint condition with it", async () => {
+  it("once met it stays met", async () => {
     const s = await setup();
     s.openAll();
-    s.scroll(1000, 1000);
+    s.scroll(1, 300);
     expect(s.controller.getSnapshot().readToEnd).toBe(true);
-    s.controller.setExpanded("rules", false);
-    s.scroll(0, 10);
+    s.toggle("rules", false);
+    s.scroll(0);
     expect(s.controller.getSnapshot().readToEnd).toBe(true);
   });
 
@@ -125,7 +132,7 @@ describe("the reading rule", () => {
     repository.documents = [];
     const s = await setup(repository);
     s.tickAll();
-    s.scroll(1000, 1000);
+    s.scroll(1, 300);
     const snapshot = s.controller.getSnapshot();
     expect(snapshot.documents).toEqual([]);
     expect(snapshot.form.hasDocuments).toBe(false);
@@ -137,7 +144,7 @@ async function readyToAccept(repository = new FakeConsentRepository()) {
   const s = await setup(repository);
   s.tickAll();
   s.openAll();
-  s.scroll(1000, 1000);
+  s.scroll(1, 300);
   return s;
 }
 

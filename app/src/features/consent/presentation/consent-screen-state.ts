@@ -132,7 +132,11 @@ export class ConsentScreenState {
     this.update({ readToEnd: true });
   }
 
-  /** Expands or collapses a document; expanding counts it as opened. */
+  /**
+   * Expands or collapses a document; expanding counts it as opened. The reading rule is applied
+   * by the view once the change is laid out: measured before, the list would still have its old
+   * length and a document just opened would count as read to its end.
+   */
   setExpanded(publicId: string, expanded: boolean): void {
     const expandedDocuments = new Set(this.snapshot.expandedDocuments);
     if (expanded) expandedDocuments.add(publicId);
@@ -141,7 +145,6 @@ export class ConsentScreenState {
       ? new Set([...this.snapshot.openedDocuments, publicId])
       : this.snapshot.openedDocuments;
     this.update({ expandedDocuments, openedDocuments });
-    this.updateReadingProgress();
   }
 
   setConfirmation(index: number, value: boolean): void {

@@ -1,0 +1,252 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "../support/fixtures";
+import { startService, type RunningService } from "../support/service";
+
+/** Signs out from the home screen; the one place to change when the home screen's sign-out moves. */
+async function signOut(page: Page): Promise<void> {
+  const button = page.getByRole("button", { name: "خروج از حساب" });
+  if (!(await button.isVisible()))
+    await page
+      .getByRole("tab", { name: "پروفایل" })
+      .or(page.getByRole("button", { name: "پروفایل" }))
+      .first()
+      .click();
+  await button.click();
+  const dialog = page.getByRole("dialog");
+  if (await dialog.isVisible().catch(() => false))
+    await dialog.getByRole("button", { name: "خروج", exact: true }).click();
+}
+
+interface Account {
+  readonly username: string;
+  readonly phone: string;
+  readonly password: string;
+}
+
+let accounts = 0;
+
+function newAccount(): Account {
+  accounts += 1;
+  const unique = `${process.pid % 10000}${String(accounts).padStart(3, "0")}${Math.floor(Math.random() * 100)}`;
+  return {
+    username: `player${unique}`,
+    phone: `09${unique.padEnd(9, "0").slice(0, 9)}`,
+    password: "secret-pass",
+  };
+}
+
+async function register(page: Page, account: Account, origin = ""): Promise<void> {
+  await page.goto(`${origin}/`);
+  await expect(page).toHaveURL(/\/authentication$/);
+  await page.getByRole("button", { name: "ثبت‌نام" }).click();
+  await page.getByLabel("نام (اجباری)", { exact: true }).fill("سارا");
+  await page.getByLabel("نام خانوادگی (اجباری)").fill("رضایی");
+  await page.getByLabel("نام کاربری", { exact: true }).fill(account.username);
+  await page.getByLabel("شماره موبایل (اجباری)").fill(account.phone);
+  await page.getByLabel("رمز عبور", { exact: true }).fill(account.password);
+  await page.getByRole("button", { name: "ساخت حساب" }).click();
+  await expect(page).toHaveURL(/\/consent$/);
+}
+
+async function signIn(page: Page, account: Account): Promise<void> {
+  await expect(page).toHaveURL(/\/authentication$/);
+  await page.getByLabel("نام کاربری یا شماره تلفن").fill(account.username);
+  await page.getByLabel("رمز عبور", { exact: true }).fill(account.password);
+  await page.locator("form").getByRole("button", { name: "ورود", exact: true }).last().click();
+}
+
+/** Opens every document, scrolls the list to its end, ticks the four boxes and accepts. */
+async function acceptConsent(page: Page): Promise<void> {
+  const accept = page.getByRole("button", { name: "می‌پذیرم و وارد برنامه می‌شوم" });
+  await expect(accept).toBeVisible();
+  const headers = page.locator(".consent-document-header");
+  await expect(headers.first()).toBeVisible();
+  // The boxes first: ticking them scrolls the list, which must not count while documents are unread.
+  for (const box of await page.getByRole("checkbox").all()) await box.check();
+  const count = await headers.count();
+  expect(count).toBeGreaterThan(1);
+  for (let index = 0; index < count; index += 1) await headers.nth(index).click();
+  await expect(accept).toBeDisabled();
+  await page.getByTestId("consent-list").evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+  await expect(accept).toBeEnabled();
+  await accept.click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+test.describe("with the standard service", () => {
+  test("register, read and accept the consent, reach home; a reload restores the session", async ({
+    page,
+  }) => {
+    await register(page, newAccount());
+    await acceptConsent(page);
+    const signIns: string[] = [];
+    page.on("request", (request) => {
+      if (/\/api\/v1\/auth\/(login|register)$/.test(request.url())) signIns.push(request.url());
+    });
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(signIns).toEqual([]);
+  });
+
+  test("sign out leads to the authentication screen; signing in again reaches home", async ({ page }) => {
+    const account = newAccount();
+    await register(page, account);
+    await acceptConsent(page);
+    await signOut(page);
+    await expect(page).toHaveURL(/\/authentication$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/authentication$/);
+    await signIn(page, account);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test("declining the consent signs out of the interface; a reload brings the consent back", async ({
+    page,
+  }) => {
+    await register(page, newAccount());
+    await page.getByRole("button", { name: "فعلاً نمی‌پذیرم" }).click();
+    await expect(page).toHaveURL(/\/authentication$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/consent$/);
+    await expect(page.locator(".consent-document-header").first()).toBeVisible();
+  });
+
+  test("the forgotten-password link opens support", async ({ page }) => {
+    await page.goto("/");
+    await expect(page).toHaveURL(/\/authentication$/);
+    await page.getByRole("button", { name: "رمز عبور را فراموش کرده‌اید؟" }).click();
+    await expect(page).toHaveURL(/\/support$/);
+  });
+
+  test("wrong credentials show their message and keep the fields", async ({ page }) => {
+    await page.goto("/");
+    await signIn(page, { username: "nobody-here", phone: "", password: "wrong-pass" });
+    await expect(page.getByRole("alert")).toHaveText("نام کاربری، شماره تلفن یا رمز عبور درست نیست.");
+    await expect(page.getByLabel("نام کاربری یا شماره تلفن")).toHaveValue("nobody-here");
+  });
+
+  test("a sign-in answer without an access token shows the failure message, not a crash", async ({
+    page,
+  }) => {
+    await page.route("**/api/v1/auth/login", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: '{"refresh":"abc"}' }),
+    );
+    await page.goto("/");
+    await signIn(page, { username: "sara", phone: "", password: "pass" });
+    await expect(page.getByRole("alert")).toHaveText("ثبت اطلاعات ناموفق بود؛ دوباره تلاش کنید.");
+    await expect(page).toHaveURL(/\/authentication$/);
+    await expect(page.getByLabel("رمز عبور", { exact: true })).toHaveValue("pass");
+  });
+
+  test("a lost connection during sign-in shows the connection message and keeps the fields", async ({
+    page,
+  }) => {
+    await page.route("**/api/v1/auth/login", (route) => route.abort("internetdisconnected"));
+    await page.goto("/");
+    await signIn(page, { username: "sara", phone: "", password: "pass" });
+    await expect(page.getByRole("alert")).toHaveText("ارتباط با سرور برقرار نشد؛ دوباره تلاش کنید.");
+    await expect(page.getByLabel("نام کاربری یا شماره تلفن")).toHaveValue("sara");
+  });
+
+  test("after sign-in no stored value holds a token in plain text", async ({ page }) => {
+    const account = newAccount();
+    await register(page, account);
+    await acceptConsent(page);
+    await signOut(page);
+    const answer = page.waitForResponse((response) => response.url().endsWith("/api/v1/auth/login"));
+    await signIn(page, account);
+    const tokens = (await (await answer).json()) as { access: string; refresh: string };
+    await expect(page).toHaveURL(/\/home$/);
+    expect(tokens.access.length).toBeGreaterThan(10);
+
+    const stored = await page.evaluate(async () => {
+      const texts: string[] = [];
+      const collect = (value: unknown, depth = 0): void => {
+        if (depth > 6 || value === null || value === undefined) return;
+        if (typeof value === "string") texts.push(value);
+        else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+          const bytes =
+            value instanceof ArrayBuffer
+              ? new Uint8Array(value)
+              : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+          texts.push(new TextDecoder().decode(bytes), String.fromCharCode(...bytes));
+        } else if (typeof value === "object") {
+          for (const [key, item] of Object.entries(value)) {
+            texts.push(key);
+            collect(item, depth + 1);
+          }
+        }
+      };
+      for (const { name } of await indexedDB.databases()) {
+        if (name === undefined) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const storeName of db.objectStoreNames) {
+          const store = db.transaction(storeName).objectStore(storeName);
+          const [keys, values] = await Promise.all(
+            [store.getAllKeys(), store.getAll()].map(
+              (request) =>
+                new Promise<unknown[]>((resolve, reject) => {
+                  request.onsuccess = () => resolve(request.result as unknown[]);
+                  request.onerror = () => reject(request.error);
+                }),
+            ),
+          );
+          collect(keys);
+          collect(values);
+        }
+        db.close();
+      }
+      for (const storage of [localStorage, sessionStorage])
+        for (let index = 0; index < storage.length; index += 1) {
+          const key = storage.key(index)!;
+          texts.push(key, storage.getItem(key) ?? "");
+        }
+      texts.push(document.cookie);
+      return { texts, databases: (await indexedDB.databases()).length };
+    });
+    expect(stored.databases).toBeGreaterThan(0);
+    const everything = stored.texts.join("\n");
+    expect(everything).not.toContain(tokens.access);
+    expect(everything).not.toContain(tokens.refresh);
+  });
+});
+
+test.describe("with a two-second access token", () => {
+  let service: RunningService;
+
+  test.beforeAll(async () => {
+    service = await startService({ ACCESS_TOKEN_TTL_SECONDS: "2" });
+  });
+  test.afterAll(async () => {
+    await service.stop();
+  });
+  test("several requests after the expiry cause exactly one renewal", async ({ page }) => {
+    await register(page, newAccount(), service.url);
+    await acceptConsent(page);
+    await page.waitForTimeout(2_500); // let the access token expire
+    const renewals: string[] = [];
+    const answers: { path: string; status: number }[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && request.url().endsWith("/api/v1/auth/refresh"))
+        renewals.push(request.url());
+    });
+    page.on("response", (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith("/api/v1/")) answers.push({ path, status: response.status() });
+    });
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.waitForLoadState("networkidle");
+    expect(renewals).toHaveLength(1);
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(1);
+    const afterRenewal = answers.slice(
+      answers.findIndex((answer) => answer.path === "/api/v1/auth/refresh") + 1,
+    );
+    expect(afterRenewal.length).toBeGreaterThan(1);
+    expect(afterRenewal.every((answer) => answer.status === 200)).toBe(true);
+  });
+});
