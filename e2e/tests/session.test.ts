@@ -182,7 +182,7 @@ test.describe("with the standard service", () => {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
           const request = indexedDB.open(name);
           request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(new Error(String(request.error)));
         });
         for (const storeName of db.objectStoreNames) {
           const store = db.transaction(storeName).objectStore(storeName);
@@ -191,7 +191,7 @@ test.describe("with the standard service", () => {
               (request) =>
                 new Promise<unknown[]>((resolve, reject) => {
                   request.onsuccess = () => resolve(request.result as unknown[]);
-                  request.onerror = () => reject(request.error);
+                  request.onerror = () => reject(new Error(String(request.error)));
                 }),
             ),
           );
