@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { apiClientProvider } from "../core/network/api-client";
+import { FakeApiClient } from "../core/network/fake-api-client";
+import { FakeSecureStore, secureStoreProvider } from "../platform/secure-store";
+import { ApplicationState, ApplicationStateNotifier, applicationStateProvider } from "./application-state";
+import { override, Scope, type Override } from "./registry";
+import { startUpProvider } from "./start-up";
+
+function scopeWith(store: FakeSecureStore, api: FakeApiClient) {
+  const notifier = new ApplicationStateNotifier();
+  const scope = new Scope([
+    override(secureStoreProvider, store),
+    override(apiClientProvider, api),
+    override(applicationStateProvider, notifier),
+  ] as Override<never>[]);
+  return { scope, notifier };
+}
+
+describe("start-up", () => {
+  it("does not wait for the restore, then installs its result once", async () => {
+    const api = new FakeApiClient().ok(
+      "GET /api/v1/consents/eligibility",
+      '{"data":{"consent_required":true}}',
+    );
+    const { scope, notifier } = scopeWith(
+      new FakeSecureStore({ access_token: "A", refresh_token: "R" }),
+      api,
+    );
+    const start = scope.read(startUpProvider);
+    start();
+    start();
+    expect(notifier.state).toBe(ApplicationState.initial);
+    await expect.poll(() => notifier.state.ready).toBe(true);
+    expect([notifier.state.authenticated, notifier.state.hasCurrentConsent]).toEqual([true, false]);
+    expect(api.requests).toHaveLength(1);
+  });
+
+  it("without stored tokens lands signed out", async () => {
+    const { scope, notifier } = scopeWith(new FakeSecureStore(), new FakeApiClient());
+    scope.read(startUpProvider)();
+    await expect.poll(() => notifier.state).toBe(ApplicationState.signedOut);
+  });
+});
