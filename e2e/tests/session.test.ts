@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { startService, type RunningService } from "../support/service";
@@ -55,6 +56,15 @@ async function signIn(page: Page, account: Account): Promise<void> {
   await page.locator("form").getByRole("button", { name: "ورود", exact: true }).last().click();
 }
 
+async function severeViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+}
+
 /** Opens every document, scrolls the list to its end, ticks the four boxes and accepts. */
 async function acceptConsent(page: Page): Promise<void> {
   const accept = page.getByRole("button", { name: "می‌پذیرم و وارد برنامه می‌شوم" });
@@ -109,6 +119,19 @@ test.describe("with the standard service", () => {
     await page.reload();
     await expect(page).toHaveURL(/\/consent$/);
     await expect(page.locator(".consent-document-header").first()).toBeVisible();
+  });
+
+  test("both screens pass the accessibility checks", async ({ page }) => {
+    await page.goto("/");
+    await expect(page).toHaveURL(/\/authentication$/);
+    expect(await severeViolations(page)).toEqual([]);
+    await page.getByRole("button", { name: "ثبت‌نام" }).click();
+    await page.getByRole("button", { name: "ساخت حساب" }).click();
+    await expect(page.getByRole("alert")).not.toBeEmpty();
+    expect(await severeViolations(page)).toEqual([]);
+    await register(page, newAccount());
+    await page.locator(".consent-document-header").first().click();
+    expect(await severeViolations(page)).toEqual([]);
   });
 
   test("the forgotten-password link opens support", async ({ page }) => {
