@@ -42,7 +42,9 @@ describe("restoreSession", () => {
       return { status: 401 };
     };
 
-  it.each<[string, Record<string, string>, (store: FakeSecureStore) => Eligibility | null, object, string | null]>([
+  it.each<
+    [string, Record<string, string>, (store: FakeSecureStore) => Eligibility | null, object, string | null]
+  >([
     ["no tokens", {}, () => null, SIGNED_OUT, null],
     ["empty tokens", { access_token: "", refresh_token: "" }, () => null, SIGNED_OUT, null],
     [
@@ -251,7 +253,11 @@ describe("logout", () => {
     expect(api.requests).toHaveLength(requests);
     if (requests > 0) expect(api.requests[0]!.body).toEqual({ refresh: "R1" });
     expect(Object.fromEntries(store.values)).toEqual(TICKET);
-    expect(store.writes.slice(-3)).toEqual(["-access_token", "-refresh_token", "-session_has_current_consent"]);
+    expect(store.writes.slice(-3)).toEqual([
+      "-access_token",
+      "-refresh_token",
+      "-session_has_current_consent",
+    ]);
   });
 
   it("a failure other than a transport error still clears the session, then reaches the caller", async () => {
