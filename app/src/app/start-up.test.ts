@@ -3,7 +3,7 @@ import { apiClientProvider } from "../core/network/api-client";
 import { FakeApiClient } from "../core/network/fake-api-client";
 import { FakeSecureStore, secureStoreProvider } from "../platform/secure-store";
 import { ApplicationState, ApplicationStateNotifier, applicationStateProvider } from "./application-state";
-import { override, Scope, type Override } from "./registry";
+import { override, Scope } from "./registry";
 import { startUpProvider } from "./start-up";
 
 function scopeWith(store: FakeSecureStore, api: FakeApiClient) {
@@ -12,7 +12,7 @@ function scopeWith(store: FakeSecureStore, api: FakeApiClient) {
     override(secureStoreProvider, store),
     override(apiClientProvider, api),
     override(applicationStateProvider, notifier),
-  ] as Override<never>[]);
+  ]);
   return { scope, notifier };
 }
 

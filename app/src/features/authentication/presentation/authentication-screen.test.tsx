@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApplicationStateNotifier, applicationStateProvider } from "../../../app/application-state";
-import { override, Scope, type Override } from "../../../app/registry";
+import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
 import { apiClientProvider } from "../../../core/network/api-client";
 import { FakeApiClient, type RecordedRequest } from "../../../core/network/fake-api-client";
@@ -24,7 +24,7 @@ function renderScreen() {
     override(apiClientProvider, api),
     override(tokenStorageProvider, new SecureTokenStorage(store)),
     override(applicationStateProvider, notifier),
-  ] as Override<never>[]);
+  ]);
   render(
     <RegistryScope scope={scope}>
       <MemoryRouter initialEntries={["/authentication"]}>

@@ -5,7 +5,7 @@ import {
   ApplicationStateNotifier,
   applicationStateProvider,
 } from "../../../app/application-state";
-import { override, Scope, type Override } from "../../../app/registry";
+import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { AppLocalizations } from "../../../localization/app-localizations";
@@ -24,7 +24,7 @@ function renderScreen(api: FakeApiClient) {
   const scope = new Scope([
     override(consentRepositoryProvider, new HttpConsentRepository(api)),
     override(applicationStateProvider, notifier),
-  ] as Override<never>[]);
+  ]);
   render(
     <RegistryScope scope={scope}>
       <AppLocalizations.context.Provider value={strings}>
