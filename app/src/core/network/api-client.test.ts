@@ -485,3 +485,44 @@ describe("diagnostics", () => {
     expect(lines.join("\n")).not.toMatch(/SECRET|Bearer/);
   });
 });
+
+describe("renewal shared across tabs", () => {
+  /** One lock shared by two clients, like the browser's Web Locks across tabs. */
+  function sharedLock() {
+    let tail: Promise<unknown> = Promise.resolve();
+    return <T>(_name: string, work: () => Promise<T>): Promise<T> => {
+      const run = tail.then(work, work);
+      tail = run.catch(() => undefined);
+      return run;
+    };
+  }
+
+  it("a second tab uses the tokens the first tab renewed instead of presenting the rotated refresh token", async () => {
+    const server = new FakeServer();
+    const store = new FakeSecureStore({ access_token: "A1", refresh_token: "R1" });
+    const exclusive = sharedLock();
+    const tab = () =>
+      createApiClient(new SecureTokenStorage(store), {
+        fetch: server.fetch,
+        clock: clockWithRandom(0),
+        baseUrl: "https://service.test",
+        exclusive,
+      });
+    server
+      .on("GET /api/v1/games/rooms", acceptsOnly("A2"))
+      .on("POST /api/v1/auth/refresh", (call) =>
+        call.body === '{"refresh":"R1"}'
+          ? { status: 200, body: '{"access":"A2","refresh":"R2"}' }
+          : { status: 401, body: '{"error":{"code":"unauthorized"}}' },
+      );
+
+    const results = await Promise.all([
+      outcome(tab().get("/api/v1/games/rooms")),
+      outcome(tab().get("/api/v1/games/rooms")),
+    ]);
+
+    expect(results).toEqual(["ok", "ok"]);
+    expect(server.count("POST /api/v1/auth/refresh")).toBe(1);
+    expect(store.values.get("refresh_token")).toBe("R2");
+  });
+});

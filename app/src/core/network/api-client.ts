@@ -36,7 +36,24 @@ export interface ApiClientOptions {
   readonly clock?: Clock;
   /** Origin of the service; empty means the page's own origin. */
   readonly baseUrl?: string;
+  /** Runs a renewal exclusively across every tab of the app (default: the Web Locks API). */
+  readonly exclusive?: ExclusiveRunner;
 }
+
+/** Runs `work` while no other tab runs work under the same name. */
+export type ExclusiveRunner = <T>(name: string, work: () => Promise<T>) => Promise<T>;
+
+const RENEWAL_LOCK = "zorvan-token-renewal";
+
+// Without the Web Locks API (old browsers, tests) a renewal is exclusive within this tab only.
+const browserLocks: ExclusiveRunner = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
+  if (typeof navigator === "undefined" || !("locks" in navigator)) return work();
+  let result: T | undefined;
+  await navigator.locks.request(name, async () => {
+    result = await work();
+  });
+  return result as T;
+};
 
 const PUBLIC_SUFFIXES = [
   "/api/v1/app-update",
@@ -103,6 +120,7 @@ export class HttpApiClient implements ApiClient {
   private readonly fetchFunction: FetchFunction;
   private readonly clock: Clock;
   private readonly baseUrl: string;
+  private readonly exclusive: ExclusiveRunner;
 
   constructor(
     private readonly tokenStorage: TokenStorage,
@@ -111,6 +129,7 @@ export class HttpApiClient implements ApiClient {
     this.fetchFunction = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.clock = options.clock ?? systemClock;
     this.baseUrl = (options.baseUrl ?? apiBaseUrl).replace(/\/+$/, "");
+    this.exclusive = options.exclusive ?? browserLocks;
   }
 
   get(path: string, options?: ApiRequestOptions): Promise<ApiResponse> {
@@ -200,8 +219,24 @@ export class HttpApiClient implements ApiClient {
     throw error;
   }
 
+  /**
+   * Another tab of the app shares the stored tokens. The service treats a rotated refresh token
+   * presented again as theft and ends the session, so renewals across tabs take turns, and a tab
+   * that finds the refresh token already rotated by another uses the access token stored with it.
+   */
   private async renew(): Promise<string | null> {
-    const refresh = await this.tokenStorage.readRefreshToken();
+    const seen = await this.tokenStorage.readRefreshToken();
+    return this.exclusive(RENEWAL_LOCK, async () => {
+      const current = await this.tokenStorage.readRefreshToken();
+      if (current !== seen && current !== null && current !== "") {
+        const access = await this.tokenStorage.readAccessToken();
+        if (access !== null && access !== "") return access;
+      }
+      return this.renewWith(current);
+    });
+  }
+
+  private async renewWith(refresh: string | null): Promise<string | null> {
     if (refresh === null || refresh === "") {
       await clearTokens(this.tokenStorage);
       return null;
