@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MemoryRouter, Route, Routes } from "react-router";
+import { MemoryRouter, Route, Routes, useNavigate, useParams } from "react-router";
 import { describe, expect, it } from "vitest";
 import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
@@ -43,7 +43,7 @@ const STORE = `{"data": {"balance_toman": 25000, "withdrawable_balance_toman": 0
     "minimum_withdrawal_toman": 50000},
   "packages": [], "purchases": [], "withdrawals": []}}`;
 
-function openScreen(api: FakeApiClient) {
+function openScreen(api: FakeApiClient, path = "/game/r1") {
   api.ok("GET /api/v1/wallet/store", STORE).ok("GET /api/v1/games/rounds", '{"data": []}');
   const scope = new Scope([
     override(apiClientProvider, api),
@@ -51,13 +51,26 @@ function openScreen(api: FakeApiClient) {
   ] as never);
   render(
     <RegistryScope scope={scope}>
-      <MemoryRouter initialEntries={["/game/r1"]}>
+      <MemoryRouter initialEntries={[path]}>
         <Routes>
-          <Route path="/game/:id" element={<GameScreen id="r1" />} />
+          <Route path="/game/:id" element={<GameRoute />} />
           <Route path="/home" element={<p>lobby</p>} />
         </Routes>
       </MemoryRouter>
     </RegistryScope>,
+  );
+}
+
+function GameRoute() {
+  const { id } = useParams();
+  const navigate = useNavigate();
+  return (
+    <>
+      <button type="button" onClick={() => void navigate("/game/r2", { replace: true })}>
+        go to r2
+      </button>
+      <GameScreen id={id ?? ""} />
+    </>
   );
 }
 
@@ -96,5 +109,21 @@ describe("GameScreen", () => {
     expect(await screen.findByText("این بازی لغو شده است")).toBeTruthy();
     expect(screen.getByRole("button", { name: "بازگشت" })).toBeTruthy();
     expect(screen.queryByRole("img", { name: /عدد فعلی/ })).toBeNull();
+  });
+
+  it("moving to another round's address gives that round a screen of its own", async () => {
+    const api = new FakeApiClient()
+      .ok(ROUND, roundJson())
+      .ok("GET /api/v1/games/rounds/r2", roundJson({ public_id: '"r2zzzzzz"', status: '"CANCELLED"' }));
+    openScreen(api);
+    expect(await screen.findByRole("img", { name: "عدد فعلی ۴۰" })).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "go to r2" }));
+    expect(await screen.findByText("این بازی لغو شده است")).toBeTruthy();
+    expect(document.querySelector(".game-header-subtitle")?.textContent).toBe("بازی R2ZZZZ");
+    const requested = api.requests.map((request) => request.path);
+    expect(requested).toContain("/api/v1/games/rounds/r2");
+    const before = requested.filter((path) => path === "/api/v1/games/rounds/r1").length;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(api.requests.filter((request) => request.path === "/api/v1/games/rounds/r1")).toHaveLength(before);
   });
 });

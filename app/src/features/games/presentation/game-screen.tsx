@@ -34,9 +34,14 @@ function createState(scope: Scope, id: string, navigate: (location: string) => v
 
 /** The screen of one round, at "/game/:id". */
 export function GameScreen({ id }: { id: string }) {
+  // The router keeps the element when only the identifier changes (a bar's "مشاهده نتیجه" from
+  // one round to another): a new key gives the other round a screen of its own.
+  return <RoundScreen key={id} id={id} />;
+}
+
+function RoundScreen({ id }: { id: string }) {
   const scope = useScope();
   const go = useGo();
-  // Created once per mount; the route remounts the screen for another round.
   const [state] = useState(() => createState(scope, id, go));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
