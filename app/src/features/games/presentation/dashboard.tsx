@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { formatNumber } from "../../../core/format/format-number";
 import { Icon } from "../../../ui/icon";
 import {
@@ -58,11 +59,20 @@ export function ActionCard({
   );
 }
 
-/** One round of the player; its icon, status line and chevron take the status colour. */
-export function RoundCard({ round, onTap }: { round: GameRoundData; onTap: () => void }) {
+/**
+ * One round of the player; its icon, status line and chevron take the status colour. Tapping
+ * passes the round's identifier, so an unchanged round skips the lobby's per-second re-render.
+ */
+export const RoundCard = memo(function RoundCard({
+  round,
+  onOpen,
+}: {
+  round: GameRoundData;
+  onOpen: (id: string) => void;
+}) {
   const look = roundStatusLook(round.status);
   return (
-    <GlassPanel padding={14} radius={22} onTap={onTap} className="round-card">
+    <GlassPanel padding={14} radius={22} onTap={() => onOpen(round.publicId)} className="round-card">
       <span className="round-card-row">
         <Icon svg={playingCardsIcon} size={28} color={look.colour} />
         <span className="round-card-texts">
@@ -77,7 +87,7 @@ export function RoundCard({ round, onTap }: { round: GameRoundData; onTap: () =>
       </span>
     </GlassPanel>
   );
-}
+});
 
 export interface DashboardProps {
   rounds: readonly GameRoundData[];
@@ -93,7 +103,7 @@ export interface DashboardProps {
 }
 
 /** The first tab: greeting, balance, how the game runs, and the player's active rounds. */
-export function Dashboard(props: DashboardProps) {
+export const Dashboard = memo(function Dashboard(props: DashboardProps) {
   const active = activeRounds(props.rounds);
   return (
     <PullToRefresh onRefresh={props.onRefresh} label="خانه">
@@ -167,7 +177,7 @@ export function Dashboard(props: DashboardProps) {
       </div>
     </PullToRefresh>
   );
-}
+});
 
 function ActiveRounds({
   roundsLoading,
@@ -196,7 +206,7 @@ function ActiveRounds({
   return (
     <div className="lobby-stack">
       {active.map((round) => (
-        <RoundCard key={round.publicId} round={round} onTap={() => onOpenRound(round.publicId)} />
+        <RoundCard key={round.publicId} round={round} onOpen={onOpenRound} />
       ))}
     </div>
   );

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { memo, useState } from "react";
 import { formatNumber } from "../../../core/format/format-number";
 import { Icon } from "../../../ui/icon";
 import {
@@ -96,7 +96,7 @@ export interface ProfileProps {
 }
 
 /** The third tab: identity, counters, history and the ways to the rest of the account. */
-export function Profile(props: ProfileProps) {
+export const Profile = memo(function Profile(props: ProfileProps) {
   return (
     <PullToRefresh onRefresh={props.onRefresh} label="پروفایل">
       <div className="lobby-list">
@@ -105,7 +105,7 @@ export function Profile(props: ProfileProps) {
       </div>
     </PullToRefresh>
   );
-}
+});
 
 function ProfileBody(props: ProfileProps) {
   const { profile, profileError } = props;

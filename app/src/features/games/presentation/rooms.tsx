@@ -101,7 +101,7 @@ export function Rooms(props: RoomsProps) {
         ) : (
           <div className="lobby-stack">
             {props.rounds.map((round) => (
-              <RoundCard key={round.publicId} round={round} onTap={() => props.onOpenRound(round.publicId)} />
+              <RoundCard key={round.publicId} round={round} onOpen={props.onOpenRound} />
             ))}
           </div>
         )}

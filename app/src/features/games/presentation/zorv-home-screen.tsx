@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { applicationStateProvider } from "../../../app/application-state";
 import type { Scope } from "../../../app/registry";
 import { useScope } from "../../../app/registry-context";
@@ -21,6 +21,7 @@ import { authRepositoryProvider } from "../../authentication/data/auth-repositor
 import { profileRepositoryProvider } from "../../profile/data/profile-repository";
 import { referralRepositoryProvider } from "../../referrals/data/referral-repository";
 import { walletRepositoryProvider } from "../../wallet/data/wallet-repository";
+import type { GameRoomTierData, GameRoundData } from "../data/game-models";
 import { gameRepositoryProvider } from "../data/game-repository";
 import { Dashboard } from "./dashboard";
 import { Profile } from "./profile";
@@ -84,6 +85,24 @@ export function ZorvHomeScreen() {
   );
 }
 
+const NO_ROUNDS: readonly GameRoundData[] = Object.freeze([]);
+const NO_ROOMS: readonly GameRoomTierData[] = Object.freeze([]);
+
+/** The views' actions, made once per state so the memoised tabs skip the per-second re-render. */
+function lobbyActions(state: ZorvHomeScreenState) {
+  return {
+    refresh: () => state.load(),
+    showRooms: () => state.showRoomsTab(),
+    showSupport: () => state.showSupportTab(),
+    openWallet: () => state.openWallet(),
+    openReferrals: () => state.openReferrals(),
+    openRules: () => state.openRules(),
+    openRound: (id: string) => state.openRound(id),
+    join: (room: GameRoomTierData) => state.join(room),
+    logout: () => void state.logout(),
+  };
+}
+
 export function HomeLayout({
   state,
   snapshot,
@@ -91,8 +110,8 @@ export function HomeLayout({
   state: ZorvHomeScreenState;
   snapshot: ZorvHomeScreenSnapshot;
 }) {
-  const rounds = snapshot.rounds ?? [];
-  const refresh = () => state.load();
+  const actions = useMemo(() => lobbyActions(state), [state]);
+  const rounds = snapshot.rounds ?? NO_ROUNDS;
   const panel = (index: number) => ({
     id: `home-tab-panel-${index}`,
     role: "tabpanel",
@@ -111,25 +130,25 @@ export function HomeLayout({
             greetingName={snapshot.referralStatus?.username ?? ""}
             roundsLoading={snapshot.rounds === null && snapshot.roundsError === null}
             roundsError={snapshot.roundsError}
-            onShowRooms={() => state.showRoomsTab()}
-            onOpenWallet={() => state.openWallet()}
-            onOpenReferrals={() => state.openReferrals()}
-            onOpenRound={(id) => state.openRound(id)}
-            onRefresh={refresh}
+            onShowRooms={actions.showRooms}
+            onOpenWallet={actions.openWallet}
+            onOpenReferrals={actions.openReferrals}
+            onOpenRound={actions.openRound}
+            onRefresh={actions.refresh}
           />
         </section>
         <section {...panel(TAB_ROOMS)}>
           <Rooms
-            rooms={snapshot.rooms ?? []}
+            rooms={snapshot.rooms ?? NO_ROOMS}
             rounds={rounds}
             walletBalanceToman={snapshot.walletBalanceToman}
             loggingOut={snapshot.loggingOut}
             roomsLoading={snapshot.rooms === null && snapshot.roomsError === null}
             roomsError={snapshot.roomsError}
             now={snapshot.now}
-            onJoin={(room) => state.join(room)}
-            onOpenRound={(id) => state.openRound(id)}
-            onRefresh={refresh}
+            onJoin={actions.join}
+            onOpenRound={actions.openRound}
+            onRefresh={actions.refresh}
           />
         </section>
         <section {...panel(TAB_PROFILE)}>
@@ -138,13 +157,13 @@ export function HomeLayout({
             referralStatus={snapshot.referralStatus}
             loggingOut={snapshot.loggingOut}
             profileError={snapshot.profileError}
-            onOpenWallet={() => state.openWallet()}
-            onOpenReferrals={() => state.openReferrals()}
-            onShowSupport={() => state.showSupportTab()}
-            onOpenRound={(id) => state.openRound(id)}
-            onOpenRules={() => state.openRules()}
-            onLogout={() => void state.logout()}
-            onRefresh={refresh}
+            onOpenWallet={actions.openWallet}
+            onOpenReferrals={actions.openReferrals}
+            onShowSupport={actions.showSupport}
+            onOpenRound={actions.openRound}
+            onOpenRules={actions.openRules}
+            onLogout={actions.logout}
+            onRefresh={actions.refresh}
           />
         </section>
         <section {...panel(TAB_SUPPORT)}>
@@ -180,7 +199,7 @@ export function HomeLayout({
 }
 
 /** Stands in for the embedded support screen until it is built. */
-function SupportTab() {
+const SupportTab = memo(function SupportTab() {
   return (
     <div className="lobby-list">
       <GlassPanel>
@@ -189,4 +208,4 @@ function SupportTab() {
       </GlassPanel>
     </div>
   );
-}
+});
