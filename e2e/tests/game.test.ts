@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { randomInt } from "node:crypto";
@@ -118,6 +119,15 @@ function clipRequests(page: Page): number[] {
   return requested;
 }
 
+async function severeViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+}
+
 const balanceBadge = (page: Page) => page.getByRole("button", { name: /^کیف پول، موجودی/ });
 
 interface Fixture {
@@ -167,6 +177,7 @@ describeWithService("a whole round", "1", (fixture) => {
     const fee = room.entry_fee_toman;
     await expect(balanceBadge(page)).toContainText((CREDIT - 2 * fee).toLocaleString("en-US"));
     await expect(page.getByText(/^شما ۲ کارت دارید؛/)).toBeVisible();
+    expect(await severeViolations(page)).toEqual([]);
 
     // The countdown moves in Persian digits.
     const countdown = page.locator(".countdown-time");
@@ -185,6 +196,7 @@ describeWithService("a whole round", "1", (fixture) => {
 
     // The result panel appears above the cards.
     await expect(page.getByText("🏆 بازی به پایان رسید")).toBeVisible({ timeout: 60_000 });
+    expect(await severeViolations(page)).toEqual([]);
 
     const finished = await api<{ data: { drawn_numbers: number[]; status: string } }>(
       service,

@@ -48,7 +48,7 @@ function openScreen(api: FakeApiClient, path = "/game/r1") {
   const scope = new Scope([
     override(apiClientProvider, api),
     override(audioPlayerFactoryProvider, new FakeAudioPlayerFactory()),
-  ] as never);
+  ]);
   render(
     <RegistryScope scope={scope}>
       <MemoryRouter initialEntries={[path]}>
