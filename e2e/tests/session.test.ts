@@ -3,19 +3,14 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { startService, type RunningService } from "../support/service";
 
-/** Signs out from the home screen; the one place to change when the home screen's sign-out moves. */
+/** Signs out from the home screen: the profile tab's button, then "خروج" in the dialog. */
 async function signOut(page: Page): Promise<void> {
-  const button = page.getByRole("button", { name: "خروج از حساب" });
-  if (!(await button.isVisible()))
-    await page
-      .getByRole("tab", { name: "پروفایل" })
-      .or(page.getByRole("button", { name: "پروفایل" }))
-      .first()
-      .click();
-  await button.click();
-  const dialog = page.getByRole("dialog");
-  if (await dialog.isVisible().catch(() => false))
-    await dialog.getByRole("button", { name: "خروج", exact: true }).click();
+  await page.getByRole("navigation").getByRole("tab", { name: "پروفایل" }).click();
+  await page.getByRole("button", { name: "خروج از حساب" }).click();
+  await page
+    .getByRole("dialog", { name: "خروج از حساب" })
+    .getByRole("button", { name: "خروج", exact: true })
+    .click();
 }
 
 interface Account {
