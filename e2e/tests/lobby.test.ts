@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { randomInt } from "node:crypto";
@@ -112,6 +113,15 @@ async function freshWaitingRound(player: Player): Promise<Room> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error("no fresh waiting round");
+}
+
+async function severeViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
 }
 
 let service: RunningService;
@@ -267,5 +277,25 @@ test.describe("the lobby", () => {
     // The session is gone: a reload stays signed out.
     await page.reload();
     await expect(page).toHaveURL(/\/authentication$/);
+  });
+
+  test("the lobby's tabs and the rules pass the accessibility checks", async ({ page }) => {
+    const player = await newPlayer(service, databasePath);
+    await signIn(page, service, player);
+    await expect(page.locator(".dashboard-greeting")).toHaveText(`سلام ${player.username} 👋`);
+    expect(await severeViolations(page)).toEqual([]);
+    for (const tab of ["اتاق‌ها", "پروفایل", "پشتیبانی"]) {
+      await navigationTab(page, tab).click();
+      await expect(navigationTab(page, tab)).toHaveAttribute("aria-selected", "true");
+      expect(await severeViolations(page)).toEqual([]);
+    }
+    await navigationTab(page, "پروفایل").click();
+    await shownPanel(page).getByRole("button", { name: "خروج از حساب" }).click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    expect(await severeViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await shownPanel(page).getByRole("button", { name: "راهنما و قوانین برنامه" }).click();
+    await expect(page.locator(".rule-paragraph")).toHaveCount(8);
+    expect(await severeViolations(page)).toEqual([]);
   });
 });
