@@ -1,6 +1,15 @@
-import { renderHook, waitFor } from "@testing-library/react";
+import { renderHook } from "@testing-library/react";
 import { DialogService } from "./dialog";
-import { installBackHandler, useBackInterceptor } from "./back-interceptor";
+import { installBackHandler, LEAVE_GRACE_MS, useBackInterceptor } from "./back-interceptor";
+
+/** Lets jsdom's history traversals, which run on the (fake) timers, go on until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 50; turn += 1) {
+    if (condition()) return;
+    await vi.advanceTimersByTimeAsync(1);
+  }
+  throw new Error("the history never reached the expected state");
+}
 
 // Stands in for the router: it listens to popstate like the router does and records what it saw.
 const routerSaw: string[] = [];
@@ -28,14 +37,21 @@ function routerReplace(path: string): void {
   window.history.replaceState({ key: `r${path}`, idx: 0 }, "", path);
 }
 
+/** A back action that is not refused: after the grace period it leaves the app. */
 async function backToBefore(): Promise<void> {
   window.history.back();
-  await waitFor(() => expect(window.location.pathname).toBe(`/before-${pages}`));
+  await vi.advanceTimersByTimeAsync(LEAVE_GRACE_MS + 5);
+  await until(() => window.location.pathname === `/before-${pages}`);
 }
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+});
 
 afterEach(() => {
   for (const remove of removers) remove();
   removers = [];
+  vi.useRealTimers();
 });
 
 describe("installBackHandler", () => {
@@ -46,9 +62,9 @@ describe("installBackHandler", () => {
     const length = window.history.length;
 
     window.history.back();
-    await waitFor(() => expect(calls).toBe(1));
+    await until(() => calls === 1);
     window.history.back();
-    await waitFor(() => expect(calls).toBe(2));
+    await until(() => calls === 2);
 
     expect(window.location.pathname).toBe("/game/r1");
     expect(window.history.length).toBe(length);
@@ -60,15 +76,19 @@ describe("installBackHandler", () => {
     const dialogs = new DialogService();
     let screenBacks = 0;
     install(() => (screenBacks += 1));
-    const answer = dialogs.confirm({ title: "خرید", message: "مطمئن هستید؟", confirmLabel: "خرید" });
+    let answer: boolean | null = null;
+    void dialogs
+      .confirm({ title: "خرید", message: "مطمئن هستید؟", confirmLabel: "خرید" })
+      .then((value) => (answer = value));
 
     window.history.back();
-    await expect(answer).resolves.toBe(false);
+    await until(() => answer !== null);
+    expect(answer).toBe(false);
     expect(dialogs.openDialogs).toEqual([]);
     expect(screenBacks).toBe(0);
 
     window.history.back();
-    await waitFor(() => expect(screenBacks).toBe(1));
+    await until(() => screenBacks === 1);
     expect(routerSaw).toEqual([]);
   });
 
@@ -95,7 +115,7 @@ describe("installBackHandler", () => {
     });
 
     window.history.back();
-    await waitFor(() => expect(window.location.pathname).toBe("/home"));
+    await until(() => window.location.pathname === "/home");
     expect(routerSaw).toEqual([]);
 
     await backToBefore();
@@ -114,9 +134,38 @@ describe("installBackHandler", () => {
     expect(window.history.length).toBe(length);
 
     window.history.back();
-    await waitFor(() => expect(calls).toBe(1));
+    await until(() => calls === 1);
     expect(window.location.pathname).toBe("/rules");
     expect(routerSaw).toEqual([]);
+  });
+
+  it("gives a back that comes before the next screen's handler to that screen", async () => {
+    openApp("/home");
+    install(() => {})(); // a dialog on the lobby, opened and closed
+    routerReplace("/rules"); // the rules screen's route is rendering; its handler is not in yet
+    window.history.back();
+    await until(() => window.location.pathname === "/home"); // on the base
+    await vi.advanceTimersByTimeAsync(LEAVE_GRACE_MS / 2);
+
+    let calls = 0;
+    install(() => (calls += 1));
+    await until(() => calls === 1);
+    expect(window.location.pathname).toBe("/rules");
+    expect(routerSaw).toEqual([]);
+  });
+
+  it("without a handler, back waits the grace period on the base before leaving", async () => {
+    openApp("/home");
+    install(() => {})();
+    routerReplace("/authentication");
+    window.history.back();
+    await until(() => window.location.pathname === "/home");
+    await vi.advanceTimersByTimeAsync(LEAVE_GRACE_MS / 2);
+    expect(window.location.pathname).toBe("/home");
+
+    await vi.advanceTimersByTimeAsync(LEAVE_GRACE_MS / 2 + 5);
+    await until(() => window.location.pathname === `/before-${pages}`);
+    expect(routerSaw).toEqual([`/before-${pages}`]);
   });
 
   it("removing a handler twice removes only it", async () => {
@@ -128,7 +177,7 @@ describe("installBackHandler", () => {
     upper();
 
     window.history.back();
-    await waitFor(() => expect(lower).toBe(1));
+    await until(() => lower === 1);
   });
 });
 
@@ -143,7 +192,8 @@ describe("useBackInterceptor", () => {
     rerender({ onBack: () => seen.push("second"), enabled: true });
 
     window.history.back();
-    await waitFor(() => expect(seen).toEqual(["second"]));
+    await until(() => seen.length > 0);
+    expect(seen).toEqual(["second"]);
 
     rerender({ onBack: () => seen.push("third"), enabled: false });
     await backToBefore();

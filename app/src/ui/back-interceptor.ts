@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
+import { systemClock, type TimerHandle } from "../platform/clock";
 
 /**
  * The browser's back action as the system back gesture. While any handler is installed, one extra
@@ -13,6 +14,11 @@ type BackHandler = () => void;
 type HistoryState = Record<string, unknown>;
 
 const BASE = "zorvan-back-base";
+// How long a back action with no handler waits on the base before leaving. A screen that refuses
+// the action installs its handler only once its route has rendered, which the router does in a
+// transition some frames after the address changed; a back in between belongs to that screen.
+// The module is process-wide, outside the registry, so it runs on the system clock.
+export const LEAVE_GRACE_MS = 300;
 const handlers: BackHandler[] = [];
 
 // `history.length` right after the extra entry was pushed or returned to; null when the current
@@ -23,6 +29,8 @@ let returning = false;
 // The extra entry as last seen, written into the base before stepping over it so that, when
 // nothing precedes the base, the address shown is the page's and not a stale one.
 let lastTop: { state: HistoryState; url: string } | null = null;
+// Set while a back action with no handler waits on the base.
+let holding: TimerHandle | null = null;
 
 function currentState(): HistoryState {
   const state: unknown = window.history.state;
@@ -52,7 +60,25 @@ function arm(): void {
   rememberTop();
 }
 
+function stepForward(): void {
+  returning = true;
+  window.history.forward();
+}
+
+function leave(): void {
+  if (lastTop !== null) window.history.replaceState({ ...lastTop.state, [BASE]: true }, "", lastTop.url);
+  window.history.back();
+}
+
+function stopHolding(): boolean {
+  if (holding === null) return false;
+  systemClock.clearTimeout(holding);
+  holding = null;
+  return true;
+}
+
 function onPopState(event: PopStateEvent): void {
+  stopHolding();
   if (returning) {
     returning = false;
     event.stopImmediatePropagation();
@@ -73,12 +99,13 @@ function onPopState(event: PopStateEvent): void {
   }
   event.stopImmediatePropagation();
   if (handlers.length > 0) {
-    returning = true;
-    window.history.forward();
+    stepForward();
     return;
   }
-  if (lastTop !== null) window.history.replaceState({ ...lastTop.state, [BASE]: true }, "", lastTop.url);
-  window.history.back();
+  holding = systemClock.setTimeout(() => {
+    holding = null;
+    leave();
+  }, LEAVE_GRACE_MS);
 }
 
 if (typeof window !== "undefined") {
@@ -89,7 +116,8 @@ if (typeof window !== "undefined") {
 
 export function installBackHandler(handler: BackHandler): () => void {
   handlers.push(handler);
-  arm();
+  if (stopHolding()) stepForward();
+  else arm();
   rememberTop();
   let removed = false;
   return () => {
