@@ -77,7 +77,11 @@ describe("ProfileRepository.getProfile", () => {
       prizeToman: 0n,
       won: false,
     });
-    expect(profile.transactions[0]).toMatchObject({ label: "خرید کارت", amountToman: -10000n, note: "بازی r1" });
+    expect(profile.transactions[0]).toMatchObject({
+      label: "خرید کارت",
+      amountToman: -10000n,
+      note: "بازی r1",
+    });
     expect(profile.transactions[0]?.createdAt.toISOString()).toBe("2025-03-07T10:00:00.000Z");
   });
 
@@ -129,10 +133,16 @@ describe("ProfileRepository.getProfile", () => {
     ["a missing username", answer(withKey(PROFILE, "username", undefined))],
     ["a null balance", answer(withKey(PROFILE, "balance_toman", null))],
     ["stats that are not an object", answer(withKey(PROFILE, "stats", []))],
-    ["a missing counter", answer(withKey(PROFILE, "stats", { games_played: 1, cards_purchased: 2, wins: 0 }))],
+    [
+      "a missing counter",
+      answer(withKey(PROFILE, "stats", { games_played: 1, cards_purchased: 2, wins: 0 })),
+    ],
     ["games that are not a list", answer(withKey(PROFILE, "games", {}))],
     ["a game that is not an object", answer(withKey(PROFILE, "games", ["r1"]))],
-    ["a game whose join date is no date", answer(withKey(PROFILE, "games", [withKey(GAME, "joined_at", "yesterday")]))],
+    [
+      "a game whose join date is no date",
+      answer(withKey(PROFILE, "games", [withKey(GAME, "joined_at", "yesterday")])),
+    ],
     ["a game without status", answer(withKey(PROFILE, "games", [withKey(GAME, "status", undefined)]))],
     ["a game whose won flag is text", answer(withKey(PROFILE, "games", [withKey(GAME, "won", "true")]))],
     [
@@ -143,7 +153,10 @@ describe("ProfileRepository.getProfile", () => {
       "a transaction whose creation time is no date",
       answer(withKey(PROFILE, "transactions", [withKey(TRANSACTION, "created_at", "07/03/2025")])),
     ],
-    ["a transaction without kind", answer(withKey(PROFILE, "transactions", [withKey(TRANSACTION, "kind", null)]))],
+    [
+      "a transaction without kind",
+      answer(withKey(PROFILE, "transactions", [withKey(TRANSACTION, "kind", null)])),
+    ],
     [
       "a transaction whose game is a number",
       answer(withKey(PROFILE, "transactions", [withKey(TRANSACTION, "game_public_id", 7)])),

@@ -70,7 +70,10 @@ describe("ReferralRepository", () => {
   });
 
   it.each<[string, Json]>([
-    ["daily counters", { ...BASE, daily_games_completed: 3, daily_games_required: 4, daily_spin_granted_now: true }],
+    [
+      "daily counters",
+      { ...BASE, daily_games_completed: 3, daily_games_required: 4, daily_spin_granted_now: true },
+    ],
     ["a null next daily spin", { ...BASE, next_daily_spin_at: null }],
     ["a next daily spin time", { ...BASE, next_daily_spin_at: "2025-03-08T10:00:00Z" }],
     ["a result without segment index", { ...BASE, result: { segment_index: null, prize_toman: null } }],
@@ -98,7 +101,11 @@ describe("ReferralRepository", () => {
     const api = new FakeApiClient().ok(
       SPIN,
       JSON.stringify({
-        data: { ...BASE, wheel_spins: 1, result: { segment_index: 3, prize_toman: 0, result_type: "RESPIN", is_respin: true } },
+        data: {
+          ...BASE,
+          wheel_spins: 1,
+          result: { segment_index: 3, prize_toman: 0, result_type: "RESPIN", is_respin: true },
+        },
       }),
     );
     const result = await new ReferralRepository(api).spin();
