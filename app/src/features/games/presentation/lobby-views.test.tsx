@@ -194,7 +194,9 @@ describe("Rooms", () => {
   ])("the %s state", (_name, props, texts) => {
     rooms(props);
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.queryAllByRole("status")).toHaveLength("roomsLoading" in props ? 1 : 0);
+    expect(screen.queryAllByRole("status", { name: "در حال بارگذاری اتاق‌ها" })).toHaveLength(
+      "roomsLoading" in props ? 1 : 0,
+    );
   });
 
   it("shows the wallet balance without making it a button", () => {
