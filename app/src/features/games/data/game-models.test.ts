@@ -47,7 +47,12 @@ describe("GameRoundData.fromJson", () => {
     ["neither cards nor card", { cards: undefined }, (r) => r.cards, []],
     [
       "own cards keep their winner types and numbers",
-      { cards: [cardFields({ card_number: 4, winner_types: ["LINE", "FULL"] }), cardFields({ card_number: 9 })] },
+      {
+        cards: [
+          cardFields({ card_number: 4, winner_types: ["LINE", "FULL"] }),
+          cardFields({ card_number: 9 }),
+        ],
+      },
       (r) => r.cards.map((card) => [card.cardNumber, card.winnerTypes]),
       [
         [4, ["LINE", "FULL"]],
@@ -66,23 +71,53 @@ describe("GameRoundData.fromJson", () => {
       (r) => r.playerCount,
       7,
     ],
-    ['"player_count" wins over "participant_count"', { player_count: 9, participant_count: 7 }, (r) => r.playerCount, 9],
-    ['"entry_fee_coin" when "entry_fee_toman" is null', { entry_fee_toman: null, entry_fee_coin: 5000 }, (r) => r.entryFeeToman, 5000n],
-    ['"human_cards_sold" wins over "cards_sold"', { human_cards_sold: 4, cards_sold: 9 }, (r) => r.cardsSold, 4],
+    [
+      '"player_count" wins over "participant_count"',
+      { player_count: 9, participant_count: 7 },
+      (r) => r.playerCount,
+      9,
+    ],
+    [
+      '"entry_fee_coin" when "entry_fee_toman" is null',
+      { entry_fee_toman: null, entry_fee_coin: 5000 },
+      (r) => r.entryFeeToman,
+      5000n,
+    ],
+    [
+      '"human_cards_sold" wins over "cards_sold"',
+      { human_cards_sold: 4, cards_sold: 9 },
+      (r) => r.cardsSold,
+      4,
+    ],
     ['"cards_sold" alone', { cards_sold: 9 }, (r) => r.cardsSold, 9],
     ["no sold count gives 0", { cards_sold: undefined }, (r) => r.cardsSold, 0],
-    ["prizes default to 0", { projected_line_prize_toman: undefined, projected_full_prize_toman: null }, (r) => [r.projectedLinePrizeToman, r.projectedFullPrizeToman], [0n, 0n]],
+    [
+      "prizes default to 0",
+      { projected_line_prize_toman: undefined, projected_full_prize_toman: null },
+      (r) => [r.projectedLinePrizeToman, r.projectedFullPrizeToman],
+      [0n, 0n],
+    ],
     ['"settlement": null is accepted', { settlement: null }, (r) => r.status, "WAITING"],
     ["a complete settlement is accepted", { settlement, status: "FINISHED" }, (r) => r.status, "FINISHED"],
     ["a fractional fee percent is accepted", { platform_fee_percent: 12.5 }, (r) => r.publicId, "round-1"],
-    ["pool under the coin key", { gross_pool_toman: undefined, gross_pool_coin: 1 }, (r) => r.publicId, "round-1"],
+    [
+      "pool under the coin key",
+      { gross_pool_toman: undefined, gross_pool_coin: 1 },
+      (r) => r.publicId,
+      "round-1",
+    ],
     ['"scheduled_start_at" missing', { scheduled_start_at: undefined }, (r) => r.scheduledStartAt, null],
     ['"scheduled_start_at" null', { scheduled_start_at: null }, (r) => r.scheduledStartAt, null],
     ["an unknown status is kept as it is", { status: "paused" }, (r) => r.status, "paused"],
     ["players default to empty", { players: undefined }, (r) => r.players, []],
     [
       "players with their cards",
-      { players: [{ username: "ali", card_count: 1, cards: [cardFields()] }, { username: "me", is_self: true, card_count: 0, cards: [] }] },
+      {
+        players: [
+          { username: "ali", card_count: 1, cards: [cardFields()] },
+          { username: "me", is_self: true, card_count: 0, cards: [] },
+        ],
+      },
       (r) => r.players.map((p) => [p.username, p.isSelf, p.cardCount, p.cards.length]),
       [
         ["ali", false, 1, 1],
@@ -91,7 +126,12 @@ describe("GameRoundData.fromJson", () => {
     ],
     [
       "winners in the service's order",
-      { winners: [{ ...winner, winner_type: "LINE" }, { username: "reza", prize_toman: 20000 }] },
+      {
+        winners: [
+          { ...winner, winner_type: "LINE" },
+          { username: "reza", prize_toman: 20000 },
+        ],
+      },
       (r) => r.winners.map((w) => [w.username, w.winnerType, w.prizeToman]),
       [
         ["sara", "LINE", 5000n],
@@ -123,7 +163,10 @@ describe("GameRoundData.fromJson", () => {
     ['"card" as a list next to valid cards', { card: [cardFields()] }],
     ["a winner type that is not a text", { cards: [cardFields({ winner_types: [1] })] }],
     ["a player without cards", { players: [{ username: "ali", card_count: 1 }] }],
-    ["a winner without a prize although it shows one", { winners: [{ username: "sara", display_prize_toman: 5000 }] }],
+    [
+      "a winner without a prize although it shows one",
+      { winners: [{ username: "sara", display_prize_toman: 5000 }] },
+    ],
     ["a fractional cards_sold", { cards_sold: raw("3.5") }],
     ["status missing", { status: undefined }],
     ['"system_managed" as a number', { system_managed: 1 }],
@@ -141,8 +184,16 @@ describe("GameWinnerData.fromJson", () => {
   it.each<[string, JsonFields, Partial<GameWinnerData>]>([
     ['"display_prize_toman": 0 is shown as 0', { ...winner, display_prize_toman: 0 }, { prizeToman: 0n }],
     ["without a display amount the prize is shown", winner, { prizeToman: 5000n }],
-    ['"prize_coin" when "prize_toman" is null', { username: "sara", prize_toman: null, prize_coin: 700 }, { prizeToman: 700n }],
-    ["defaults: a full-card winner on card 1, not self", winner, { winnerType: "FULL", cardNumber: 1, isSelf: false }],
+    [
+      '"prize_coin" when "prize_toman" is null',
+      { username: "sara", prize_toman: null, prize_coin: 700 },
+      { prizeToman: 700n },
+    ],
+    [
+      "defaults: a full-card winner on card 1, not self",
+      winner,
+      { winnerType: "FULL", cardNumber: 1, isSelf: false },
+    ],
     [
       "line winner on card 12, the player",
       { ...winner, winner_type: "LINE", card_number: 12, is_self: true, card_public_id: "c-12" },
@@ -178,14 +229,34 @@ describe("GameRoomTierData.fromJson", () => {
   });
 
   it.each<[string, JsonFields, Partial<GameRoomTierData>]>([
-    ["humans and bots add up without player_count", { player_count: undefined, human_count: 3, bot_count: 4 }, { playerCount: 7 }],
+    [
+      "humans and bots add up without player_count",
+      { player_count: undefined, human_count: 3, bot_count: 4 },
+      { playerCount: 7 },
+    ],
     ["player_count wins over the sum", { player_count: 5, human_count: 3, bot_count: 4 }, { playerCount: 5 }],
     [
       "defaults",
-      { cards_sold: undefined, maximum_cards: null, cards_remaining: undefined, maximum_line_prize_toman: undefined, maximum_full_prize_toman: null },
-      { cardsSold: 0, maximumCards: 30, cardsRemaining: 0, maximumLinePrizeToman: 0n, maximumFullPrizeToman: 0n },
+      {
+        cards_sold: undefined,
+        maximum_cards: null,
+        cards_remaining: undefined,
+        maximum_line_prize_toman: undefined,
+        maximum_full_prize_toman: null,
+      },
+      {
+        cardsSold: 0,
+        maximumCards: 30,
+        cardsRemaining: 0,
+        maximumLinePrizeToman: 0n,
+        maximumFullPrizeToman: 0n,
+      },
     ],
-    ["entry fee under the coin key", { entry_fee_toman: undefined, entry_fee_coin: 20000 }, { entryFeeToman: 20000n }],
+    [
+      "entry fee under the coin key",
+      { entry_fee_toman: undefined, entry_fee_coin: 20000 },
+      { entryFeeToman: 20000n },
+    ],
     ["a fractional fee percent", { platform_fee_percent: 7.5 }, { entryFeeToman: 10000n }],
   ])("%s", (_name, overrides, expected) => {
     expect(room(overrides)).toMatchObject(expected);

@@ -21,7 +21,9 @@ describe("GameRepository", () => {
     );
     const rooms = await games.listRooms();
     expect(rooms.map((room) => room.waitingRoundId)).toEqual(["r-b", "r-a"]);
-    expect(api.requests).toEqual([{ method: "GET", path: "/api/v1/games/rooms", body: undefined, options: undefined }]);
+    expect(api.requests).toEqual([
+      { method: "GET", path: "/api/v1/games/rooms", body: undefined, options: undefined },
+    ]);
   });
 
   it("lists the player's rounds", async () => {
@@ -39,7 +41,10 @@ describe("GameRepository", () => {
 
   it("reads one round by its identifier", async () => {
     const { api, games } = setUp();
-    api.ok("GET /api/v1/games/rounds/r-42", dataText(roundFields({ public_id: "r-42", drawn_numbers: [5, 90] })));
+    api.ok(
+      "GET /api/v1/games/rounds/r-42",
+      dataText(roundFields({ public_id: "r-42", drawn_numbers: [5, 90] })),
+    );
     const round = await games.getRound("r-42");
     expect([round.publicId, round.drawnNumbers]).toEqual(["r-42", [5, 90]]);
   });
@@ -56,7 +61,10 @@ describe("GameRepository", () => {
 
   // An identifier taken from a link must stay one path segment of the round's endpoint.
   it.each([
-    ["a/../../wallet/withdrawals/w-1/cancel?", "/api/v1/games/rounds/a%2F..%2F..%2Fwallet%2Fwithdrawals%2Fw-1%2Fcancel%3F"],
+    [
+      "a/../../wallet/withdrawals/w-1/cancel?",
+      "/api/v1/games/rounds/a%2F..%2F..%2Fwallet%2Fwithdrawals%2Fw-1%2Fcancel%3F",
+    ],
     ["r 1#x", "/api/v1/games/rounds/r%201%23x"],
   ])("the identifier %s is sent as one segment", async (id, path) => {
     const { api, games } = setUp();

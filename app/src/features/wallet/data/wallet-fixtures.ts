@@ -17,7 +17,13 @@ export function paymentFields(overrides: JsonFields = {}): JsonFields {
 }
 
 export function packageFields(overrides: JsonFields = {}): JsonFields {
-  return { public_id: "pkg-1", title: "بسته ۱۰۰ هزاری", credit_toman: 100000, price_toman: 100000, ...overrides };
+  return {
+    public_id: "pkg-1",
+    title: "بسته ۱۰۰ هزاری",
+    credit_toman: 100000,
+    price_toman: 100000,
+    ...overrides,
+  };
 }
 
 export function purchaseFields(overrides: JsonFields = {}): JsonFields {

@@ -34,9 +34,24 @@ describe("CoinStoreData.fromJson", () => {
   });
 
   it.each<[string, JsonFields, (parsed: CoinStoreData) => unknown, unknown]>([
-    ["coin_balance when balance_toman is absent", { balance_toman: undefined, coin_balance: 1200 }, (s) => s.balanceToman, 1200n],
-    ["balance_toman wins, also when it is 0", { balance_toman: 0, coin_balance: 1200 }, (s) => s.balanceToman, 0n],
-    ["coin_balance when balance_toman is null", { balance_toman: null, coin_balance: 7 }, (s) => s.balanceToman, 7n],
+    [
+      "coin_balance when balance_toman is absent",
+      { balance_toman: undefined, coin_balance: 1200 },
+      (s) => s.balanceToman,
+      1200n,
+    ],
+    [
+      "balance_toman wins, also when it is 0",
+      { balance_toman: 0, coin_balance: 1200 },
+      (s) => s.balanceToman,
+      0n,
+    ],
+    [
+      "coin_balance when balance_toman is null",
+      { balance_toman: null, coin_balance: 7 },
+      (s) => s.balanceToman,
+      7n,
+    ],
     [
       "the withdrawable balance under its coin key",
       { withdrawable_balance_toman: undefined, withdrawable_coin_balance: 300 },
@@ -49,18 +64,38 @@ describe("CoinStoreData.fromJson", () => {
       (s) => [s.payment.isGateway, s.payment.purchaseMethod, s.payment.canWithdrawToday],
       [false, "CARD_TRANSFER", true],
     ],
-    ["a gateway store", { payment: paymentFields({ purchase_method: "GATEWAY" }) }, (s) => s.payment.isGateway, true],
-    ["any other method is a card transfer", { payment: paymentFields({ purchase_method: "gateway" }) }, (s) => s.payment.isGateway, false],
+    [
+      "a gateway store",
+      { payment: paymentFields({ purchase_method: "GATEWAY" }) },
+      (s) => s.payment.isGateway,
+      true,
+    ],
+    [
+      "any other method is a card transfer",
+      { payment: paymentFields({ purchase_method: "gateway" }) },
+      (s) => s.payment.isGateway,
+      false,
+    ],
     [
       "the minimum withdrawal under its coin key",
       { payment: paymentFields({ minimum_withdrawal_toman: null, minimum_withdrawal_coin: 10000 }) },
       (s) => s.payment.minimumWithdrawalToman,
       10000n,
     ],
-    ["empty lists", { packages: [], purchases: [], withdrawals: [] }, (s) => [s.packages, s.purchases, s.withdrawals], [[], [], []]],
+    [
+      "empty lists",
+      { packages: [], purchases: [], withdrawals: [] },
+      (s) => [s.packages, s.purchases, s.withdrawals],
+      [[], [], []],
+    ],
     [
       "lists keep the service's order",
-      { packages: [packageFields({ public_id: "b" }), packageFields({ public_id: "a", credit_toman: undefined, coin_amount: 5 })] },
+      {
+        packages: [
+          packageFields({ public_id: "b" }),
+          packageFields({ public_id: "a", credit_toman: undefined, coin_amount: 5 }),
+        ],
+      },
       (s) => s.packages.map((p) => [p.publicId, p.creditToman]),
       [
         ["b", 100000n],
@@ -78,10 +113,16 @@ describe("CoinStoreData.fromJson", () => {
     ["no payment", { payment: undefined }],
     ["payment as a list", { payment: [paymentFields()] }],
     ["purchases_enabled missing", { payment: paymentFields({ purchases_enabled: undefined }) }],
-    ["withdrawal_toman_per_coin missing although unused", { payment: paymentFields({ withdrawal_toman_per_coin: undefined }) }],
+    [
+      "withdrawal_toman_per_coin missing although unused",
+      { payment: paymentFields({ withdrawal_toman_per_coin: undefined }) },
+    ],
     ["purchase_instructions null", { payment: paymentFields({ purchase_instructions: null }) }],
     ["can_withdraw_today as a text", { payment: paymentFields({ can_withdraw_today: "true" }) }],
-    ["a package without title although nothing shows it", { packages: [packageFields({ title: undefined })] }],
+    [
+      "a package without title although nothing shows it",
+      { packages: [packageFields({ title: undefined })] },
+    ],
     ["a package without price", { packages: [packageFields(), packageFields({ price_toman: undefined })] }],
     ["a purchase without package_title", { purchases: [purchaseFields({ package_title: undefined })] }],
     ["a purchase without status", { purchases: [purchaseFields({ status: undefined })] }],
@@ -102,10 +143,18 @@ describe("CoinPurchaseData.fromJson", () => {
     ],
     [
       "a gateway purchase",
-      purchaseFields({ payment_method: "GATEWAY", checkout_url: "https://pay.zorvan.test/c/1", status: "COMPLETED" }),
+      purchaseFields({
+        payment_method: "GATEWAY",
+        checkout_url: "https://pay.zorvan.test/c/1",
+        status: "COMPLETED",
+      }),
       { checkoutUrl: "https://pay.zorvan.test/c/1", paymentMethod: "GATEWAY", status: "COMPLETED" },
     ],
-    ["credit under the coin key", purchaseFields({ credit_toman: undefined, coin_amount: 900 }), { creditToman: 900n }],
+    [
+      "credit under the coin key",
+      purchaseFields({ credit_toman: undefined, coin_amount: 900 }),
+      { creditToman: 900n },
+    ],
   ])("%s", (_name, fields, expected) => {
     expect(CoinPurchaseData.fromJson(decoded(fields))).toMatchObject(expected);
   });
@@ -113,7 +162,11 @@ describe("CoinPurchaseData.fromJson", () => {
 
 describe("WithdrawalData.fromJson", () => {
   it.each<[string, JsonFields, Partial<WithdrawalData>]>([
-    ["amount under the coin key", withdrawalFields({ amount_toman: null, coin_amount: 80000 }), { amountToman: 80000n }],
+    [
+      "amount under the coin key",
+      withdrawalFields({ amount_toman: null, coin_amount: 80000 }),
+      { amountToman: 80000n },
+    ],
     ["a paid request cannot be cancelled", withdrawalFields({ status: "PAID" }), { canCancel: false }],
     ["status is compared exactly", withdrawalFields({ status: "pending" }), { canCancel: false }],
   ])("%s", (_name, fields, expected) => {

@@ -122,7 +122,10 @@ describe("WalletRepository", () => {
 
   it("cancels a withdrawal with no body", async () => {
     const { api, wallet } = setUp();
-    api.ok("POST /api/v1/wallet/withdrawals/wd-1/cancel", dataText(withdrawalFields({ status: "CANCELLED" })));
+    api.ok(
+      "POST /api/v1/wallet/withdrawals/wd-1/cancel",
+      dataText(withdrawalFields({ status: "CANCELLED" })),
+    );
     expect((await wallet.cancelWithdrawal("wd-1")).status).toBe("CANCELLED");
     expect(api.requests[0]?.body).toBeUndefined();
   });
@@ -141,7 +144,11 @@ describe("WalletRepository", () => {
     ["getStore", "GET /api/v1/wallet/store", (w) => w.getStore()],
     ["getPurchaseStatus", "GET /api/v1/wallet/purchases/p-1/status", (w) => w.getPurchaseStatus("p-1")],
     ["createPurchase", "POST /api/v1/wallet/purchases", (w) => w.createPurchase(purchase)],
-    ["createGatewayPurchase", "POST /api/v1/wallet/gateway-purchases", (w) => w.createGatewayPurchase("k", "p")],
+    [
+      "createGatewayPurchase",
+      "POST /api/v1/wallet/gateway-purchases",
+      (w) => w.createGatewayPurchase("k", "p"),
+    ],
     ["createWithdrawal", "POST /api/v1/wallet/withdrawals", (w) => w.createWithdrawal(withdrawal)],
     ["cancelWithdrawal", "POST /api/v1/wallet/withdrawals/w-1/cancel", (w) => w.cancelWithdrawal("w-1")],
   ];
@@ -201,7 +208,10 @@ describe("walletApiError", () => {
     ["no answer", new TransportError("no connection", null), NO_CONNECTION_MESSAGE],
     [
       "a details object with a field array and a code",
-      answer(400, '{"error": {"code": "invalid", "message": "Invalid.", "details": {"code": "x", "sender_card_last4": ["چهار رقم آخر کارت را درست وارد کنید."]}}}'),
+      answer(
+        400,
+        '{"error": {"code": "invalid", "message": "Invalid.", "details": {"code": "x", "sender_card_last4": ["چهار رقم آخر کارت را درست وارد کنید."]}}}',
+      ),
       "چهار رقم آخر کارت را درست وارد کنید.",
     ],
     [
@@ -221,7 +231,10 @@ describe("walletApiError", () => {
     ],
     [
       "duplicates are shown once, in first-seen order",
-      answer(400, '{"error": {"details": {"a": ["یک", "دو"], "b": {"c": ["یک"], "message": "سه"}, "d": "دو"}}}'),
+      answer(
+        400,
+        '{"error": {"details": {"a": ["یک", "دو"], "b": {"c": ["یک"], "message": "سه"}, "d": "دو"}}}',
+      ),
       "یک دو",
     ],
     [
@@ -229,13 +242,21 @@ describe("walletApiError", () => {
       answer(429, '{"error": {"message": "چند دقیقه صبر کنید."}}'),
       "چند دقیقه صبر کنید.",
     ],
-    ["a 429 answer without texts", answer(429, '{"error": {"code": "throttled"}}'), TOO_MANY_ATTEMPTS_MESSAGE],
+    [
+      "a 429 answer without texts",
+      answer(429, '{"error": {"code": "throttled"}}'),
+      TOO_MANY_ATTEMPTS_MESSAGE,
+    ],
     ["a 429 answer with no body", answer(429, null), TOO_MANY_ATTEMPTS_MESSAGE],
     ["another status without texts", answer(500, '{"error": {"details": {}}}'), FALLBACK],
     ["a body that is a list of texts", answer(400, '["نامعتبر"]'), FALLBACK],
     [
       "a body that is not JSON",
-      new TransportError("HTTP 502", { status: 502, headers: new Headers(), body: "<html>Bad gateway</html>" }),
+      new TransportError("HTTP 502", {
+        status: 502,
+        headers: new Headers(),
+        body: "<html>Bad gateway</html>",
+      }),
       FALLBACK,
     ],
     ["a decoding failure", new JsonDecodeError('"status" is not a text'), FALLBACK],
@@ -260,7 +281,10 @@ describe("collect", () => {
 describe("walletRepositoryProvider", () => {
   it("shares one repository built on the registry's API client and clock", async () => {
     const api = new FakeApiClient().ok("POST /api/v1/wallet/purchases", dataText(purchaseFields()));
-    const scope = new Scope([override(apiClientProvider, api), override(clockProvider, { ...systemClock, now: () => 5, random: () => 0 })]);
+    const scope = new Scope([
+      override(apiClientProvider, api),
+      override(clockProvider, { ...systemClock, now: () => 5, random: () => 0 }),
+    ]);
     const wallet = scope.read(walletRepositoryProvider);
     expect(scope.read(walletRepositoryProvider)).toBe(wallet);
     await wallet.createPurchase(purchase);

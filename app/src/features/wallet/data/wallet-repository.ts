@@ -101,7 +101,8 @@ export class WalletRepository {
 
 export const walletRepositoryProvider = provider<WalletRepository>(
   "walletRepositoryProvider",
-  (scope) => new WalletRepository(scope.read(apiClientProvider), new IdempotencyKeys(scope.read(clockProvider))),
+  (scope) =>
+    new WalletRepository(scope.read(apiClientProvider), new IdempotencyKeys(scope.read(clockProvider))),
 );
 
 /**
