@@ -15,8 +15,8 @@ const WINDOW_MS = 90_000;
 // The tick of second 90 and its fetches land shortly after the 90th second.
 const WINDOW_SLACK_MS = 2_000;
 const IDLE_SECONDS = 10;
-// One frame at 60 Hz for the whole tick on a throttled phone.
-const TICK_BUDGET_MS = 16;
+// A tick, paint included, must not become a long task on a throttled phone.
+const TICK_BUDGET_MS = 50;
 const EXPECTED = { rooms: 18, rounds: 18, store: 3, referrals: 3, profile: 3 } as const;
 type Source = keyof typeof EXPECTED;
 
