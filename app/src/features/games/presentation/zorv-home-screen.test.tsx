@@ -42,7 +42,7 @@ function Location() {
   return <output data-testid="location">{useLocation().pathname}</output>;
 }
 
-function showLobby() {
+function showLobby(failing = false) {
   const api = new FakeApiClient()
     .ok(
       "GET /api/v1/games/rooms",
@@ -54,6 +54,9 @@ function showLobby() {
     .ok("GET /api/v1/wallet/store", dataText(storeFields({ balance_toman: 120000 })))
     .ok("GET /api/v1/referrals/status", dataText(REFERRAL_STATUS))
     .ok("GET /api/v1/auth/profile", dataText(PROFILE));
+  if (failing)
+    for (const path of ["games/rooms", "games/rounds", "wallet/store", "referrals/status", "auth/profile"])
+      api.on(`GET /api/v1/${path}`, { status: 503, body: "{}" });
   const notifier = new ApplicationStateNotifier();
   notifier.state = ApplicationState.signedIn(true);
   const scope = new Scope([
@@ -113,6 +116,23 @@ describe("ZorvHomeScreen", () => {
       ["پشتیبانی", "false"],
     ]);
     expect(panels().map((panel) => panel.hidden)).toEqual([false, true, true, true]);
+  });
+
+  it("a first load failing everywhere shows the three messages, no balance and the neutral greeting", async () => {
+    const { api } = showLobby(true);
+    await seconds(0);
+    expect(document.querySelector(".dashboard-greeting")?.textContent).toBe("خوش آمدید");
+    expect(screen.getByRole("button", { name: "کیف پول، موجودی 0 تومان" })).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe("دریافت بازی‌های شما ناموفق بود.");
+
+    fireEvent.click(screen.getByRole("tab", { name: "اتاق‌ها" }));
+    expect(screen.getByRole("alert").textContent).toBe("دریافت اتاق‌های بازی ناموفق بود.");
+    fireEvent.click(screen.getByRole("tab", { name: "پروفایل" }));
+    expect(screen.getByRole("alert").textContent).toBe("دریافت اطلاعات پروفایل ناموفق بود.");
+
+    fireEvent.click(screen.getByRole("button", { name: "تلاش دوباره" }));
+    await seconds(0);
+    expect(api.requests).toHaveLength(10);
   });
 
   it("keeps every tab's own state while another one is shown", async () => {
