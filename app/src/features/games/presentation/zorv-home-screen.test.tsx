@@ -5,7 +5,7 @@ import {
   ApplicationStateNotifier,
   applicationStateProvider,
 } from "../../../app/application-state";
-import { override, Scope, type Override } from "../../../app/registry";
+import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
 import { apiClientProvider } from "../../../core/network/api-client";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
@@ -63,7 +63,7 @@ function showLobby(failing = false) {
     override(apiClientProvider, api),
     override(tokenStorageProvider, new SecureTokenStorage(new FakeSecureStore())),
     override(applicationStateProvider, notifier),
-  ] as Override<never>[]);
+  ]);
   render(
     <RegistryScope scope={scope}>
       <MemoryRouter initialEntries={["/home"]}>

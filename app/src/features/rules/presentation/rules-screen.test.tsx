@@ -5,7 +5,7 @@ import {
   ApplicationStateNotifier,
   applicationStateProvider,
 } from "../../../app/application-state";
-import { override, Scope, type Override } from "../../../app/registry";
+import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
 import { RulesScreen } from "./rules-screen";
 
@@ -17,7 +17,7 @@ function showRules(state: ApplicationState) {
   const notifier = new ApplicationStateNotifier();
   notifier.state = state;
   render(
-    <RegistryScope scope={new Scope([override(applicationStateProvider, notifier)] as Override<never>[])}>
+    <RegistryScope scope={new Scope([override(applicationStateProvider, notifier)])}>
       <MemoryRouter initialEntries={["/rules"]}>
         <Routes>
           <Route path="/rules" element={<RulesScreen />} />
