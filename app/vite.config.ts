@@ -14,7 +14,8 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: null,
-      includeAssets: ["icons/*.png"],
+      // The shell glob below finds the icons and the plugin adds the manifest, each listed once.
+      includeManifestIcons: false,
       manifest: {
         name: "Zorvan",
         short_name: "Zorvan",
@@ -34,7 +35,7 @@ export default defineConfig({
       },
       workbox: {
         // Only the application shell; API answers and clips always come from the network.
-        globPatterns: ["**/*.{js,css,html,woff2,png,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,woff2,png}"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/static\//],
         runtimeCaching: [],
