@@ -2,7 +2,41 @@ import type { AudioPlayer, AudioPlayerFactory } from "./audio-player";
 
 // Phone browsers let a media element play only after it played inside a user gesture; one shared
 // element is unlocked on the first touch or click and every player drives it.
-const SILENT_WAV = "data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQAAAAA=";
+// A tenth of a second of real silence: a WAV whose data chunk is empty has nothing to play, and
+// browsers need not count playing it as playback inside the gesture.
+const SILENT_WAV = `data:audio/wav;base64,${toBase64(silentWav(100, 8000))}`;
+
+/** A mono 16-bit PCM WAV file of `durationMs` of silence at `sampleRate`. */
+export function silentWav(durationMs: number, sampleRate: number): Uint8Array {
+  const samples = Math.round((sampleRate * durationMs) / 1000);
+  const dataBytes = samples * 2;
+  const bytes = new Uint8Array(44 + dataBytes);
+  const view = new DataView(bytes.buffer);
+  const text = (offset: number, value: string) => {
+    for (let index = 0; index < value.length; index += 1)
+      view.setUint8(offset + index, value.charCodeAt(index));
+  };
+  text(0, "RIFF");
+  view.setUint32(4, 36 + dataBytes, true);
+  text(8, "WAVE");
+  text(12, "fmt ");
+  view.setUint32(16, 16, true); // format chunk size
+  view.setUint16(20, 1, true); // PCM
+  view.setUint16(22, 1, true); // mono
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * 2, true); // bytes per second
+  view.setUint16(32, 2, true); // bytes per frame
+  view.setUint16(34, 16, true); // bits per sample
+  text(36, "data");
+  view.setUint32(40, dataBytes, true);
+  return bytes; // the samples stay zero
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
 
 let shared: HTMLAudioElement | null = null;
 
