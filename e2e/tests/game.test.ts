@@ -1,107 +1,12 @@
-import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
-import { execFileSync } from "node:child_process";
-import { randomInt } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { api, freshWaitingRound, newPlayer, severeViolations, signIn } from "../support/players";
 import { startService, type RunningService } from "../support/service";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const PASSWORD = "secret-pass-1";
 const CREDIT = 100_000;
 const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
-
-interface Player {
-  readonly username: string;
-  readonly access: string;
-}
-
-interface Room {
-  readonly entry_fee_toman: number;
-  readonly waiting_round_id: string;
-  readonly next_start_at: string;
-}
-
-async function api<T>(
-  service: RunningService,
-  path: string,
-  token: string | null,
-  body?: unknown,
-): Promise<T> {
-  const response = await fetch(`${service.url}/api/v1${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: {
-      "Content-Type": "application/json",
-      ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
-}
-
-/** Registers a player, accepts the current consent documents and credits the wallet. */
-async function newPlayer(service: RunningService, databasePath: string): Promise<Player> {
-  const tag = String(randomInt(100_000_000)).padStart(8, "0");
-  const username = `player${tag}`;
-  const registered = await api<{ data: { access: string } }>(service, "/auth/register", null, {
-    first_name: "سارا",
-    last_name: "احمدی",
-    username,
-    phone_number: `091${tag}`,
-    password: PASSWORD,
-  });
-  const access = registered.data.access;
-  const documents = await api<{ data: { public_id: string; version: number; content_hash: string }[] }>(
-    service,
-    "/consents/current",
-    access,
-  );
-  await api(service, "/consents/accept", access, {
-    documents: documents.data.map(({ public_id, version, content_hash }) => ({
-      public_id,
-      version,
-      content_hash,
-    })),
-    application_version: "0.1.0",
-    locale: "fa",
-  });
-  execFileSync(
-    process.execPath,
-    [
-      join(root, "node_modules", "tsx", "dist", "cli.mjs"),
-      join(root, "service", "src", "operator", "main.ts"),
-      "credit",
-      username,
-      String(CREDIT),
-    ],
-    { env: { ...process.env, DATABASE_PATH: databasePath }, stdio: "pipe" },
-  );
-  return { username, access };
-}
-
-async function signIn(page: Page, service: RunningService, player: Player): Promise<void> {
-  await page.goto(service.url);
-  await expect(page).toHaveURL(/\/authentication$/);
-  await page.getByLabel("نام کاربری یا شماره تلفن").fill(player.username);
-  await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
-  await page.getByLabel("رمز عبور", { exact: true }).press("Enter");
-  await expect(page).toHaveURL(/\/home$/);
-}
-
-/** The cheapest room's waiting round, once a fresh one has at least `seconds` to go. */
-async function freshWaitingRound(service: RunningService, player: Player, seconds: number): Promise<Room> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const rooms = await api<{ data: Room[] }>(service, "/games/rooms", player.access);
-    const room = [...rooms.data].sort((a, b) => a.entry_fee_toman - b.entry_fee_toman)[0]!;
-    if (Date.parse(room.next_start_at) - Date.now() >= seconds * 1000) return room;
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-  throw new Error("no fresh waiting round");
-}
 
 function faToAscii(text: string): string {
   return text.replace(/[۰-۹]/g, (digit) => String(PERSIAN_DIGITS.indexOf(digit)));
@@ -117,15 +22,6 @@ function clipRequests(page: Page): number[] {
     if (requested[requested.length - 1] !== number) requested.push(number);
   });
   return requested;
-}
-
-async function severeViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
 }
 
 const balanceBadge = (page: Page) => page.getByRole("button", { name: /^کیف پول، موجودی/ });
@@ -162,7 +58,7 @@ describeWithService("a whole round", "1", (fixture) => {
   base("buy two cards, follow the round to its result and hear every called number", async ({ page }) => {
     base.setTimeout(120_000);
     const { service, databasePath } = fixture();
-    const player = await newPlayer(service, databasePath);
+    const player = await newPlayer(service, { prefix: "player", credit: { databasePath, toman: CREDIT } });
     await signIn(page, service, player);
     const clips = clipRequests(page);
 
@@ -238,7 +134,7 @@ describeWithService("a round with too few players", "0", (fixture) => {
   base("ends in the cancellation panel and refunds the card", async ({ page }) => {
     base.setTimeout(90_000);
     const { service, databasePath } = fixture();
-    const player = await newPlayer(service, databasePath);
+    const player = await newPlayer(service, { prefix: "player", credit: { databasePath, toman: CREDIT } });
     await signIn(page, service, player);
 
     const room = await freshWaitingRound(service, player, 4);

@@ -1,127 +1,24 @@
-import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
-import { execFileSync } from "node:child_process";
-import { randomInt } from "node:crypto";
+import { expect, test } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import {
+  api,
+  freshWaitingRound,
+  navigationTab,
+  newPlayer,
+  severeViolations,
+  shownPanel,
+  signIn,
+} from "../support/players";
 import { startService, type RunningService } from "../support/service";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const PASSWORD = "secret-pass-1";
 const CREDIT = 100_000;
-
-interface Player {
-  readonly username: string;
-  readonly access: string;
-}
-
-interface Room {
-  readonly entry_fee_toman: number;
-  readonly waiting_round_id: string;
-  readonly next_start_at: string;
-}
-
-async function api<T>(
-  service: RunningService,
-  path: string,
-  token: string | null,
-  body?: unknown,
-): Promise<T> {
-  const response = await fetch(`${service.url}/api/v1${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: {
-      "Content-Type": "application/json",
-      ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
-}
-
-/** Registers a player and accepts the current consent documents; credits the wallet when asked. */
-async function newPlayer(service: RunningService, databasePath: string | null): Promise<Player> {
-  const tag = String(randomInt(100_000_000)).padStart(8, "0");
-  const username = `lobby${tag}`;
-  const registered = await api<{ data: { access: string } }>(service, "/auth/register", null, {
-    first_name: "سارا",
-    last_name: "احمدی",
-    username,
-    phone_number: `091${tag}`,
-    password: PASSWORD,
-  });
-  const access = registered.data.access;
-  const documents = await api<{ data: { public_id: string; version: number; content_hash: string }[] }>(
-    service,
-    "/consents/current",
-    access,
-  );
-  await api(service, "/consents/accept", access, {
-    documents: documents.data.map(({ public_id, version, content_hash }) => ({
-      public_id,
-      version,
-      content_hash,
-    })),
-    application_version: "0.1.0",
-    locale: "fa",
-  });
-  if (databasePath !== null) {
-    execFileSync(
-      process.execPath,
-      [
-        join(root, "node_modules", "tsx", "dist", "cli.mjs"),
-        join(root, "service", "src", "operator", "main.ts"),
-        "credit",
-        username,
-        String(CREDIT),
-      ],
-      { cwd: join(root, "service"), env: { ...process.env, DATABASE_PATH: databasePath }, stdio: "pipe" },
-    );
-  }
-  return { username, access };
-}
-
-async function signIn(page: Page, service: RunningService, player: Player): Promise<void> {
-  await page.goto(service.url);
-  await expect(page).toHaveURL(/\/authentication$/);
-  await page.getByLabel("نام کاربری یا شماره تلفن").fill(player.username);
-  await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
-  await page.getByLabel("رمز عبور", { exact: true }).press("Enter");
-  await expect(page).toHaveURL(/\/home$/);
-}
-
-const navigationTab = (page: Page, name: string) =>
-  page.getByRole("navigation", { name: "بخش‌های برنامه" }).getByRole("tab", { name });
-
-const shownPanel = (page: Page) => page.locator(".home-tab-panel:not([hidden])");
 
 function countdownSeconds(text: string | null): number {
   const match = /^شروع خودکار تا (\d+) ثانیه دیگر$/.exec(text ?? "");
   if (match === null) throw new Error(`not a countdown: ${text}`);
   return Number(match[1]);
-}
-
-/** The cheapest room's waiting round, once it has at least 1.5 s to go. */
-async function freshWaitingRound(player: Player): Promise<Room> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const rooms = await api<{ data: Room[] }>(service, "/games/rooms", player.access);
-    const cheapest = rooms.data.find((candidate) => candidate.entry_fee_toman === 5000)!;
-    if (Date.parse(cheapest.next_start_at) - Date.now() >= 1500) return cheapest;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error("no fresh waiting round");
-}
-
-async function severeViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
 }
 
 let service: RunningService;
@@ -146,7 +43,7 @@ test.afterAll(async () => {
 
 test.describe("the lobby", () => {
   test("greets the player by name with the wallet balance", async ({ page }) => {
-    const player = await newPlayer(service, databasePath);
+    const player = await newPlayer(service, { prefix: "lobby", credit: { databasePath, toman: CREDIT } });
     await signIn(page, service, player);
     await expect(page.locator(".dashboard-greeting")).toHaveText(`سلام ${player.username} 👋`);
     await expect(page.getByRole("button", { name: "کیف پول، موجودی 100,000 تومان" })).toBeVisible();
@@ -157,7 +54,7 @@ test.describe("the lobby", () => {
   test("lists four rooms whose countdowns move, and a tapped room opens its waiting round", async ({
     page,
   }) => {
-    const player = await newPlayer(service, null);
+    const player = await newPlayer(service, { prefix: "lobby" });
     await signIn(page, service, player);
     await navigationTab(page, "اتاق‌ها").click();
     const cards = shownPanel(page).locator(".room-card");
@@ -186,8 +83,8 @@ test.describe("the lobby", () => {
 
   test("the profile shows the player's game and transactions after a finished round", async ({ page }) => {
     test.setTimeout(120_000);
-    const player = await newPlayer(service, databasePath);
-    const room = await freshWaitingRound(player);
+    const player = await newPlayer(service, { prefix: "lobby", credit: { databasePath, toman: CREDIT } });
+    const room = await freshWaitingRound(service, player, 1.5);
     await api(service, `/games/rounds/${room.waiting_round_id}/join`, player.access, { card_count: 1 });
     await expect
       .poll(
@@ -226,7 +123,7 @@ test.describe("the lobby", () => {
   });
 
   test("the rules open from the profile and lead back to the lobby", async ({ page }) => {
-    const player = await newPlayer(service, null);
+    const player = await newPlayer(service, { prefix: "lobby" });
     await signIn(page, service, player);
     await navigationTab(page, "پروفایل").click();
     await shownPanel(page).getByRole("button", { name: "راهنما و قوانین برنامه" }).click();
@@ -259,7 +156,7 @@ test.describe("the lobby", () => {
   });
 
   test("signs out through the dialog, and declining keeps the player in", async ({ page }) => {
-    const player = await newPlayer(service, null);
+    const player = await newPlayer(service, { prefix: "lobby" });
     await signIn(page, service, player);
     await navigationTab(page, "پروفایل").click();
     const signOut = shownPanel(page).getByRole("button", { name: "خروج از حساب" });
@@ -280,7 +177,7 @@ test.describe("the lobby", () => {
   });
 
   test("the lobby's tabs and the rules pass the accessibility checks", async ({ page }) => {
-    const player = await newPlayer(service, databasePath);
+    const player = await newPlayer(service, { prefix: "lobby", credit: { databasePath, toman: CREDIT } });
     await signIn(page, service, player);
     await expect(page.locator(".dashboard-greeting")).toHaveText(`سلام ${player.username} 👋`);
     expect(await severeViolations(page)).toEqual([]);
