@@ -5,12 +5,11 @@
 // sees the same work. Sign-in goes through the real service. The heap is read after 1 minute and
 // after BENCH_GAME_MINUTES (default 3); BENCH_FULL=1 runs the full 10 minutes.
 import type { CDPSession, Page, Route } from "@playwright/test";
-import { randomInt } from "node:crypto";
+import { newPlayer, signIn as signInThroughForm } from "../support/players";
 import type { RunningService } from "../support/service";
 import { max, median, round, throttleCpu, type Benchmark } from "./harness";
 
 const ROUND_ID = "benchround01";
-const PASSWORD = "bench-pass-1";
 const MINUTE_MS = 60_000;
 const TICK_BUDGET_MS = 8;
 const TASK_BUDGET_MS = 50;
@@ -68,50 +67,9 @@ const STORE_JSON = `{"data": {"balance_toman": 250000, "withdrawable_balance_tom
     "withdrawal_toman_per_coin": 1, "minimum_withdrawal_toman": 50000},
   "packages": [], "purchases": [], "withdrawals": []}}`;
 
-async function post(
-  service: RunningService,
-  path: string,
-  token: string | null,
-  body: unknown,
-): Promise<unknown> {
-  const response = await fetch(`${service.url}/api/v1${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  return response.json();
-}
-
 /** A registered player who has accepted the consent documents, signed in through the UI. */
 async function signIn(page: Page, service: RunningService): Promise<void> {
-  const tag = String(randomInt(100_000_000)).padStart(8, "0");
-  const username = `bench${tag}`;
-  const registered = (await post(service, "/auth/register", null, {
-    first_name: "سارا",
-    last_name: "احمدی",
-    username,
-    phone_number: `091${tag}`,
-    password: PASSWORD,
-  })) as { data: { access: string } };
-  const access = registered.data.access;
-  const current = (await (
-    await fetch(`${service.url}/api/v1/consents/current`, { headers: { Authorization: `Bearer ${access}` } })
-  ).json()) as { data: { public_id: string; version: number; content_hash: string }[] };
-  await post(service, "/consents/accept", access, {
-    documents: current.data.map(({ public_id, version, content_hash }) => ({
-      public_id,
-      version,
-      content_hash,
-    })),
-    application_version: "0.1.0",
-    locale: "fa",
-  });
-  await page.goto(service.url);
-  await page.getByLabel("نام کاربری یا شماره تلفن").fill(username);
-  await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
-  await page.getByLabel("رمز عبور", { exact: true }).press("Enter");
-  await page.waitForURL(/\/home$/);
+  await signInThroughForm(page, service, await newPlayer(service, { prefix: "bench" }));
 }
 
 async function metrics(session: CDPSession): Promise<Record<string, number>> {
