@@ -1,5 +1,13 @@
 import { fireEvent, render, screen } from "@testing-library/react";
-import { CoinBadge, GlassPanel, GOLD_TINT } from "./shared-views";
+import {
+  blurredDiscCoverage,
+  CoinBadge,
+  GlassPanel,
+  GLOW_ORB_REACH,
+  GlowOrb,
+  glowOrbFill,
+  GOLD_TINT,
+} from "./shared-views";
 
 function badgeText(container: HTMLElement): string {
   return (container.textContent ?? "").replace(/\s+/g, " ").trim();
@@ -86,5 +94,40 @@ describe("GlassPanel", () => {
     );
     expect(panel.style.padding).toBe("34px 24px");
     expect(panel.style.borderRadius).toBe("24px");
+  });
+});
+
+describe("blurredDiscCoverage", () => {
+  it.each([
+    // At the centre the blurred disc covers 1 − e^(−R²/2σ²).
+    ["the centre", 0, 150, 70, 1 - Math.exp(-(150 ** 2) / (2 * 70 ** 2))],
+    ["the edge of a disc far larger than the blur", 5000, 5000, 70, 0.5],
+    ["the centre of a disc far larger than the blur", 0, 5000, 70, 1],
+    ["three deviations past the edge", 150 + 210, 150, 70, 0],
+  ])("%s", (_name, r, radius, sigma, expected) => {
+    expect(blurredDiscCoverage(r, radius, sigma)).toBeCloseTo(expected, 2);
+  });
+
+  it("falls from the centre outwards", () => {
+    const values = [0, 50, 100, 150, 200, 250, 300].map((r) => blurredDiscCoverage(r, 150, 70));
+    expect(values).toEqual([...values].sort((a, b) => b - a));
+  });
+});
+
+describe("GlowOrb", () => {
+  it("draws its glow as a gradient that ends transparent where the blur would end", () => {
+    const fill = glowOrbFill(300, "rgb(214 40 57 / 0.4)");
+    expect(fill.startsWith("radial-gradient(circle at center, color-mix(in srgb, rgb(214 40 57 / 0.4)")).toBe(
+      true,
+    );
+    expect(fill.endsWith(`transparent ${150 + GLOW_ORB_REACH}px)`)).toBe(true);
+  });
+
+  it("keeps its box and places the glow in a custom property, with no filter", () => {
+    const { container } = render(<GlowOrb size={300} color="rgb(1 2 3 / 0.5)" style={{ top: -110 }} />);
+    const orb = container.querySelector<HTMLElement>(".glow-orb")!;
+    expect([orb.style.width, orb.style.height, orb.style.top]).toEqual(["300px", "300px", "-110px"]);
+    expect(orb.style.getPropertyValue("--glow-orb-fill")).toBe(glowOrbFill(300, "rgb(1 2 3 / 0.5)"));
+    expect(orb.style.filter).toBe("");
   });
 });
