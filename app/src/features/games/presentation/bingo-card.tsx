@@ -6,15 +6,19 @@ import "./bingo-card.css";
 interface BingoCardProps {
   card: GameCardData;
   drawn: ReadonlySet<number>;
+  /** The numbers called since the previous answer on screen: their cells fade to gold. */
+  fresh?: ReadonlySet<number>;
   capacity: number;
 }
+
+const NONE: ReadonlySet<number> = new Set();
 
 export function winBadgeText(winnerTypes: readonly string[]): string | null {
   if (winnerTypes.length === 0) return null;
   return winnerTypes.includes("FULL") ? "برد کامل" : "برد خطی";
 }
 
-function BingoCardView({ card, drawn, capacity }: BingoCardProps) {
+function BingoCardView({ card, drawn, fresh = NONE, capacity }: BingoCardProps) {
   const win = winBadgeText(card.winnerTypes);
   const title = `کارت ${faNumber(card.cardNumber)} از ${faNumber(capacity)}`;
   return (
@@ -31,7 +35,11 @@ function BingoCardView({ card, drawn, capacity }: BingoCardProps) {
                 if (cell === null) return <td key={cellIndex} className="bingo-cell blank" />;
                 const called = drawn.has(cell);
                 return (
-                  <td key={cellIndex} className={called ? "bingo-cell called" : "bingo-cell"}>
+                  <td
+                    key={cellIndex}
+                    className={called ? "bingo-cell called" : "bingo-cell"}
+                    data-fresh={called && fresh.has(cell) ? "" : undefined}
+                  >
                     {String(cell)}
                     {called && <span className="visually-hidden"> خوانده‌شده</span>}
                   </td>
@@ -52,10 +60,16 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
 function sameGrid(a: GameCardData["grid"], b: GameCardData["grid"]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
-  return a.every((row, index) => {
-    const other = b[index]!;
-    return row.length === other.length && row.every((cell, cellIndex) => cell === other[cellIndex]);
-  });
+  // Plain loops: this runs for every card on every poll.
+  for (let rowIndex = 0; rowIndex < a.length; rowIndex += 1) {
+    const row = a[rowIndex]!;
+    const other = b[rowIndex]!;
+    if (row.length !== other.length) return false;
+    for (let cellIndex = 0; cellIndex < row.length; cellIndex += 1) {
+      if (row[cellIndex] !== other[cellIndex]) return false;
+    }
+  }
+  return true;
 }
 
 /**
@@ -74,10 +88,15 @@ export function sameBingoCard(previous: BingoCardProps, next: BingoCardProps): b
     )
       return false;
   }
-  if (previous.drawn === next.drawn) return true;
+  const previousFresh = previous.fresh ?? NONE;
+  const nextFresh = next.fresh ?? NONE;
+  if (previous.drawn === next.drawn && previousFresh === nextFresh) return true;
   for (const row of b.grid) {
     for (const cell of row) {
-      if (cell !== null && previous.drawn.has(cell) !== next.drawn.has(cell)) return false;
+      if (cell === null) continue;
+      const called = next.drawn.has(cell);
+      if (previous.drawn.has(cell) !== called) return false;
+      if (called && previousFresh.has(cell) !== nextFresh.has(cell)) return false;
     }
   }
   return true;

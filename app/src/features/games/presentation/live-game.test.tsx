@@ -46,6 +46,30 @@ describe("LiveGame", () => {
     expect(document.querySelector("td")!.firstChild?.textContent).toBe("3");
   });
 
+  it.each<[string, number[], number[]]>([
+    ["the first answer shown", [], []],
+    ["one number more", [50], [50]],
+    ["two numbers more in one answer", [50, 21], [50, 21]],
+  ])("fades in the cells of the numbers new since the last answer: %s", (_name, added, fresh) => {
+    const players = [player("me", [card(1, [[3, 21, 50]])], true)];
+    const { rerender } = render(<LiveGame round={running({ drawnNumbers: [3], players })} />);
+    rerender(<LiveGame round={running({ drawnNumbers: [3, ...added], players })} />);
+    const freshCells = () =>
+      [...document.querySelectorAll("td[data-fresh]")].map((cell) => cell.firstChild?.textContent);
+    expect(freshCells()).toEqual(fresh.map(String).sort());
+    // The same numbers in the next answer keep the marks as they are.
+    rerender(<LiveGame round={running({ drawnNumbers: [3, ...added], players })} />);
+    expect(freshCells()).toEqual(fresh.map(String).sort());
+  });
+
+  it("draws a round whose numbers do not continue the shown ones without fading", () => {
+    const players = [player("me", [card(1, [[3, 21, 50]])], true)];
+    const { rerender } = render(<LiveGame round={running({ drawnNumbers: [3], players })} />);
+    rerender(<LiveGame round={running({ drawnNumbers: [21, 50], players })} />);
+    expect(document.querySelectorAll("td[data-fresh]")).toHaveLength(0);
+    expect(document.querySelectorAll("td.called")).toHaveLength(2);
+  });
+
   it("only full-card winners: no line banner", () => {
     render(<LiveGame round={running({ winners: [winner({ username: "ali", prizeToman: 90_000n })] })} />);
     expect(screen.getByRole("status", { name: "اعلام برنده خطی" }).textContent).toBe("");
@@ -101,7 +125,11 @@ describe("LiveGame", () => {
 
 describe("sameBingoCard", () => {
   const grid = [[3, null, 21]];
-  const base = { card: card(1, grid), drawn: new Set([3]), capacity: 30 };
+  const base: Parameters<typeof sameBingoCard>[0] = {
+    card: card(1, grid),
+    drawn: new Set([3]),
+    capacity: 30,
+  };
   it.each<[string, Partial<typeof base>, boolean]>([
     ["a new set that adds a number not on the card", { drawn: new Set([3, 50]) }, true],
     ["a new set that adds a number on the card", { drawn: new Set([3, 21]) }, false],
@@ -109,6 +137,9 @@ describe("sameBingoCard", () => {
     ["a new win", { card: card(1, grid, ["LINE"]) }, false],
     ["another grid", { card: card(1, [[3, null, 22]]) }, false],
     ["another capacity", { capacity: 20 }, false],
+    ["a called cell of the card turning fresh", { fresh: new Set([3]) }, false],
+    ["a fresh number not on the card", { fresh: new Set([50]) }, true],
+    ["a fresh number on the card not yet called", { fresh: new Set([21]) }, true],
   ])("%s: skipped %s", (_name, change, same) => {
     expect(sameBingoCard(base, { ...base, ...change })).toBe(same);
   });

@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { memo, useMemo, useState } from "react";
 import { formatNumber } from "../../../core/format/format-number";
 import { faDigits, faNumber } from "../../../core/format/persian-digits";
 import { GlassPanel, GOLD_TINT } from "../../../ui/shared-views";
@@ -7,10 +7,37 @@ import { BingoCard } from "./bingo-card";
 import { FinishedPanel } from "./result-views";
 import "./live-game.css";
 
-export function LiveGame({ round }: { round: GameRoundData }) {
+/**
+ * Where the numbers called since the previous answer begin in `drawnNumbers`: none are fresh on
+ * the first answer shown (those cells appear gold at once), all the new ones after it.
+ */
+interface FreshMarks {
+  readonly shown: readonly number[];
+  readonly freshFrom: number;
+}
+
+function nextFreshMarks(marks: FreshMarks, drawnNumbers: readonly number[]): FreshMarks {
+  if (drawnNumbers === marks.shown) return marks;
+  const previous = marks.shown;
+  const continues =
+    drawnNumbers.length >= previous.length && previous.every((value, index) => drawnNumbers[index] === value);
+  // The same numbers in a new answer keep the marks (and spare a render).
+  if (continues && drawnNumbers.length === previous.length) return marks;
+  return { shown: drawnNumbers, freshFrom: continues ? previous.length : drawnNumbers.length };
+}
+
+function LiveGameView({ round }: { round: GameRoundData }) {
   const lineWinners = useMemo(() => round.winners.filter((winner) => winner.winnerType === "LINE"), [round]);
   // One set per render, shared by both sections.
   const drawn = useMemo(() => new Set(round.drawnNumbers), [round]);
+  const [storedMarks, setMarks] = useState<FreshMarks>(() => ({
+    shown: round.drawnNumbers,
+    freshFrom: round.drawnNumbers.length,
+  }));
+  const marks = nextFreshMarks(storedMarks, round.drawnNumbers);
+  if (marks !== storedMarks) setMarks(marks);
+  const { shown, freshFrom } = marks;
+  const fresh = useMemo(() => new Set(shown.slice(freshFrom)), [shown, freshFrom]);
   const mine = useMemo(() => round.players.filter((player) => player.isSelf), [round]);
   const others = useMemo(() => round.players.filter((player) => !player.isSelf), [round]);
   return (
@@ -23,6 +50,7 @@ export function LiveGame({ round }: { round: GameRoundData }) {
         title="کارت‌های شما"
         players={mine}
         drawn={drawn}
+        fresh={fresh}
         mine
         capacity={round.maximumCards}
       />
@@ -30,12 +58,16 @@ export function LiveGame({ round }: { round: GameRoundData }) {
         title="کارت‌های سایر بازیکنان"
         players={others}
         drawn={drawn}
+        fresh={fresh}
         mine={false}
         capacity={round.maximumCards}
       />
     </div>
   );
 }
+
+/** The screen re-renders on every poll tick; the live view only when the round answer changed. */
+export const LiveGame = memo(LiveGameView);
 
 export function LiveMeta({ round }: { round: GameRoundData }) {
   return (
@@ -122,11 +154,19 @@ interface PlayerCardsSectionProps {
   title: string;
   players: readonly GamePlayerData[];
   drawn: ReadonlySet<number>;
+  fresh?: ReadonlySet<number>;
   mine: boolean;
   capacity: number;
 }
 
-export function PlayerCardsSection({ title, players, drawn, mine, capacity }: PlayerCardsSectionProps) {
+export function PlayerCardsSection({
+  title,
+  players,
+  drawn,
+  fresh,
+  mine,
+  capacity,
+}: PlayerCardsSectionProps) {
   return (
     <section className={`cards-section${mine ? " mine" : ""}`} aria-label={title}>
       <div className="cards-section-title">
@@ -147,7 +187,7 @@ export function PlayerCardsSection({ title, players, drawn, mine, capacity }: Pl
               </span>
             </div>
             {player.cards.map((card, cardIndex) => (
-              <BingoCard key={cardIndex} card={card} drawn={drawn} capacity={capacity} />
+              <BingoCard key={cardIndex} card={card} drawn={drawn} fresh={fresh} capacity={capacity} />
             ))}
           </div>
         ))
