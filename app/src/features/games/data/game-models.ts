@@ -20,6 +20,7 @@
  * game-fixtures.ts builds valid answer JSON with overrides (`roundFields`, `roomFields`,
  * `cardFields`, `dataText`, `decoded`, `raw("1.0")`) for tests that go through `fromJson`.
  */
+import { frozenRecord } from "../../../core/frozen-record";
 import {
   asList,
   firstPresentKey,
@@ -92,30 +93,7 @@ export interface GameRoomTierFields {
   readonly maximumFullPrizeToman: bigint;
 }
 
-export class GameRoomTierData implements GameRoomTierFields {
-  readonly entryFeeToman: bigint;
-  readonly waitingRoundId: string;
-  readonly nextStartAt: Date;
-  readonly playerCount: number;
-  readonly cardsSold: number;
-  readonly maximumCards: number;
-  readonly cardsRemaining: number;
-  readonly maximumLinePrizeToman: bigint;
-  readonly maximumFullPrizeToman: bigint;
-
-  constructor(fields: GameRoomTierFields) {
-    this.entryFeeToman = fields.entryFeeToman;
-    this.waitingRoundId = fields.waitingRoundId;
-    this.nextStartAt = fields.nextStartAt;
-    this.playerCount = fields.playerCount;
-    this.cardsSold = fields.cardsSold;
-    this.maximumCards = fields.maximumCards;
-    this.cardsRemaining = fields.cardsRemaining;
-    this.maximumLinePrizeToman = fields.maximumLinePrizeToman;
-    this.maximumFullPrizeToman = fields.maximumFullPrizeToman;
-    Object.freeze(this);
-  }
-
+export class GameRoomTierData extends frozenRecord<GameRoomTierFields>() {
   static fromJson(this: void, json: JsonObject): GameRoomTierData {
     readString(json, "public_id");
     readString(json, "title");
@@ -155,18 +133,7 @@ export interface GameCardFields {
   readonly winnerTypes: readonly string[];
 }
 
-export class GameCardData implements GameCardFields {
-  readonly cardNumber: number;
-  readonly grid: CardGrid;
-  readonly winnerTypes: readonly string[];
-
-  constructor(fields: GameCardFields) {
-    this.cardNumber = fields.cardNumber;
-    this.grid = fields.grid;
-    this.winnerTypes = Object.freeze([...fields.winnerTypes]);
-    Object.freeze(this);
-  }
-
+export class GameCardData extends frozenRecord<GameCardFields>() {
   static fromJson(this: void, json: JsonObject): GameCardData {
     readString(json, "public_id");
     return new GameCardData({
@@ -194,20 +161,7 @@ export interface GamePlayerFields {
   readonly cards: readonly GameCardData[];
 }
 
-export class GamePlayerData implements GamePlayerFields {
-  readonly username: string;
-  readonly isSelf: boolean;
-  readonly cardCount: number;
-  readonly cards: readonly GameCardData[];
-
-  constructor(fields: GamePlayerFields) {
-    this.username = fields.username;
-    this.isSelf = fields.isSelf;
-    this.cardCount = fields.cardCount;
-    this.cards = Object.freeze([...fields.cards]);
-    Object.freeze(this);
-  }
-
+export class GamePlayerData extends frozenRecord<GamePlayerFields>() {
   static fromJson(this: void, json: JsonObject): GamePlayerData {
     return new GamePlayerData({
       username: readString(json, "username"),
@@ -226,22 +180,7 @@ export interface GameWinnerFields {
   readonly isSelf: boolean;
 }
 
-export class GameWinnerData implements GameWinnerFields {
-  readonly username: string;
-  readonly prizeToman: bigint;
-  readonly winnerType: string;
-  readonly cardNumber: number;
-  readonly isSelf: boolean;
-
-  constructor(fields: GameWinnerFields) {
-    this.username = fields.username;
-    this.prizeToman = fields.prizeToman;
-    this.winnerType = fields.winnerType;
-    this.cardNumber = fields.cardNumber;
-    this.isSelf = fields.isSelf;
-    Object.freeze(this);
-  }
-
+export class GameWinnerData extends frozenRecord<GameWinnerFields>() {
   static fromJson(this: void, json: JsonObject): GameWinnerData {
     // The prize value is required even when a display amount overrides it.
     const prize = int64Either(json, "prize_toman", "prize_coin");
@@ -264,20 +203,7 @@ export interface GameSettlementFields {
 }
 
 /** Checked on every finished round; no view shows it. */
-export class GameSettlementData implements GameSettlementFields {
-  readonly grossPoolToman: bigint;
-  readonly platformFeeToman: bigint;
-  readonly prizePoolToman: bigint;
-  readonly winnerCount: number;
-
-  constructor(fields: GameSettlementFields) {
-    this.grossPoolToman = fields.grossPoolToman;
-    this.platformFeeToman = fields.platformFeeToman;
-    this.prizePoolToman = fields.prizePoolToman;
-    this.winnerCount = fields.winnerCount;
-    Object.freeze(this);
-  }
-
+export class GameSettlementData extends frozenRecord<GameSettlementFields>() {
   static fromJson(this: void, json: JsonObject): GameSettlementData {
     return new GameSettlementData({
       grossPoolToman: int64Either(json, "gross_pool_toman", "gross_pool_coin"),
@@ -307,44 +233,7 @@ export interface GameRoundFields {
   readonly scheduledStartAt: Date | null;
 }
 
-export class GameRoundData implements GameRoundFields {
-  readonly publicId: string;
-  readonly title: string;
-  readonly status: string;
-  readonly playerCount: number;
-  readonly entryFeeToman: bigint;
-  readonly projectedLinePrizeToman: bigint;
-  readonly projectedFullPrizeToman: bigint;
-  readonly drawnNumbers: readonly number[];
-  readonly cards: readonly GameCardData[];
-  readonly players: readonly GamePlayerData[];
-  readonly cardsSold: number;
-  readonly maximumCards: number;
-  readonly cardsRemaining: number;
-  readonly maxCardsPerPlayer: number;
-  readonly winners: readonly GameWinnerData[];
-  readonly scheduledStartAt: Date | null;
-
-  constructor(fields: GameRoundFields) {
-    this.publicId = fields.publicId;
-    this.title = fields.title;
-    this.status = fields.status;
-    this.playerCount = fields.playerCount;
-    this.entryFeeToman = fields.entryFeeToman;
-    this.projectedLinePrizeToman = fields.projectedLinePrizeToman;
-    this.projectedFullPrizeToman = fields.projectedFullPrizeToman;
-    this.drawnNumbers = Object.freeze([...fields.drawnNumbers]);
-    this.cards = Object.freeze([...fields.cards]);
-    this.players = Object.freeze([...fields.players]);
-    this.cardsSold = fields.cardsSold;
-    this.maximumCards = fields.maximumCards;
-    this.cardsRemaining = fields.cardsRemaining;
-    this.maxCardsPerPlayer = fields.maxCardsPerPlayer;
-    this.winners = Object.freeze([...fields.winners]);
-    this.scheduledStartAt = fields.scheduledStartAt;
-    Object.freeze(this);
-  }
-
+export class GameRoundData extends frozenRecord<GameRoundFields>() {
   /** The player's own cards, as the purchase limits count them. */
   get myCardCount(): number {
     return this.cards.length;

@@ -4,6 +4,7 @@
  * `JsonDecodeError` on a missing or mistyped required key; one bad game or transaction fails the
  * whole profile. Constructors take finished fields so tests can build records directly.
  */
+import { frozenRecord } from "../../../core/frozen-record";
 import {
   objectItem,
   optString,
@@ -24,20 +25,7 @@ export interface ProfileStatsFields {
   readonly wins: number;
 }
 
-export class ProfileStatsData implements ProfileStatsFields {
-  readonly gamesPlayed: number;
-  readonly cardsPurchased: number;
-  readonly prizeWonToman: bigint;
-  readonly wins: number;
-
-  constructor(fields: ProfileStatsFields) {
-    this.gamesPlayed = fields.gamesPlayed;
-    this.cardsPurchased = fields.cardsPurchased;
-    this.prizeWonToman = fields.prizeWonToman;
-    this.wins = fields.wins;
-    Object.freeze(this);
-  }
-
+export class ProfileStatsData extends frozenRecord<ProfileStatsFields>() {
   static fromJson(this: void, json: JsonObject): ProfileStatsData {
     return new ProfileStatsData({
       gamesPlayed: readCount(json, "games_played"),
@@ -58,26 +46,7 @@ export interface ProfileGameFields {
   readonly won: boolean;
 }
 
-export class ProfileGameData implements ProfileGameFields {
-  readonly publicId: string;
-  readonly title: string;
-  readonly statusLabel: string;
-  readonly entryFeeToman: bigint;
-  readonly cardCount: number;
-  readonly prizeToman: bigint;
-  readonly won: boolean;
-
-  constructor(fields: ProfileGameFields) {
-    this.publicId = fields.publicId;
-    this.title = fields.title;
-    this.statusLabel = fields.statusLabel;
-    this.entryFeeToman = fields.entryFeeToman;
-    this.cardCount = fields.cardCount;
-    this.prizeToman = fields.prizeToman;
-    this.won = fields.won;
-    Object.freeze(this);
-  }
-
+export class ProfileGameData extends frozenRecord<ProfileGameFields>() {
   static fromJson(this: void, json: JsonObject): ProfileGameData {
     const game = new ProfileGameData({
       publicId: readString(json, "public_id"),
@@ -102,20 +71,7 @@ export interface ProfileTransactionFields {
   readonly createdAt: Date;
 }
 
-export class ProfileTransactionData implements ProfileTransactionFields {
-  readonly label: string;
-  readonly amountToman: bigint;
-  readonly note: string;
-  readonly createdAt: Date;
-
-  constructor(fields: ProfileTransactionFields) {
-    this.label = fields.label;
-    this.amountToman = fields.amountToman;
-    this.note = fields.note;
-    this.createdAt = fields.createdAt;
-    Object.freeze(this);
-  }
-
+export class ProfileTransactionData extends frozenRecord<ProfileTransactionFields>() {
   static fromJson(this: void, json: JsonObject): ProfileTransactionData {
     const transaction = new ProfileTransactionData({
       label: readString(json, "label"),
@@ -141,26 +97,7 @@ export interface ProfileFields {
   readonly transactions: readonly ProfileTransactionData[];
 }
 
-export class ProfileData implements ProfileFields {
-  readonly username: string;
-  readonly realName: string;
-  readonly phoneNumber: string;
-  readonly balanceToman: bigint;
-  readonly stats: ProfileStatsData;
-  readonly games: readonly ProfileGameData[];
-  readonly transactions: readonly ProfileTransactionData[];
-
-  constructor(fields: ProfileFields) {
-    this.username = fields.username;
-    this.realName = fields.realName;
-    this.phoneNumber = fields.phoneNumber;
-    this.balanceToman = fields.balanceToman;
-    this.stats = fields.stats;
-    this.games = Object.freeze([...fields.games]);
-    this.transactions = Object.freeze([...fields.transactions]);
-    Object.freeze(this);
-  }
-
+export class ProfileData extends frozenRecord<ProfileFields>() {
   static fromJson(this: void, json: JsonObject): ProfileData {
     return new ProfileData({
       username: readString(json, "username"),

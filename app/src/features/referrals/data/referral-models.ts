@@ -4,6 +4,7 @@
  * every prize; these records only carry its answers. Every `fromJson` throws `JsonDecodeError` on a
  * missing or mistyped required key.
  */
+import { frozenRecord } from "../../../core/frozen-record";
 import {
   objectItem,
   optBool,
@@ -28,20 +29,7 @@ export interface WheelSegmentFields {
   readonly kind: WheelSegmentKind;
 }
 
-export class WheelSegmentData implements WheelSegmentFields {
-  readonly index: number;
-  readonly prizeToman: bigint;
-  readonly label: string;
-  readonly kind: WheelSegmentKind;
-
-  constructor(fields: WheelSegmentFields) {
-    this.index = fields.index;
-    this.prizeToman = fields.prizeToman;
-    this.label = fields.label;
-    this.kind = fields.kind;
-    Object.freeze(this);
-  }
-
+export class WheelSegmentData extends frozenRecord<WheelSegmentFields>() {
   static fromJson(this: void, json: JsonObject): WheelSegmentData {
     const prizeToman = readInt64(json, "prize_toman");
     return new WheelSegmentData({
@@ -71,34 +59,7 @@ export interface ReferralStatusFields {
   readonly resultIsRespin: boolean;
 }
 
-export class ReferralStatusData implements ReferralStatusFields {
-  readonly username: string;
-  readonly referralCode: string;
-  readonly successfulReferrals: number;
-  readonly wheelSpins: number;
-  readonly segments: readonly WheelSegmentData[];
-  readonly dailyGamesCompleted: number;
-  readonly dailyGamesRequired: number;
-  readonly dailySpinGrantedNow: boolean;
-  readonly resultSegmentIndex: number | null;
-  readonly resultPrizeToman: bigint | null;
-  readonly resultIsRespin: boolean;
-
-  constructor(fields: ReferralStatusFields) {
-    this.username = fields.username;
-    this.referralCode = fields.referralCode;
-    this.successfulReferrals = fields.successfulReferrals;
-    this.wheelSpins = fields.wheelSpins;
-    this.segments = Object.freeze([...fields.segments]);
-    this.dailyGamesCompleted = fields.dailyGamesCompleted;
-    this.dailyGamesRequired = fields.dailyGamesRequired;
-    this.dailySpinGrantedNow = fields.dailySpinGrantedNow;
-    this.resultSegmentIndex = fields.resultSegmentIndex;
-    this.resultPrizeToman = fields.resultPrizeToman;
-    this.resultIsRespin = fields.resultIsRespin;
-    Object.freeze(this);
-  }
-
+export class ReferralStatusData extends frozenRecord<ReferralStatusFields>() {
   static fromJson(this: void, json: JsonObject): ReferralStatusData {
     const username = readString(json, "username");
     readString(json, "phone_number");

@@ -18,6 +18,7 @@
  * wallet-fixtures.ts builds valid answer JSON with overrides (`storeFields`, `paymentFields`, …).
  * The repository, its idempotency keys and `walletApiError` are in wallet-repository.ts.
  */
+import { frozenRecord } from "../../../core/frozen-record";
 import {
   firstPresentKey,
   objectItem,
@@ -50,28 +51,7 @@ export interface PaymentFields {
   readonly canWithdrawToday: boolean;
 }
 
-export class PaymentData implements PaymentFields {
-  readonly purchaseMethod: string;
-  readonly purchasesEnabled: boolean;
-  readonly destinationCardNumber: string;
-  readonly destinationCardholderName: string;
-  readonly purchaseInstructions: string;
-  readonly withdrawalsEnabled: boolean;
-  readonly minimumWithdrawalToman: bigint;
-  readonly canWithdrawToday: boolean;
-
-  constructor(fields: PaymentFields) {
-    this.purchaseMethod = fields.purchaseMethod;
-    this.purchasesEnabled = fields.purchasesEnabled;
-    this.destinationCardNumber = fields.destinationCardNumber;
-    this.destinationCardholderName = fields.destinationCardholderName;
-    this.purchaseInstructions = fields.purchaseInstructions;
-    this.withdrawalsEnabled = fields.withdrawalsEnabled;
-    this.minimumWithdrawalToman = fields.minimumWithdrawalToman;
-    this.canWithdrawToday = fields.canWithdrawToday;
-    Object.freeze(this);
-  }
-
+export class PaymentData extends frozenRecord<PaymentFields>() {
   /** Only "GATEWAY" means the online payment page; anything else is a card transfer. */
   get isGateway(): boolean {
     return this.purchaseMethod === GATEWAY;
@@ -98,18 +78,7 @@ export interface CoinPackageFields {
   readonly priceToman: bigint;
 }
 
-export class CoinPackageData implements CoinPackageFields {
-  readonly publicId: string;
-  readonly creditToman: bigint;
-  readonly priceToman: bigint;
-
-  constructor(fields: CoinPackageFields) {
-    this.publicId = fields.publicId;
-    this.creditToman = fields.creditToman;
-    this.priceToman = fields.priceToman;
-    Object.freeze(this);
-  }
-
+export class CoinPackageData extends frozenRecord<CoinPackageFields>() {
   static fromJson(this: void, json: JsonObject): CoinPackageData {
     readString(json, "title");
     return new CoinPackageData({
@@ -129,24 +98,7 @@ export interface CoinPurchaseFields {
   readonly checkoutUrl: string;
 }
 
-export class CoinPurchaseData implements CoinPurchaseFields {
-  readonly publicId: string;
-  readonly creditToman: bigint;
-  readonly priceToman: bigint;
-  readonly status: string;
-  readonly paymentMethod: string;
-  readonly checkoutUrl: string;
-
-  constructor(fields: CoinPurchaseFields) {
-    this.publicId = fields.publicId;
-    this.creditToman = fields.creditToman;
-    this.priceToman = fields.priceToman;
-    this.status = fields.status;
-    this.paymentMethod = fields.paymentMethod;
-    this.checkoutUrl = fields.checkoutUrl;
-    Object.freeze(this);
-  }
-
+export class CoinPurchaseData extends frozenRecord<CoinPurchaseFields>() {
   static fromJson(this: void, json: JsonObject): CoinPurchaseData {
     readString(json, "package_title");
     return new CoinPurchaseData({
@@ -168,22 +120,7 @@ export interface WithdrawalFields {
   readonly status: string;
 }
 
-export class WithdrawalData implements WithdrawalFields {
-  readonly publicId: string;
-  readonly amountToman: bigint;
-  readonly payoutToman: bigint;
-  readonly destinationCardMasked: string;
-  readonly status: string;
-
-  constructor(fields: WithdrawalFields) {
-    this.publicId = fields.publicId;
-    this.amountToman = fields.amountToman;
-    this.payoutToman = fields.payoutToman;
-    this.destinationCardMasked = fields.destinationCardMasked;
-    this.status = fields.status;
-    Object.freeze(this);
-  }
-
+export class WithdrawalData extends frozenRecord<WithdrawalFields>() {
   /** Only a request still waiting for the operator can be called off. */
   get canCancel(): boolean {
     return this.status === "PENDING";
@@ -209,24 +146,7 @@ export interface CoinStoreFields {
   readonly withdrawals: readonly WithdrawalData[];
 }
 
-export class CoinStoreData implements CoinStoreFields {
-  readonly balanceToman: bigint;
-  readonly withdrawableBalanceToman: bigint;
-  readonly payment: PaymentData;
-  readonly packages: readonly CoinPackageData[];
-  readonly purchases: readonly CoinPurchaseData[];
-  readonly withdrawals: readonly WithdrawalData[];
-
-  constructor(fields: CoinStoreFields) {
-    this.balanceToman = fields.balanceToman;
-    this.withdrawableBalanceToman = fields.withdrawableBalanceToman;
-    this.payment = fields.payment;
-    this.packages = Object.freeze([...fields.packages]);
-    this.purchases = Object.freeze([...fields.purchases]);
-    this.withdrawals = Object.freeze([...fields.withdrawals]);
-    Object.freeze(this);
-  }
-
+export class CoinStoreData extends frozenRecord<CoinStoreFields>() {
   static fromJson(this: void, json: JsonObject): CoinStoreData {
     return new CoinStoreData({
       balanceToman: int64Either(json, "balance_toman", "coin_balance"),
