@@ -113,6 +113,10 @@ test.describe("the lobby", () => {
 
     await profile.getByRole("tab", { name: "تراکنش‌ها" }).click();
     const labels = profile.locator(".profile-transaction-label");
+    await expect(labels.first()).toBeVisible();
+    // With prizes won there are more than the three rows shown collapsed; the credit is the oldest.
+    const more = profile.getByRole("button", { name: /^مشاهده بیشتر/ });
+    if ((await more.count()) > 0) await more.click();
     await expect(labels.last()).toHaveText("افزایش اعتبار توسط پشتیبانی");
     await expect(labels).toContainText(["خرید کارت بازی"]);
     await expect(profile.locator(".profile-transaction-amount").last()).toHaveText("+100,000 تومان");
