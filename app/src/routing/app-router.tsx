@@ -92,14 +92,6 @@ function RouteLoading() {
   );
 }
 
-/** Screens move with `go`: it replaces the current entry, so the page stack stays one page deep. */
-export function useGo(): (location: string) => void {
-  const navigate = useNavigate();
-  return (location) => {
-    void navigate(location, { replace: true });
-  };
-}
-
 /** One router: the state it was built from and the location it opens first. */
 export class RouterBuild {
   constructor(

@@ -1,7 +1,7 @@
 import { useEffect, useId, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
 import { applicationStateProvider } from "../../../app/application-state";
 import { useProvider } from "../../../app/registry-context";
-import { useGo } from "../../../routing/app-router";
+import { useGo } from "../../../routing/navigation";
 import { Icon } from "../../../ui/icon";
 import {
   bookIcon,

@@ -4,7 +4,7 @@ import type { Scope } from "../../../app/registry";
 import { audioPlayerFactoryProvider } from "../../../platform/audio-player";
 import { clockProvider } from "../../../platform/clock";
 import { apiBaseUrl } from "../../../platform/config";
-import { useGo } from "../../../routing/app-router";
+import { useGo } from "../../../routing/navigation";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { messageBarProvider } from "../../../ui/message-bar";
 import { PullToRefresh } from "../../../ui/pull-to-refresh";

@@ -3,7 +3,7 @@ import { applicationStateProvider } from "../../../app/application-state";
 import type { Scope } from "../../../app/registry";
 import { useScope } from "../../../app/registry-context";
 import { clockProvider } from "../../../platform/clock";
-import { useGo } from "../../../routing/app-router";
+import { useGo } from "../../../routing/navigation";
 import { dialogProvider } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icon";
 import {

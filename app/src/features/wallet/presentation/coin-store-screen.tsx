@@ -1,5 +1,5 @@
 import { PlaceholderScreen } from "../../../screens/placeholder-screen";
-import { BackHomeButton } from "../../games/presentation/back-home-button";
+import { BackHomeButton } from "../../../ui/back-home-button";
 
 export function CoinStoreScreen() {
   return (

@@ -1,7 +1,7 @@
-import { useGo } from "../../../routing/app-router";
-import { useBackInterceptor } from "../../../ui/back-interceptor";
-import { Icon } from "../../../ui/icon";
-import { arrowBackIcon } from "../../../ui/icons";
+import { useGo } from "../routing/navigation";
+import { useBackInterceptor } from "./back-interceptor";
+import { Icon } from "./icon";
+import { arrowBackIcon } from "./icons";
 
 /** The way back to the lobby from a screen that is not built yet; the back gesture does the same. */
 export function BackHomeButton() {
