@@ -1,6 +1,9 @@
 import type { ServiceContext } from "../http/context.js";
 import { cryptoRandom, type RandomSource } from "./random.js";
-import { drawNext, ensureWaitingRounds, joinBots, startRound } from "./rounds.js";
+import { joinBots } from "./bots.js";
+import { ensureWaitingRounds } from "./rounds.js";
+import { drawNext } from "./settlement.js";
+import { startRound } from "./start.js";
 
 export const CLOCK_PERIOD_MS = 100;
 

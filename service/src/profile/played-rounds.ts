@@ -1,13 +1,7 @@
 import { seededRandom, type RandomSource } from "../engine/random.js";
-import {
-  cardsOf,
-  drawNext,
-  ensureWaitingRounds,
-  joinRound,
-  roundByPublicId,
-  startRound,
-  type RoundRow,
-} from "../engine/rounds.js";
+import { cardsOf, ensureWaitingRounds, joinRound, roundByPublicId, type RoundRow } from "../engine/rounds.js";
+import { drawNext } from "../engine/settlement.js";
+import { startRound } from "../engine/start.js";
 import type { Grid } from "../engine/tickets.js";
 import { postEntry } from "../ledger/ledger.js";
 import type { TestService } from "../test-support.js";
