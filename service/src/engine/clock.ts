@@ -31,12 +31,15 @@ export function tick(ctx: ServiceContext, random: RandomSource = cryptoRandom): 
   for (const { id } of drawing) drawNext(db, id, settings, now, random);
 }
 
-/** Runs `tick` every 100 ms until the returned function is called. */
-export function startGameClock(ctx: ServiceContext): () => void {
+/** Runs `step` (the real `tick` unless a test counts them) every 100 ms until the returned function is called. */
+export function startGameClock(
+  ctx: ServiceContext,
+  step: (ctx: ServiceContext) => void = (context) => tick(context),
+): () => void {
   let lastFailure = "";
   const timer = setInterval(() => {
     try {
-      tick(ctx);
+      step(ctx);
       lastFailure = "";
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);

@@ -644,6 +644,25 @@ describe("the game clock", () => {
   it("ticks every 100 ms and stops when asked", () => {
     vi.useFakeTimers();
     const { service } = setup();
+    let ticks = 0;
+    const stop = startGameClock(service.ctx, () => {
+      ticks += 1;
+    });
+    vi.advanceTimersByTime(99);
+    expect(ticks).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(ticks).toBe(1);
+    vi.advanceTimersByTime(950);
+    expect(ticks).toBe(10);
+    stop();
+    vi.advanceTimersByTime(1_000);
+    expect(ticks).toBe(10);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("opens the rooms' waiting rounds on its first real tick", () => {
+    vi.useFakeTimers();
+    const { service } = setup();
     const stop = startGameClock(service.ctx);
     const count = () =>
       service.ctx.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM rounds").get()!.n;
