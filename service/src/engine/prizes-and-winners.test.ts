@@ -76,11 +76,14 @@ describe("prizes", () => {
     [12_345, 10, 1_234, 1_234, 9_877],
     [5_000, 0, 0, 500, 4_500],
     [0, 10, 0, 0, 0],
-  ])("splits a gross pool of %i with a %i %% fee", (gross, percent, fee, line, full) => {
-    const plan = prizePlan(gross, percent);
-    expect([plan.platformFee, plan.linePrize, plan.fullPrize]).toEqual([fee, line, full]);
-    expect(plan.platformFee + plan.prizePool).toBe(gross);
-  });
+  ])(
+    "splits a gross pool of %i at a %i per cent fee into fee %i, line %i and full %i",
+    (gross, percent, fee, line, full) => {
+      const plan = prizePlan(gross, percent);
+      expect([plan.platformFee, plan.linePrize, plan.fullPrize]).toEqual([fee, line, full]);
+      expect(plan.platformFee + plan.prizePool).toBe(gross);
+    },
+  );
 
   it.each([
     [15_000, 1, 15_000, 0],

@@ -22,17 +22,17 @@ describe("tickets", () => {
     }
   });
 
-  it.each<[string, Grid, string]>([
-    ["a valid ticket", VALID, ""],
+  it.each<[string, Grid, string | null]>([
+    ["a valid ticket", VALID, null],
     ["a row with six numbers", withCell(0, 1, 11), "row 0 holds 6 numbers"],
     ["a row with four numbers", withCell(0, 0, null), "row 0 holds 4 numbers"],
     ["a number outside its decade", withCell(0, 2, 30), "30 is outside column 2"],
-    ["90 in the last column is allowed, 91 is not", withCell(2, 8, 91), "91 is outside column 8"],
+    ["91 in the last column", withCell(2, 8, 91), "91 is outside column 8"],
     ["a column that falls", withCell(2, 0, 1), "1 appears twice"],
     ["a column that does not rise", withCell(0, 0, 9), "9 appears twice"],
     ["two rows only", VALID.slice(0, 2), "has 2 rows"],
-  ])("the validator spots %s", (_, grid, fault) => {
-    expect(ticketFault(grid) ?? "").toBe(fault);
+  ])("the validator's verdict on %s is $2", (_, grid, fault) => {
+    expect(ticketFault(grid)).toBe(fault);
   });
 
   it("spots a falling column", () => {

@@ -198,7 +198,7 @@ describe("sign-in", () => {
     ["the password in other letters", "Alice", "SECRET-1", 400],
     ["an unknown user name", "nobody", alice.password, 400],
     ["an unknown phone number", "09129999999", alice.password, 400],
-  ])("with %s answers %i", async (_case, identifier, password, status) => {
+  ])("with %s answers $3", async (_case, identifier, password, status) => {
     const service = testService();
     await register(service);
     const response = await login(service, identifier, password);

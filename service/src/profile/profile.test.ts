@@ -144,7 +144,10 @@ describe("GET /auth/profile", () => {
     });
   });
 
-  it.each([undefined, "not-a-live-token-at-all-000000"])("refuses a request with token %s", async (token) => {
+  it.each([
+    ["without a token", undefined],
+    ["with a token nobody holds", "not-a-live-token-at-all-000000"],
+  ])("refuses a request %s", async (_case, token) => {
     const response = await testService().request("/api/v1/auth/profile", { token });
     expect(response.status).toBe(401);
   });

@@ -10,7 +10,7 @@ describe("chooseSegment", () => {
     [4, "RESPIN", 0, false],
     [5, "PRIZE", 30_000, true],
     [6, "EMPTY", 0, true],
-  ])("index %i lands on a %s segment paying %i, using a spin: %s", (index, kind, prize, consumes) => {
+  ])("index %i lands on %s paying %i, using a spin: %s", (index, kind, prize, consumes) => {
     const outcome = chooseSegment(() => index);
     expect(outcome.segment).toMatchObject({ index, kind, prizeToman: prize });
     expect(outcome.consumesSpin).toBe(consumes);
