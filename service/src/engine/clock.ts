@@ -3,7 +3,7 @@ import { cryptoRandom, type RandomSource } from "./random.js";
 import { joinBots } from "./bots.js";
 import { ensureWaitingRounds } from "./rounds.js";
 import { drawNext } from "./settlement.js";
-import { startRound } from "./start.js";
+import { resumeWaitingRounds, startRound } from "./start.js";
 
 export const CLOCK_PERIOD_MS = 100;
 
@@ -31,14 +31,22 @@ export function tick(ctx: ServiceContext, random: RandomSource = cryptoRandom): 
   for (const { id } of drawing) drawNext(db, id, settings, now, random);
 }
 
-/** Runs `step` (the real `tick` unless a test counts them) every 100 ms until the returned function is called. */
+/**
+ * Runs `step` (the real `tick` unless a test counts them) every 100 ms until the returned function
+ * is called. The first run resumes the waiting rounds first, as after an outage.
+ */
 export function startGameClock(
   ctx: ServiceContext,
   step: (ctx: ServiceContext) => void = (context) => tick(context),
 ): () => void {
   let lastFailure = "";
+  let resumed = false;
   const timer = setInterval(() => {
     try {
+      if (!resumed) {
+        resumeWaitingRounds(ctx.db, ctx.settings, ctx.now());
+        resumed = true;
+      }
       step(ctx);
       lastFailure = "";
     } catch (error) {

@@ -10,7 +10,9 @@ import { createTestAccount, testService, type TestService } from "../test-suppor
 import { readSettings, type Settings } from "../settings.js";
 import { startGameClock, tick } from "./clock.js";
 import { seededRandom, type RandomSource } from "./random.js";
-import { REFUSALS } from "./rounds.js";
+import { botAccountIds } from "./bots.js";
+import { ensureWaitingRounds, insertCards, REFUSALS, roundById } from "./rounds.js";
+import { resumeWaitingRounds } from "./start.js";
 import { ticketFault, type Grid } from "./tickets.js";
 
 const ROUND_MS = 10_000;
@@ -669,6 +671,56 @@ describe("the game clock", () => {
     expect(count()).toBe(0);
     vi.advanceTimersByTime(100);
     expect(count()).toBe(4);
+    stop();
+  });
+
+  it.each<[string, "human" | "bot" | "nobody", number, number, number?]>([
+    // holder of a card, start and expected start relative to the restart (ms), countdown seconds
+    ["past its start with a player gets the short countdown", "human", -3_600_000, 30_000],
+    ["due right now with a player gets the short countdown", "human", 0, 30_000],
+    ["not yet due keeps its time", "human", 5_000, 5_000],
+    ["past its start without a card keeps its time", "nobody", -60_000, -60_000],
+    ["past its start with only bots keeps its time", "bot", -60_000, -60_000],
+    ["with a 10 s countdown waits 10 s, not 30", "human", -60_000, 10_000, 10],
+  ])("after an outage a waiting round %s", (_, holder, due, after, seconds = 180) => {
+    const service = testService({ roundSeconds: seconds, bots: false });
+    const { db, settings } = service.ctx;
+    const now = service.ctx.now();
+    ensureWaitingRounds(db, settings, now - 3_600_000);
+    const waiting = roundById(db, 1)!;
+    const random = seededRandom(5);
+    if (holder === "human") insertCards(db, waiting, player(service).accountId, 1, 5_000, now, random);
+    if (holder === "bot") insertCards(db, waiting, botAccountIds(db)[0]!, 2, 5_000, now, random);
+    db.prepare("UPDATE rounds SET scheduled_start_at = ?").run(now + due);
+    resumeWaitingRounds(db, settings, now);
+    expect(roundById(db, 1)!.scheduled_start_at - now).toBe(after);
+    expect(roundById(db, 2)!.scheduled_start_at - now).toBe(due);
+  });
+
+  it("starts a round that came due during an outage only after the short countdown", async () => {
+    vi.useFakeTimers();
+    const { service } = setup({ roundSeconds: 180 });
+    const [a, b, watcher] = [player(service, 10_000), player(service, 10_000), player(service)];
+    ensureWaitingRounds(service.ctx.db, service.ctx.settings, service.ctx.now());
+    const id = await roundIdOf(service, a);
+    await buy(service, a, id, 1);
+    await buy(service, b, id, 1);
+    const empty = await roundIdOf(service, a, 5_000);
+    service.advance(20 * 60_000);
+
+    const stop = startGameClock(service.ctx);
+    vi.advanceTimersByTime(100);
+    const held = (await rooms(service, watcher)).find((room) => room.waiting_round_id === id)!;
+    expect(Date.parse(held.next_start_at)).toBe(service.ctx.now() + 30_000);
+    const unheld = (await rooms(service, watcher)).find((room) => room.waiting_round_id === empty)!;
+    expect(Date.parse(unheld.next_start_at)).toBe(service.ctx.now() + 180_000);
+
+    service.advance(29_900);
+    vi.advanceTimersByTime(100);
+    expect((await round(service, a, id)).body.status).toBe("WAITING");
+    service.advance(100);
+    vi.advanceTimersByTime(100);
+    expect((await round(service, a, id)).body.status).toBe("RUNNING");
     stop();
   });
 

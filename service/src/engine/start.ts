@@ -86,3 +86,21 @@ function refund(db: Db, round: RoundRow, now: number): void {
     createdAt: now,
   });
 }
+
+/** The countdown a waiting round that holds players gets when the service comes back after its start passed. */
+export const RESUME_COUNTDOWN_MS = 30_000;
+
+/**
+ * Run once when the clock starts: a waiting round whose start passed while the service was down
+ * and that holds a human player counts down briefly again, so its players can come back before
+ * the first number; it never waits longer than a whole countdown. Rounds without a human keep
+ * the usual rule of counting down afresh.
+ */
+export function resumeWaitingRounds(db: Db, settings: EngineSettings, now: number): void {
+  const countdown = Math.min(RESUME_COUNTDOWN_MS, settings.roundSeconds * 1000);
+  db.prepare(
+    `UPDATE rounds SET scheduled_start_at = ? WHERE status = 'WAITING' AND scheduled_start_at <= ?
+       AND EXISTS (SELECT 1 FROM cards c JOIN accounts a ON a.id = c.account_id
+                   WHERE c.round_id = rounds.id AND a.kind <> 'bot')`,
+  ).run(now + countdown, now);
+}
