@@ -48,17 +48,25 @@ export function botTarget(roundId: number): number {
   return 2 + (roundId % 4);
 }
 
-/** How many bots should have joined the round by now: spread over the countdown, all at the start. */
-function botsDue(round: RoundRow, now: number, complete: boolean): number {
+/**
+ * How many of `target` bots should be seated `elapsed` ms into a countdown of `length` ms. The
+ * k-th joins at (2k − 1) / (2 · target) of the countdown: the first early, so the lobby never
+ * shows an empty room for long, and the last well before the start.
+ */
+export function botsDue(target: number, elapsed: number, length: number): number {
+  const window = Math.max(1, length);
+  return Math.max(0, Math.min(target, Math.floor((2 * target * elapsed + window) / (2 * window))));
+}
+
+function dueNow(round: RoundRow, now: number, complete: boolean): number {
   const target = botTarget(round.id);
   if (complete) return target;
-  const window = Math.max(1, round.scheduled_start_at - round.opened_at);
-  return Math.max(0, Math.min(target, Math.floor((target * (now - round.opened_at)) / window)));
+  return botsDue(target, now - round.opened_at, round.scheduled_start_at - round.opened_at);
 }
 
 /**
- * Lets bots join a waiting round that has a human player, spread over the countdown; at the
- * start (`complete`) every bot still due joins. The house pays their cards.
+ * Lets bots join a waiting round, spread over its countdown, whether or not a human has joined
+ * yet; at the start (`complete`) every bot still due joins. The house pays their cards.
  */
 export function fillBots(
   db: Db,
@@ -68,16 +76,18 @@ export function fillBots(
   complete: boolean,
 ): void {
   const present = holders(db, round.id);
-  const due = botsDue(round, now, complete);
-  if (present.humans === 0 || present.bots.size >= due) return;
+  const due = dueNow(round, now, complete);
+  if (present.bots.size >= due) return;
   const room = roomById(db, round.room_id);
   const house = houseAccountId(db);
   const candidates = botAccountIds(db).filter((id) => !present.bots.has(id));
   for (let joined = present.bots.size; joined < due && candidates.length > 0; joined += 1) {
-    const remaining = room.maximum_cards - cardsOf(db, round.id).length;
-    if (remaining <= 0) return;
+    // A bot takes one to three cards but never more than half of those left, so bots never fill
+    // a round before the humans who may still come.
+    const half = Math.floor((room.maximum_cards - cardsOf(db, round.id).length) / 2);
+    if (half === 0) return;
     const bot = candidates.splice(random.int(candidates.length), 1)[0]!;
-    const count = Math.min(1 + random.int(3), remaining, room.max_cards_per_player);
+    const count = Math.min(1 + random.int(3), half, room.max_cards_per_player);
     postEntry(db, {
       accountId: house,
       amount: -room.entry_fee * count,
@@ -96,8 +106,7 @@ export function joinBots(db: Db, now: number, random: RandomSource): void {
     .prepare<[number], RoundRow>("SELECT * FROM rounds WHERE status = 'WAITING' AND scheduled_start_at > ?")
     .all(now);
   for (const candidate of waiting) {
-    const present = holders(db, candidate.id);
-    if (present.humans === 0 || present.bots.size >= botsDue(candidate, now, false)) continue;
+    if (holders(db, candidate.id).bots.size >= dueNow(candidate, now, false)) continue;
     immediate(db, () => {
       const round = roundById(db, candidate.id);
       if (round?.status === "WAITING" && round.scheduled_start_at > now)

@@ -49,6 +49,9 @@ interface RoomBody {
   entry_fee_toman: number;
   waiting_round_id: string;
   next_start_at: string;
+  player_count: number;
+  bot_count: number;
+  cards_remaining: number;
 }
 
 function setup(overrides: Partial<Settings> = {}) {
@@ -130,6 +133,15 @@ async function playOut(
 
 function cardCount(ctx: ServiceContext): number {
   return ctx.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM cards").get()!.n;
+}
+
+/** What the cards of rounds still waiting were paid: it sits in their pots, outside every balance. */
+function stakedInWaitingRounds(ctx: ServiceContext): number {
+  return ctx.db
+    .prepare<[], { n: number }>(
+      "SELECT COALESCE(SUM(c.price), 0) AS n FROM cards c JOIN rounds r ON r.id = c.round_id WHERE r.status = 'WAITING'",
+    )
+    .get()!.n;
 }
 
 describe("rooms", () => {
@@ -428,13 +440,16 @@ describe("bots", () => {
     const finished = await playOut(service, step, human, id);
     expect(finished.status).toBe("FINISHED");
     expect(finished.players.filter((p) => p.is_bot).length).toBeGreaterThanOrEqual(2);
-    expect(ledgerTotal(service.ctx.db)).toBe(50_000);
+    // Bots also sit in the other rooms' waiting rounds; their stakes wait in those pots.
+    const pending = stakedInWaitingRounds(service.ctx);
+    expect(pending).toBeGreaterThan(0);
+    expect(ledgerTotal(service.ctx.db) + pending).toBe(50_000);
     const botPrizes = finished.winners
       .filter((winner) => finished.players.find((p) => p.username === winner.username)?.is_bot)
       .reduce((sum, winner) => sum + winner.prize_toman, 0);
     const botStakes = finished.gross_pool_toman - 2 * 5_000;
     const house = balances(service.ctx.db, houseAccountId(service.ctx.db)).total;
-    expect(house).toBe(
+    expect(house + pending).toBe(
       -botStakes +
         botPrizes +
         finished.settlement!.platform_fee_toman! +
@@ -442,13 +457,65 @@ describe("bots", () => {
     );
   });
 
-  it("leave rounds without a human alone", async () => {
+  it("trickle into every room through its countdown, and a round no human joined waits again with them", async () => {
     const { service, step } = setup({ bots: true });
+    const watcher = player(service);
     step();
-    service.advance(ROUND_MS - 1);
+    const before = await rooms(service, watcher);
+    expect(before.map((room) => room.player_count)).toEqual([0, 0, 0, 0]);
+    const seen: number[][] = [];
+    for (let second = 1; second < ROUND_MS / 1000; second += 1) {
+      service.advance(1_000);
+      step();
+      seen.push((await rooms(service, watcher)).map((room) => room.bot_count));
+    }
+    const [atThree, seated] = [seen[2]!, seen.at(-1)!];
+    // A few seconds in, every room shows players, but not yet all of its bots.
+    for (const [room, count] of atThree.entries()) {
+      expect(count).toBeGreaterThan(0);
+      expect(count).toBeLessThan(seated[room]!);
+    }
+    for (const [index, counts] of seen.slice(1).entries())
+      counts.forEach((count, room) => expect(count).toBeGreaterThanOrEqual(seen[index]![room]!));
+    for (const count of seated) expect(count).toBeGreaterThanOrEqual(2);
+
+    // The start finds every bot already seated; with no human the round is not played but
+    // counts down again, its bots keeping their cards and the house its stakes in the pot.
+    service.advance(1_000);
     step();
-    expect(cardCount(service.ctx)).toBe(0);
+    const after = await rooms(service, watcher);
+    expect(after.map((room) => room.waiting_round_id)).toEqual(before.map((room) => room.waiting_round_id));
+    expect(after.map((room) => room.bot_count)).toEqual(seated);
+    for (const room of after) expect(Date.parse(room.next_start_at)).toBe(service.ctx.now() + ROUND_MS);
+    const house = balances(service.ctx.db, houseAccountId(service.ctx.db)).total;
+    expect(house).toBe(-stakedInWaitingRounds(service.ctx));
+    expect(ledgerTotal(service.ctx.db)).toBe(house);
   });
+
+  it.each([0, 20, 25, 29])(
+    "leave room for humans after %i cards sold: each bot takes at most half of the cards left",
+    async (sold) => {
+      const { service, step } = setup({ bots: true });
+      step();
+      const buyers = Array.from({ length: Math.ceil(sold / 5) + 1 }, () => player(service, 50_000));
+      const id = await roundIdOf(service, buyers[0]!);
+      for (let left = sold, index = 0; left > 0; left -= 5, index += 1)
+        expect((await buy(service, buyers[index]!, id, Math.min(5, left))).status).toBe(200);
+      const remaining = async () =>
+        (await rooms(service, buyers[0]!)).find((room) => room.waiting_round_id === id)!.cards_remaining;
+      let left = await remaining();
+      for (let tenth = 1; tenth < ROUND_MS / 100; tenth += 1) {
+        service.advance(100);
+        step();
+        const now = await remaining();
+        expect(left - now).toBeLessThanOrEqual(Math.floor(left / 2));
+        left = now;
+      }
+      expect(left).toBeGreaterThan(0);
+      // The last human still gets a card just before the start.
+      expect((await buy(service, buyers.at(-1)!, id, 1)).status).toBe(200);
+    },
+  );
 });
 
 describe("round visibility and lists", () => {

@@ -14,8 +14,9 @@ import {
 
 /**
  * Starts a waiting round whose time has come: running with enough players, cancelled and
- * refunded with too few, and a new waiting round opens in its room. A round nobody bought into
- * just counts down again instead of piling up empty cancelled rounds.
+ * refunded with too few, and a new waiting round opens in its room. A round no human bought into
+ * just counts down again, its bots keeping their seats, instead of piling up empty cancelled
+ * rounds or games the house plays against itself.
  */
 export function startRound(
   db: Db,
@@ -31,7 +32,7 @@ export function startRound(
     const room = roomById(db, round.room_id);
     const present = holders(db, round.id);
     const players = present.humans + present.bots.size;
-    if (players === 0) {
+    if (present.humans === 0) {
       db.prepare("UPDATE rounds SET opened_at = ?, scheduled_start_at = ? WHERE id = ?").run(
         now,
         now + settings.roundSeconds * 1000,
