@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { registrationHooks } from "../accounts/registration-hooks.js";
 import { testService, type TestService } from "../test-support.js";
 
@@ -175,11 +175,14 @@ describe("registration", () => {
       if (seen.length === 2) throw new Error("reward failed");
     };
     registrationHooks.push(hook);
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     try {
       expect((await register(service)).status).toBe(201);
       const failed = await register(service, { username: "bob", phone_number: "09120000002" });
       expect(failed.status).toBe(500);
+      expect(logged.mock.calls).toEqual([["Request failed: POST /api/v1/auth/register: reward failed"]]);
     } finally {
+      logged.mockRestore();
       registrationHooks.splice(registrationHooks.indexOf(hook), 1);
     }
     expect(seen).toEqual([null, null]);
