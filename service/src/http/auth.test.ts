@@ -1,6 +1,9 @@
+import { serve } from "@hono/node-server";
+import type { AddressInfo } from "node:net";
 import { describe, expect, it, vi } from "vitest";
 import { registrationHooks } from "../accounts/registration-hooks.js";
 import { testService, type TestService } from "../test-support.js";
+import { createApp } from "./app.js";
 
 const alice = {
   first_name: "آلیس",
@@ -37,6 +40,19 @@ async function login(service: TestService, identifier: string, password: string)
 
 async function refresh(service: TestService, token: string): Promise<Response> {
   return service.request("/api/v1/auth/refresh", { method: "POST", json: { refresh: token } });
+}
+
+/** The service's app behind a real HTTP server on 127.0.0.1. */
+async function listening(service: TestService): Promise<{ url: string; close(): Promise<void> }> {
+  const app = createApp(service.ctx);
+  return new Promise((resolve) => {
+    const server = serve({ fetch: app.fetch, hostname: "127.0.0.1", port: 0 }, (info: AddressInfo) => {
+      resolve({
+        url: `http://127.0.0.1:${info.port}`,
+        close: () => new Promise((closed) => server.close(() => closed())),
+      });
+    });
+  });
 }
 
 async function eligibility(service: TestService, token: string): Promise<number> {
@@ -261,13 +277,45 @@ describe("sessions", () => {
     expect((await refresh(service, second.refresh)).status).toBe(200);
   });
 
-  it("revokes the whole session when a retired refresh token comes back", async () => {
-    const service = testService();
+  it.each([
+    ["at once", 0, "answers a fresh pair and keeps the session", true],
+    ["30 s later", 30_000, "answers a fresh pair and keeps the session", true],
+    ["30 s and 1 ms later", 30_001, "revokes the whole session", false],
+    ["an hour later", 3_600_000, "revokes the whole session", false],
+  ])("given a rotated refresh token again %s, %s", async (_case, delay, _outcome, retried) => {
+    const service = testService({ accessTokenTtlSeconds: 7200 });
     const first = await tokensOf(await register(service), "data");
-    const second = await tokensOf(await refresh(service, first.refresh), "top");
-    expect((await refresh(service, first.refresh)).status).toBe(401);
-    expect(await eligibility(service, second.access)).toBe(401);
-    expect((await refresh(service, second.refresh)).status).toBe(401);
+    // The answer to this renewal is lost on its way to the client.
+    const lost = await tokensOf(await refresh(service, first.refresh), "top");
+    service.advance(delay);
+    const again = await refresh(service, first.refresh);
+    expect(again.status).toBe(retried ? 200 : 401);
+    if (retried) {
+      const retry = await tokensOf(again, "top");
+      expect(retry.refresh).not.toBe(lost.refresh);
+      expect(await eligibility(service, retry.access)).toBe(200);
+      expect((await refresh(service, retry.refresh)).status).toBe(200);
+    } else {
+      expect(await eligibility(service, lost.access)).toBe(401);
+      expect((await refresh(service, lost.refresh)).status).toBe(401);
+    }
+  });
+
+  it("keeps every pair of a retried renewal live until one of them renews, then treats the rest as reuse", async () => {
+    const service = testService({ accessTokenTtlSeconds: 7200 });
+    const first = await tokensOf(await register(service), "data");
+    const answers = [
+      await tokensOf(await refresh(service, first.refresh), "top"),
+      await tokensOf(await refresh(service, first.refresh), "top"),
+      await tokensOf(await refresh(service, first.refresh), "top"),
+    ];
+    // Long after the retries, the client renews with whichever answer it stored: the first here.
+    service.advance(3_600_000);
+    const next = await tokensOf(await refresh(service, answers[0]!.refresh), "top");
+    expect(await eligibility(service, next.access)).toBe(200);
+    service.advance(30_001);
+    expect((await refresh(service, answers[2]!.refresh)).status).toBe(401);
+    expect(await eligibility(service, next.access)).toBe(401);
   });
 
   it("keeps other sessions of the account when one is revoked for reuse", async () => {
@@ -275,8 +323,36 @@ describe("sessions", () => {
     const phone = await tokensOf(await register(service), "data");
     const laptop = await tokensOf(await login(service, "Alice", alice.password), "top");
     await refresh(service, phone.refresh);
-    await refresh(service, phone.refresh);
+    service.advance(30_001);
+    expect((await refresh(service, phone.refresh)).status).toBe(401);
     expect(await eligibility(service, laptop.access)).toBe(200);
+  });
+
+  it("answers five parallel renewals with one token over HTTP and keeps the player signed in", async () => {
+    const service = testService({ accessTokenTtlSeconds: 7200 });
+    const first = await tokensOf(await register(service), "data");
+    const server = await listening(service);
+    try {
+      const renew = (token: string) =>
+        fetch(`${server.url}/api/v1/auth/refresh`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ refresh: token }),
+        });
+      const responses = await Promise.all(Array.from({ length: 5 }, () => renew(first.refresh)));
+      expect(responses.map((response) => response.status)).toEqual([200, 200, 200, 200, 200]);
+      const pairs = await Promise.all(responses.map((response) => tokensOf(response, "top")));
+      expect(new Set(pairs.map((pair) => pair.refresh)).size).toBe(5);
+      // Whichever answer the client kept renews the session, also long after the retries.
+      service.advance(3_600_000);
+      for (const pair of pairs) {
+        const renewed = await renew(pair.refresh);
+        expect(renewed.status).toBe(200);
+        expect(await eligibility(service, (await tokensOf(renewed, "top")).access)).toBe(200);
+      }
+    } finally {
+      await server.close();
+    }
   });
 
   it.each([
