@@ -79,22 +79,57 @@ describe("registration", () => {
   });
 
   it.each([
-    ["the same user name in other letters", { username: "aLiCe", phone_number: "09120000002" }, "username"],
-    ["the same phone number", { username: "bob", phone_number: "09120000001" }, "phone_number"],
+    ["the same user name in other letters", { username: "aLiCe", phone_number: "09120000002" }],
+    ["the same phone number", { username: "bob", phone_number: "09120000001" }],
+    ["both", { username: "ALICE", phone_number: "09120000001" }],
     [
-      "a referral code nobody holds",
-      { username: "bob", phone_number: "09120000002", referral_code: "ZZZZ9999" },
-      "referral_code",
+      "a taken phone number and a referral code nobody holds",
+      { username: "bob", phone_number: "09120000001", referral_code: "ZZZZ9999" },
     ],
-  ])("refuses %s with 400 and a message under that field", async (_case, fields, field) => {
+  ])("refuses %s with one answer that does not tell which field is taken", async (_case, fields) => {
     const service = testService();
     await register(service);
     const response = await register(service, fields);
     expect(response.status).toBe(400);
-    const body = (await response.json()) as Envelope;
-    expect(body.error.details[field]?.[0]).toEqual(expect.any(String));
+    expect(await response.json()).toEqual({
+      error: {
+        code: "account_exists",
+        message: "این نام کاربری یا شماره موبایل قبلاً ثبت شده است.",
+        details: {},
+      },
+    });
     const count = service.ctx.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM accounts").get();
     expect(count?.n).toBe(1);
+  });
+
+  it("refuses a referral code nobody holds with a message under that field", async () => {
+    const service = testService();
+    const response = await register(service, { referral_code: "ZZZZ9999" });
+    expect(response.status).toBe(400);
+    const body = (await response.json()) as Envelope;
+    expect(Object.keys(body.error.details)).toEqual(["referral_code"]);
+    expect(service.ctx.db.prepare("SELECT COUNT(*) FROM accounts").pluck().get()).toBe(0);
+  });
+
+  it.each([
+    ["Persian and Arabic yeh", "علی", "علي"],
+    ["Persian yeh and alef maksura", "علی", "على"],
+    ["Persian and Arabic kaf", "کاوه", "كاوه"],
+    ["a kashida", "علی", "علـی"],
+    ["Persian and Latin digits", "ali۱۳", "ali13"],
+    ["upper and lower case beyond ASCII", "ÄLI", "äli"],
+    ["a letter and its decomposed form", "äli", "a\u0308li"],
+    ["a sharp s and its capital spelling", "straße", "STRASSE"],
+    ["full-width and plain Latin", "ａｌｉ", "ali"],
+    ["Cyrillic letters that look Latin", "рор", "pop"],
+    ["Greek capitals that look Latin", "ΤΑΧΙ", "taxi"],
+  ])("takes two user names that differ only by %s for one", async (_case, first, second) => {
+    const service = testService();
+    expect((await register(service, { username: first })).status).toBe(201);
+    const response = await register(service, { username: second, phone_number: "09120000002" });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as Envelope).error.code).toBe("account_exists");
+    expect((await login(service, second, alice.password)).status).toBe(200);
   });
 
   it("links the referrer when the code is given in small letters with spaces", async () => {
@@ -121,6 +156,13 @@ describe("registration", () => {
     ["user name of two letters", { username: "ab" }, "username"],
     ["user name with a space", { username: "ali reza" }, "username"],
     ["user name of digits only", { username: "09121111111" }, "username"],
+    ["user name of punctuation only", { username: "_._" }, "username"],
+    ["user name of kashidas only", { username: "ـــ" }, "username"],
+    ["user name mixing Cyrillic and Latin letters", { username: "аdmin" }, "username"],
+    ["user name mixing Greek and Latin letters", { username: "Αdmin" }, "username"],
+    ["first name of punctuation only", { first_name: "-'." }, "first_name"],
+    ["last name of combining marks only", { last_name: "\u064e\u0650" }, "last_name"],
+    ["first name of zero-width non-joiners only", { first_name: "\u200c\u200c" }, "first_name"],
     ["phone number of ten digits", { phone_number: "9120000001" }, "phone_number"],
     ["phone number with a letter", { phone_number: "0912000000a" }, "phone_number"],
     ["password of five characters", { password: "12345" }, "password"],
@@ -213,6 +255,8 @@ describe("sign-in", () => {
     ["the user name in other letters", "ALICE", alice.password, 200],
     ["the user name with spaces around", "  alice ", alice.password, 200],
     ["the phone number", "09120000001", alice.password, 200],
+    ["the user name in full-width letters", "ＡＬＩＣＥ", alice.password, 200],
+    ["the user name with a Cyrillic а", "аlice", alice.password, 200],
     ["a wrong password", "Alice", "secret-2", 400],
     ["the password in other letters", "Alice", "SECRET-1", 400],
     ["an unknown user name", "nobody", alice.password, 400],
