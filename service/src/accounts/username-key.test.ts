@@ -116,4 +116,20 @@ describe("a database from before user name keys", () => {
     }
   });
 
+  it("counts the referrals it rewarded at registration as rewarded", () => {
+    const path = olderDatabase([
+      { username: "owner", phone: "09120000001" },
+      { username: "friend", phone: "09120000002", referredBy: 1 },
+    ]);
+    const db = openDatabase(path);
+    try {
+      const rewarded = db.prepare("SELECT username, referral_rewarded_at FROM accounts ORDER BY id").all();
+      expect(rewarded).toEqual([
+        { username: "owner", referral_rewarded_at: null },
+        { username: "friend", referral_rewarded_at: "2026-01-01T00:00:00.000Z" },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
 });

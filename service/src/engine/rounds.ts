@@ -8,6 +8,7 @@ import {
   spend,
   type LedgerReference,
 } from "../ledger/ledger.js";
+import { rewardReferralsOfStartedRound } from "../referrals/referrals.js";
 import type { Settings } from "../settings.js";
 import { prizePlan, splitPrize } from "./prizes.js";
 import type { RandomSource } from "./random.js";
@@ -357,6 +358,7 @@ export function startRound(
         now + settings.drawIntervalMs,
         round.id,
       );
+      rewardReferralsOfStartedRound(db, round, now);
     }
     openWaitingRound(db, round.room_id, settings, now);
   });

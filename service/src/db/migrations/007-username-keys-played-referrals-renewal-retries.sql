@@ -13,6 +13,11 @@ WHERE id IN (
 );
 CREATE UNIQUE INDEX accounts_username_key ON accounts(username_key);
 
+-- A referral is rewarded when the referred account's first paid round is played, and only once.
+ALTER TABLE accounts ADD COLUMN referral_rewarded_at TEXT;
+-- Until now every referral was rewarded at registration.
+UPDATE accounts SET referral_rewarded_at = created_at WHERE referred_by IS NOT NULL;
+
 -- When a refresh token was rotated away (ms since the epoch): presented again soon after, it is a
 -- retry of that renewal, not a copied token. Tokens retired before this column existed get no grace.
 ALTER TABLE retired_refresh_tokens ADD COLUMN retired_at INTEGER;
