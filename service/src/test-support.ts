@@ -1,4 +1,5 @@
 import { newToken, tokenHash } from "./accounts/tokens.js";
+import { usernameKey } from "./accounts/username-key.js";
 import { openDatabase } from "./db/database.js";
 import { createApp } from "./http/app.js";
 import type { ServiceContext } from "./http/context.js";
@@ -48,12 +49,13 @@ export function createTestAccount(
   const created = new Date(ctx.now()).toISOString();
   const result = ctx.db
     .prepare(
-      `INSERT INTO accounts (public_id, username, phone_number, first_name, last_name, password_hash, password_salt, referral_code, created_at)
-       VALUES (?, ?, ?, ?, ?, '', '', ?, ?)`,
+      `INSERT INTO accounts (public_id, username, username_key, phone_number, first_name, last_name, password_hash, password_salt, referral_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, '', '', ?, ?)`,
     )
     .run(
       `acc-${accountSequence}-${newToken().slice(0, 8)}`,
       username,
+      usernameKey(username),
       fields.phoneNumber ?? `0912${String(1000000 + accountSequence).slice(-7)}`,
       fields.firstName ?? "بازیکن",
       fields.lastName ?? String(accountSequence),

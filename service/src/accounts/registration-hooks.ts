@@ -1,10 +1,10 @@
 import type { Db } from "../db/database.js";
-import { rewardReferrer } from "../referrals/referrals.js";
 
 /**
- * Work that belongs to a new account (a referral reward, say). Each hook runs inside the
- * registration's transaction, so a failing hook undoes the whole registration.
+ * Work that belongs to a new account. Each hook runs inside the registration's transaction, so a
+ * failing hook undoes the whole registration. Referrals are not rewarded here but when the
+ * referred account first plays a paid round: a registration costs nothing to repeat.
  */
 export const registrationHooks: Array<
   (db: Db, account: { id: number; referredBy: number | null }, now: number) => void
-> = [rewardReferrer];
+> = [];

@@ -3,6 +3,7 @@ import { immediate, type Db } from "../db/database.js";
 import type { FieldErrors } from "../http/errors.js";
 import type { PasswordHash } from "./passwords.js";
 import { registrationHooks } from "./registration-hooks.js";
+import { mixesLookAlikeScripts, usernameKey } from "./username-key.js";
 
 export interface Registration {
   readonly firstName: string;
@@ -20,6 +21,8 @@ export const PHONE_PATTERN = /^09\d{9}$/;
 const USERNAME_PATTERN = /^[\p{L}\p{N}_.]+$/u;
 // Persian names may join their parts with a zero-width non-joiner.
 const NAME_PATTERN = /^[\p{L}\p{M}\u200c .'-]+$/u;
+// A letter that stands for itself: modifier letters such as the kashida only lengthen or mark others.
+const LETTER = /[\p{Lu}\p{Ll}\p{Lt}\p{Lo}]/u;
 export const PASSWORD_MAX = 128;
 const REFERRAL_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
 const REFERRAL_LENGTH = 8;
@@ -46,7 +49,8 @@ export function validateRegistration(
   const errors: FieldErrors = {};
   const firstName = textField(body, "first_name", errors)?.trim();
   const lastName = textField(body, "last_name", errors)?.trim();
-  const username = textField(body, "username", errors)?.trim();
+  // Composed, so that "Ä" typed as "A" and a combining mark is the letter it shows.
+  const username = textField(body, "username", errors)?.trim().normalize("NFC");
   const phoneNumber = textField(body, "phone_number", errors)?.trim();
   const password = textField(body, "password", errors);
   const referralRaw = body.referral_code;
@@ -63,6 +67,7 @@ export function validateRegistration(
     if (lengthOf(value) < 2 || lengthOf(value) > 50)
       addError(errors, field, "باید بین ۲ تا ۵۰ کاراکتر باشد.");
     else if (!NAME_PATTERN.test(value)) addError(errors, field, "فقط حروف، فاصله و خط تیره مجاز است.");
+    else if (!LETTER.test(value)) addError(errors, field, "باید دست‌کم یک حرف داشته باشد.");
   }
   if (username !== undefined) {
     if (lengthOf(username) < 3 || lengthOf(username) > 32)
@@ -70,6 +75,10 @@ export function validateRegistration(
     else if (!USERNAME_PATTERN.test(username))
       addError(errors, "username", "نام کاربری فقط می‌تواند حرف، رقم، «_» و «.» داشته باشد.");
     else if (/^\p{N}+$/u.test(username)) addError(errors, "username", "نام کاربری نمی‌تواند فقط رقم باشد.");
+    else if (!LETTER.test(username) && !/\p{N}/u.test(username))
+      addError(errors, "username", "نام کاربری باید دست‌کم یک حرف یا رقم داشته باشد.");
+    else if (mixesLookAlikeScripts(username))
+      addError(errors, "username", "نام کاربری نمی‌تواند حروف لاتین، سیریلیک و یونانی را با هم داشته باشد.");
   }
   if (phoneNumber !== undefined && !PHONE_PATTERN.test(phoneNumber))
     addError(errors, "phone_number", "شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود.");
@@ -102,23 +111,33 @@ export function newReferralCode(): string {
   return code;
 }
 
+export type AccountCreation =
+  | { readonly ok: true; readonly accountId: number }
+  /** The user name or the phone number belongs to an account already; which one is not told. */
+  | { readonly ok: false; readonly taken: true }
+  | { readonly ok: false; readonly taken: false; readonly errors: FieldErrors };
+
 /**
  * Creates the account and runs every registration hook in one transaction. Gives the new account's
- * id, or the messages per field when the user name or phone number is taken or the referral code
- * belongs to nobody.
+ * id, `taken` when the user name (compared by its key) or the phone number is in use, or the
+ * message under "referral_code" when the code belongs to nobody.
  */
 export function createAccount(
   db: Db,
   registration: Registration,
   password: PasswordHash,
   now: number,
-): { ok: true; accountId: number } | { ok: false; errors: FieldErrors } {
+): AccountCreation {
   return immediate(db, () => {
+    const key = usernameKey(registration.username);
+    // The house and the bots carry no key; their names still may not be taken.
+    const taken = db
+      .prepare(
+        "SELECT 1 FROM accounts WHERE username_key = ? OR username = ? COLLATE NOCASE OR phone_number = ?",
+      )
+      .get(key, registration.username, registration.phoneNumber);
+    if (taken !== undefined) return { ok: false as const, taken: true as const };
     const errors: FieldErrors = {};
-    if (db.prepare("SELECT 1 FROM accounts WHERE username = ? COLLATE NOCASE").get(registration.username))
-      addError(errors, "username", "این نام کاربری قبلاً ثبت شده است.");
-    if (db.prepare("SELECT 1 FROM accounts WHERE phone_number = ?").get(registration.phoneNumber))
-      addError(errors, "phone_number", "این شماره موبایل قبلاً ثبت شده است.");
     let referredBy: number | null = null;
     if (registration.referralCode !== "") {
       const referrer = db
@@ -129,7 +148,7 @@ export function createAccount(
       if (referrer === undefined) addError(errors, "referral_code", "کد رفرال معتبر نیست.");
       else referredBy = referrer.id;
     }
-    if (Object.keys(errors).length > 0) return { ok: false as const, errors };
+    if (Object.keys(errors).length > 0) return { ok: false as const, taken: false as const, errors };
 
     const codeTaken = db.prepare("SELECT 1 FROM accounts WHERE referral_code = ?");
     let referralCode = newReferralCode();
@@ -137,13 +156,14 @@ export function createAccount(
 
     const result = db
       .prepare(
-        `INSERT INTO accounts (public_id, username, phone_number, first_name, last_name, password_hash,
-           password_salt, referral_code, referred_by, kind, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'player', ?)`,
+        `INSERT INTO accounts (public_id, username, username_key, phone_number, first_name, last_name,
+           password_hash, password_salt, referral_code, referred_by, kind, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'player', ?)`,
       )
       .run(
         randomUUID(),
         registration.username,
+        key,
         registration.phoneNumber,
         registration.firstName,
         registration.lastName,
@@ -159,7 +179,7 @@ export function createAccount(
   });
 }
 
-/** The player account a sign-in identifier names: a phone number, else a user name (any case). */
+/** The player account a sign-in identifier names: a phone number, else a user name by its key. */
 export function findAccountForSignIn(
   db: Db,
   identifier: string,
@@ -172,8 +192,8 @@ export function findAccountForSignIn(
         .get(identifier)
     : db
         .prepare<[string], { id: number; password_hash: string; password_salt: string }>(
-          "SELECT id, password_hash, password_salt FROM accounts WHERE username = ? COLLATE NOCASE AND kind = 'player'",
+          "SELECT id, password_hash, password_salt FROM accounts WHERE username_key = ? AND kind = 'player'",
         )
-        .get(identifier);
+        .get(usernameKey(identifier));
   return row === undefined ? null : { id: row.id, hash: row.password_hash, salt: row.password_salt };
 }

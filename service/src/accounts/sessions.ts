@@ -22,10 +22,56 @@ export function openSession(db: Db, accountId: number, now: number, accessTtlSec
   return tokens;
 }
 
+/** How long after a renewal its refresh token, presented again, counts as a retry of it. */
+export const RENEWAL_RETRY_MS = 30_000;
+
+/*
+ * Renewal rotates the refresh token: a new pair replaces the session's tokens and the token used
+ * is retired with the time. A retired token presented again normally means it was copied, and the
+ * whole session is revoked. Within RENEWAL_RETRY_MS of its retirement, though, it is taken for a
+ * renewal whose answer was lost, or one of several sent at once: the answer is a fresh pair for
+ * the same session (only hashes are kept, so the earlier answer cannot be repeated), and the
+ * refresh token that was current stays live beside the new one, since the client keeps whichever
+ * answer reached it last. Any live refresh token of the session renews it; that renewal retires
+ * them all, so the session is back to one live refresh token and reuse outside the interval still
+ * revokes it. Only the newest access token is live; a client holding an older one gets 401 and
+ * renews with its refresh token.
+ */
+
+interface LiveSession {
+  id: number;
+  revoked_at: string | null;
+}
+
+function sessionOfLiveRefreshHash(db: Db, hash: string): LiveSession | undefined {
+  return db
+    .prepare<[string, string], LiveSession>(
+      `SELECT id, revoked_at FROM sessions
+       WHERE refresh_token_hash = ?
+          OR id = (SELECT session_id FROM retried_refresh_tokens WHERE token_hash = ?)`,
+    )
+    .get(hash, hash);
+}
+
+function issuePair(db: Db, sessionId: number, now: number, accessTtlSeconds: number): SessionTokens {
+  const tokens = { access: newToken(), refresh: newToken() };
+  db.prepare(
+    `UPDATE sessions SET refresh_token_hash = ?, access_token_hash = ?, access_expires_at = ?, rotated_at = ?
+     WHERE id = ?`,
+  ).run(
+    tokenHash(tokens.refresh),
+    tokenHash(tokens.access),
+    now + accessTtlSeconds * 1000,
+    new Date(now).toISOString(),
+    sessionId,
+  );
+  return tokens;
+}
+
 /**
- * Renews a session: a new access token and a new refresh token replace the old ones, and the old
- * refresh token is retired. A retired token presented again means it was copied, so the whole
- * session is revoked. Gives null for an unknown, retired or revoked token.
+ * Renews a session with one of its live refresh tokens, or answers a retry of a renewal (see
+ * above). Gives null for an unknown or revoked token, and for a retired one outside the retry
+ * interval, which also revokes its session.
  */
 export function rotateSession(
   db: Db,
@@ -35,37 +81,35 @@ export function rotateSession(
 ): SessionTokens | null {
   const presented = tokenHash(refresh);
   return immediate(db, () => {
-    const session = db
-      .prepare<[string], { id: number; revoked_at: string | null }>(
-        "SELECT id, revoked_at FROM sessions WHERE refresh_token_hash = ?",
+    const live = sessionOfLiveRefreshHash(db, presented);
+    if (live !== undefined) {
+      if (live.revoked_at !== null) return null;
+      db.prepare(
+        `INSERT INTO retired_refresh_tokens (token_hash, session_id, retired_at)
+         SELECT refresh_token_hash, id, ? FROM sessions WHERE id = ?
+         UNION ALL SELECT token_hash, session_id, ? FROM retried_refresh_tokens WHERE session_id = ?`,
+      ).run(now, live.id, now, live.id);
+      db.prepare("DELETE FROM retried_refresh_tokens WHERE session_id = ?").run(live.id);
+      return issuePair(db, live.id, now, accessTtlSeconds);
+    }
+
+    const retired = db
+      .prepare<[string], { session_id: number; retired_at: number | null; revoked_at: string | null }>(
+        `SELECT t.session_id, t.retired_at, s.revoked_at FROM retired_refresh_tokens t
+         JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
       )
       .get(presented);
-    if (session === undefined) {
-      const retired = db
-        .prepare<[string], { session_id: number }>(
-          "SELECT session_id FROM retired_refresh_tokens WHERE token_hash = ?",
-        )
-        .get(presented);
-      if (retired !== undefined) revokeSession(db, retired.session_id, now);
+    if (retired === undefined || retired.revoked_at !== null) return null;
+    // A clock set back a little must not turn a retry into theft.
+    const retry = retired.retired_at !== null && Math.abs(now - retired.retired_at) <= RENEWAL_RETRY_MS;
+    if (!retry) {
+      revokeSession(db, retired.session_id, now);
       return null;
     }
-    if (session.revoked_at !== null) return null;
-    const tokens = { access: newToken(), refresh: newToken() };
-    db.prepare("INSERT INTO retired_refresh_tokens (token_hash, session_id) VALUES (?, ?)").run(
-      presented,
-      session.id,
-    );
     db.prepare(
-      `UPDATE sessions SET refresh_token_hash = ?, access_token_hash = ?, access_expires_at = ?, rotated_at = ?
-       WHERE id = ?`,
-    ).run(
-      tokenHash(tokens.refresh),
-      tokenHash(tokens.access),
-      now + accessTtlSeconds * 1000,
-      new Date(now).toISOString(),
-      session.id,
-    );
-    return tokens;
+      "INSERT INTO retried_refresh_tokens (token_hash, session_id) SELECT refresh_token_hash, id FROM sessions WHERE id = ?",
+    ).run(retired.session_id);
+    return issuePair(db, retired.session_id, now, accessTtlSeconds);
   });
 }
 
@@ -86,12 +130,15 @@ export function sessionOfAccessToken(db: Db, access: string): { id: number; acco
   return row === undefined ? null : { id: row.id, accountId: row.account_id };
 }
 
-/** The session a current (not yet rotated) refresh token belongs to. */
+/** The session a live (not yet rotated) refresh token belongs to. */
 export function sessionOfRefreshToken(db: Db, refresh: string): { id: number; accountId: number } | null {
+  const hash = tokenHash(refresh);
   const row = db
-    .prepare<[string], { id: number; account_id: number }>(
-      "SELECT id, account_id FROM sessions WHERE refresh_token_hash = ?",
+    .prepare<[string, string], { id: number; account_id: number }>(
+      `SELECT id, account_id FROM sessions
+       WHERE refresh_token_hash = ?
+          OR id = (SELECT session_id FROM retried_refresh_tokens WHERE token_hash = ?)`,
     )
-    .get(tokenHash(refresh));
+    .get(hash, hash);
   return row === undefined ? null : { id: row.id, accountId: row.account_id };
 }

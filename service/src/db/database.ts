@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { usernameKey } from "../accounts/username-key.js";
 
 export type Db = Database.Database;
 
@@ -11,6 +12,8 @@ const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), "migrations");
 export function openDatabase(path: string): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  // Migrations fill the key of user names with it.
+  db.function("username_key", { deterministic: true }, (name) => usernameKey(String(name)));
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");

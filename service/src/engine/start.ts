@@ -1,5 +1,6 @@
 import { immediate, type Db } from "../db/database.js";
 import { houseAccountId, postEntry, referencedTotals } from "../ledger/ledger.js";
+import { rewardReferralsOfStartedRound } from "../referrals/referrals.js";
 import { fillBots } from "./bots.js";
 import type { RandomSource } from "./random.js";
 import {
@@ -49,6 +50,7 @@ export function startRound(
         now + settings.drawIntervalMs,
         round.id,
       );
+      rewardReferralsOfStartedRound(db, round, now);
     }
     openWaitingRound(db, round.room_id, settings, now);
   });

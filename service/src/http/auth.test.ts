@@ -1,6 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { serve } from "@hono/node-server";
+import type { AddressInfo } from "node:net";
+import { describe, expect, it, vi } from "vitest";
 import { registrationHooks } from "../accounts/registration-hooks.js";
 import { testService, type TestService } from "../test-support.js";
+import { createApp } from "./app.js";
 
 const alice = {
   first_name: "آلیس",
@@ -39,6 +42,19 @@ async function refresh(service: TestService, token: string): Promise<Response> {
   return service.request("/api/v1/auth/refresh", { method: "POST", json: { refresh: token } });
 }
 
+/** The service's app behind a real HTTP server on 127.0.0.1. */
+async function listening(service: TestService): Promise<{ url: string; close(): Promise<void> }> {
+  const app = createApp(service.ctx);
+  return new Promise((resolve) => {
+    const server = serve({ fetch: app.fetch, hostname: "127.0.0.1", port: 0 }, (info: AddressInfo) => {
+      resolve({
+        url: `http://127.0.0.1:${info.port}`,
+        close: () => new Promise((closed) => server.close(() => closed())),
+      });
+    });
+  });
+}
+
 async function eligibility(service: TestService, token: string): Promise<number> {
   return (await service.request("/api/v1/consents/eligibility", { token })).status;
 }
@@ -63,22 +79,57 @@ describe("registration", () => {
   });
 
   it.each([
-    ["the same user name in other letters", { username: "aLiCe", phone_number: "09120000002" }, "username"],
-    ["the same phone number", { username: "bob", phone_number: "09120000001" }, "phone_number"],
+    ["the same user name in other letters", { username: "aLiCe", phone_number: "09120000002" }],
+    ["the same phone number", { username: "bob", phone_number: "09120000001" }],
+    ["both", { username: "ALICE", phone_number: "09120000001" }],
     [
-      "a referral code nobody holds",
-      { username: "bob", phone_number: "09120000002", referral_code: "ZZZZ9999" },
-      "referral_code",
+      "a taken phone number and a referral code nobody holds",
+      { username: "bob", phone_number: "09120000001", referral_code: "ZZZZ9999" },
     ],
-  ])("refuses %s with 400 and a message under that field", async (_case, fields, field) => {
+  ])("refuses %s with one answer that does not tell which field is taken", async (_case, fields) => {
     const service = testService();
     await register(service);
     const response = await register(service, fields);
     expect(response.status).toBe(400);
-    const body = (await response.json()) as Envelope;
-    expect(body.error.details[field]?.[0]).toEqual(expect.any(String));
+    expect(await response.json()).toEqual({
+      error: {
+        code: "account_exists",
+        message: "این نام کاربری یا شماره موبایل قبلاً ثبت شده است.",
+        details: {},
+      },
+    });
     const count = service.ctx.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM accounts").get();
     expect(count?.n).toBe(1);
+  });
+
+  it("refuses a referral code nobody holds with a message under that field", async () => {
+    const service = testService();
+    const response = await register(service, { referral_code: "ZZZZ9999" });
+    expect(response.status).toBe(400);
+    const body = (await response.json()) as Envelope;
+    expect(Object.keys(body.error.details)).toEqual(["referral_code"]);
+    expect(service.ctx.db.prepare("SELECT COUNT(*) FROM accounts").pluck().get()).toBe(0);
+  });
+
+  it.each([
+    ["Persian and Arabic yeh", "علی", "علي"],
+    ["Persian yeh and alef maksura", "علی", "على"],
+    ["Persian and Arabic kaf", "کاوه", "كاوه"],
+    ["a kashida", "علی", "علـی"],
+    ["Persian and Latin digits", "ali۱۳", "ali13"],
+    ["upper and lower case beyond ASCII", "ÄLI", "äli"],
+    ["a letter and its decomposed form", "äli", "a\u0308li"],
+    ["a sharp s and its capital spelling", "straße", "STRASSE"],
+    ["full-width and plain Latin", "ａｌｉ", "ali"],
+    ["Cyrillic letters that look Latin", "рор", "pop"],
+    ["Greek capitals that look Latin", "ΤΑΧΙ", "taxi"],
+  ])("takes two user names that differ only by %s for one", async (_case, first, second) => {
+    const service = testService();
+    expect((await register(service, { username: first })).status).toBe(201);
+    const response = await register(service, { username: second, phone_number: "09120000002" });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as Envelope).error.code).toBe("account_exists");
+    expect((await login(service, second, alice.password)).status).toBe(200);
   });
 
   it("links the referrer when the code is given in small letters with spaces", async () => {
@@ -105,6 +156,13 @@ describe("registration", () => {
     ["user name of two letters", { username: "ab" }, "username"],
     ["user name with a space", { username: "ali reza" }, "username"],
     ["user name of digits only", { username: "09121111111" }, "username"],
+    ["user name of punctuation only", { username: "_._" }, "username"],
+    ["user name of kashidas only", { username: "ـــ" }, "username"],
+    ["user name mixing Cyrillic and Latin letters", { username: "аdmin" }, "username"],
+    ["user name mixing Greek and Latin letters", { username: "Αdmin" }, "username"],
+    ["first name of punctuation only", { first_name: "-'." }, "first_name"],
+    ["last name of combining marks only", { last_name: "\u064e\u0650" }, "last_name"],
+    ["first name of zero-width non-joiners only", { first_name: "\u200c\u200c" }, "first_name"],
     ["phone number of ten digits", { phone_number: "9120000001" }, "phone_number"],
     ["phone number with a letter", { phone_number: "0912000000a" }, "phone_number"],
     ["password of five characters", { password: "12345" }, "password"],
@@ -175,11 +233,14 @@ describe("registration", () => {
       if (seen.length === 2) throw new Error("reward failed");
     };
     registrationHooks.push(hook);
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     try {
       expect((await register(service)).status).toBe(201);
       const failed = await register(service, { username: "bob", phone_number: "09120000002" });
       expect(failed.status).toBe(500);
+      expect(logged.mock.calls).toEqual([["Request failed: POST /api/v1/auth/register: reward failed"]]);
     } finally {
+      logged.mockRestore();
       registrationHooks.splice(registrationHooks.indexOf(hook), 1);
     }
     expect(seen).toEqual([null, null]);
@@ -194,6 +255,8 @@ describe("sign-in", () => {
     ["the user name in other letters", "ALICE", alice.password, 200],
     ["the user name with spaces around", "  alice ", alice.password, 200],
     ["the phone number", "09120000001", alice.password, 200],
+    ["the user name in full-width letters", "ＡＬＩＣＥ", alice.password, 200],
+    ["the user name with a Cyrillic а", "аlice", alice.password, 200],
     ["a wrong password", "Alice", "secret-2", 400],
     ["the password in other letters", "Alice", "SECRET-1", 400],
     ["an unknown user name", "nobody", alice.password, 400],
@@ -258,13 +321,45 @@ describe("sessions", () => {
     expect((await refresh(service, second.refresh)).status).toBe(200);
   });
 
-  it("revokes the whole session when a retired refresh token comes back", async () => {
-    const service = testService();
+  it.each([
+    ["at once", 0, "answers a fresh pair and keeps the session", true],
+    ["30 s later", 30_000, "answers a fresh pair and keeps the session", true],
+    ["30 s and 1 ms later", 30_001, "revokes the whole session", false],
+    ["an hour later", 3_600_000, "revokes the whole session", false],
+  ])("given a rotated refresh token again %s, %s", async (_case, delay, _outcome, retried) => {
+    const service = testService({ accessTokenTtlSeconds: 7200 });
     const first = await tokensOf(await register(service), "data");
-    const second = await tokensOf(await refresh(service, first.refresh), "top");
-    expect((await refresh(service, first.refresh)).status).toBe(401);
-    expect(await eligibility(service, second.access)).toBe(401);
-    expect((await refresh(service, second.refresh)).status).toBe(401);
+    // The answer to this renewal is lost on its way to the client.
+    const lost = await tokensOf(await refresh(service, first.refresh), "top");
+    service.advance(delay);
+    const again = await refresh(service, first.refresh);
+    expect(again.status).toBe(retried ? 200 : 401);
+    if (retried) {
+      const retry = await tokensOf(again, "top");
+      expect(retry.refresh).not.toBe(lost.refresh);
+      expect(await eligibility(service, retry.access)).toBe(200);
+      expect((await refresh(service, retry.refresh)).status).toBe(200);
+    } else {
+      expect(await eligibility(service, lost.access)).toBe(401);
+      expect((await refresh(service, lost.refresh)).status).toBe(401);
+    }
+  });
+
+  it("keeps every pair of a retried renewal live until one of them renews, then treats the rest as reuse", async () => {
+    const service = testService({ accessTokenTtlSeconds: 7200 });
+    const first = await tokensOf(await register(service), "data");
+    const answers = [
+      await tokensOf(await refresh(service, first.refresh), "top"),
+      await tokensOf(await refresh(service, first.refresh), "top"),
+      await tokensOf(await refresh(service, first.refresh), "top"),
+    ];
+    // Long after the retries, the client renews with whichever answer it stored: the first here.
+    service.advance(3_600_000);
+    const next = await tokensOf(await refresh(service, answers[0]!.refresh), "top");
+    expect(await eligibility(service, next.access)).toBe(200);
+    service.advance(30_001);
+    expect((await refresh(service, answers[2]!.refresh)).status).toBe(401);
+    expect(await eligibility(service, next.access)).toBe(401);
   });
 
   it("keeps other sessions of the account when one is revoked for reuse", async () => {
@@ -272,8 +367,36 @@ describe("sessions", () => {
     const phone = await tokensOf(await register(service), "data");
     const laptop = await tokensOf(await login(service, "Alice", alice.password), "top");
     await refresh(service, phone.refresh);
-    await refresh(service, phone.refresh);
+    service.advance(30_001);
+    expect((await refresh(service, phone.refresh)).status).toBe(401);
     expect(await eligibility(service, laptop.access)).toBe(200);
+  });
+
+  it("answers five parallel renewals with one token over HTTP and keeps the player signed in", async () => {
+    const service = testService({ accessTokenTtlSeconds: 7200 });
+    const first = await tokensOf(await register(service), "data");
+    const server = await listening(service);
+    try {
+      const renew = (token: string) =>
+        fetch(`${server.url}/api/v1/auth/refresh`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ refresh: token }),
+        });
+      const responses = await Promise.all(Array.from({ length: 5 }, () => renew(first.refresh)));
+      expect(responses.map((response) => response.status)).toEqual([200, 200, 200, 200, 200]);
+      const pairs = await Promise.all(responses.map((response) => tokensOf(response, "top")));
+      expect(new Set(pairs.map((pair) => pair.refresh)).size).toBe(5);
+      // Whichever answer the client kept renews the session, also long after the retries.
+      service.advance(3_600_000);
+      for (const pair of pairs) {
+        const renewed = await renew(pair.refresh);
+        expect(renewed.status).toBe(200);
+        expect(await eligibility(service, (await tokensOf(renewed, "top")).access)).toBe(200);
+      }
+    } finally {
+      await server.close();
+    }
   });
 
   it.each([

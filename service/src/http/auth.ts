@@ -38,6 +38,10 @@ export function registerAuthRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void
     if (!checked.ok) throw badRequest("اطلاعات ثبت‌نام معتبر نیست.", checked.errors);
     const password = await hashPassword(checked.value.password);
     const created = createAccount(ctx.db, checked.value, password, ctx.now());
+    // One answer for a taken user name and a taken phone number, so that nobody can learn from it
+    // which phone numbers have an account.
+    if (!created.ok && created.taken)
+      throw new ApiError(400, "account_exists", "این نام کاربری یا شماره موبایل قبلاً ثبت شده است.");
     if (!created.ok) throw badRequest("ثبت‌نام انجام نشد.", created.errors);
     const tokens = openSession(ctx.db, created.accountId, ctx.now(), ttl);
     return c.json({ data: { access: tokens.access, refresh: tokens.refresh } }, 201);

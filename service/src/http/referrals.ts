@@ -11,6 +11,7 @@ function statusJson(status: ReferralStatus): Record<string, unknown> {
     phone_number: status.phoneNumber,
     referral_code: status.referralCode,
     successful_referrals: status.successfulReferrals,
+    pending_referrals: status.pendingReferrals,
     wheel_spins: status.wheelSpins,
     balance_toman: status.balanceToman,
     segments: status.segments.map((segment) => ({

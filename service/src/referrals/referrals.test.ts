@@ -9,6 +9,7 @@ interface StatusJson {
   username: string;
   referral_code: string;
   successful_referrals: number;
+  pending_referrals: number;
   wheel_spins: number;
   balance_toman: number;
   segments: Array<{ index: number; prize_toman: number; label: string; kind: string }>;
@@ -67,6 +68,7 @@ describe("GET /referrals/status", () => {
       phone_number: "09127654321",
       referral_code: codeOf(service, player.accountId),
       successful_referrals: 0,
+      pending_referrals: 0,
       wheel_spins: 0,
       balance_toman: 0,
       segments: [
@@ -93,25 +95,131 @@ describe("GET /referrals/status", () => {
   });
 });
 
-describe("referral reward on registration", () => {
-  it("pays 50,000 toman of credit for the first referral and a spin for each later one", async () => {
+describe("referral reward", () => {
+  /** Registers a friend with the code over HTTP and gives the new account's id. */
+  async function registerFriend(service: TestService, code: string): Promise<number> {
+    const response = await registerWith(service, code);
+    expect(response.status).toBe(201);
+    return service.ctx.db
+      .prepare<[], { id: number }>("SELECT id FROM accounts WHERE kind = 'player' ORDER BY id DESC")
+      .get()!.id;
+  }
+
+  /** Everything in the books came from the operator's credits: referrals and spins moved money only. */
+  function expectBooksWhole(service: TestService): void {
+    const deposited = service.ctx.db
+      .prepare("SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE kind = 'operator_credit'")
+      .pluck()
+      .get();
+    expect(ledgerTotal(service.ctx.db)).toBe(deposited);
+  }
+
+  type Step = "cancelled round" | "played round";
+
+  it.each<[string, Step[], { successful: number; pending: number; balance: number }]>([
+    ["registration alone pays nothing", [], { successful: 0, pending: 1, balance: 0 }],
+    [
+      "a cancelled and refunded round pays nothing",
+      ["cancelled round"],
+      { successful: 0, pending: 1, balance: 0 },
+    ],
+    ["the first paid round pays the gift", ["played round"], { successful: 1, pending: 0, balance: 50_000 }],
+    [
+      "a second round pays nothing more",
+      ["played round", "played round"],
+      { successful: 1, pending: 0, balance: 50_000 },
+    ],
+    [
+      "a round played after a cancelled one pays once",
+      ["cancelled round", "played round", "cancelled round"],
+      { successful: 1, pending: 0, balance: 50_000 },
+    ],
+  ])("%s", async (_case, steps, expected) => {
     const service = testService();
     const owner = createTestAccount(service.ctx);
-    const code = codeOf(service, owner.accountId);
-    const seen: Array<[number, number, number]> = [];
-    for (let i = 0; i < 3; i += 1) {
-      expect((await registerWith(service, code)).status).toBe(201);
-      const status = await statusOf(service, owner.accessToken);
-      seen.push([status.successful_referrals, status.balance_toman, status.wheel_spins]);
+    const rival = createTestAccount(service.ctx);
+    const friend = await registerFriend(service, codeOf(service, owner.accountId));
+    for (const step of steps) {
+      if (step === "cancelled round")
+        playRound(service, "room-10000", [{ accountId: friend, cards: 1 }], null);
+      else
+        playRound(
+          service,
+          "room-5000",
+          [
+            { accountId: friend, cards: 2 },
+            { accountId: rival.accountId, cards: 1 },
+          ],
+          rival.accountId,
+        );
     }
+    expect(await statusOf(service, owner.accessToken)).toMatchObject({
+      successful_referrals: expected.successful,
+      pending_referrals: expected.pending,
+      balance_toman: expected.balance,
+      wheel_spins: 0,
+    });
+    // The gift is credit, never withdrawable, and the friend gets nothing from it.
+    expect(balances(service.ctx.db, owner.accountId)).toEqual({
+      credit: expected.balance,
+      winnings: 0,
+      total: expected.balance,
+    });
+    const gifted = service.ctx.db
+      .prepare("SELECT DISTINCT account_id FROM ledger WHERE kind = 'referral_reward' AND amount > 0")
+      .pluck()
+      .all();
+    expect(gifted).toEqual(expected.balance > 0 ? [owner.accountId] : []);
+    expectBooksWhole(service);
+  });
+
+  it("pays the gift for the first referral to play and a spin for each later one, also within one round", async () => {
+    const service = testService();
+    const owner = createTestAccount(service.ctx);
+    const rival = createTestAccount(service.ctx);
+    const code = codeOf(service, owner.accountId);
+    const friends = [
+      await registerFriend(service, code),
+      await registerFriend(service, code),
+      await registerFriend(service, code),
+    ];
+    const seen: Array<[number, number, number, number]> = [];
+    const record = async () => {
+      const status = await statusOf(service, owner.accessToken);
+      seen.push([
+        status.successful_referrals,
+        status.pending_referrals,
+        status.balance_toman,
+        status.wheel_spins,
+      ]);
+    };
+    await record();
+    playRound(
+      service,
+      "room-5000",
+      [
+        { accountId: friends[2]!, cards: 1 },
+        { accountId: rival.accountId, cards: 1 },
+      ],
+      rival.accountId,
+    );
+    await record();
+    playRound(
+      service,
+      "room-20000",
+      [
+        { accountId: friends[0]!, cards: 1 },
+        { accountId: friends[1]!, cards: 1 },
+      ],
+      friends[0]!,
+    );
+    await record();
     expect(seen).toEqual([
-      [1, 50_000, 0],
-      [2, 50_000, 1],
-      [3, 50_000, 2],
+      [0, 3, 0, 0],
+      [1, 2, 50_000, 0],
+      [3, 0, 50_000, 2],
     ]);
-    // Not withdrawable, and paid by the house: the books still add up to nothing deposited.
-    expect(balances(service.ctx.db, owner.accountId)).toEqual({ credit: 50_000, winnings: 0, total: 50_000 });
-    expect(ledgerTotal(service.ctx.db)).toBe(0);
+    expectBooksWhole(service);
   });
 
   it("rewards nobody for a registration without a code, and never the newcomer", async () => {

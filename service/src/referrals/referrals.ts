@@ -21,7 +21,10 @@ export interface ReferralStatus {
   readonly username: string;
   readonly phoneNumber: string;
   readonly referralCode: string;
+  /** Referred accounts that have played a paid round, which rewarded the referrer. */
   readonly successfulReferrals: number;
+  /** Referred accounts that have not played a paid round yet. */
+  readonly pendingReferrals: number;
   readonly wheelSpins: number;
   readonly balanceToman: number;
   readonly segments: readonly WheelSegment[];
@@ -60,14 +63,14 @@ function payFromHouse(
   });
 }
 
-function successfulReferrals(db: Db, accountId: number): number {
-  return (
-    db
-      .prepare<[number], { n: number }>(
-        "SELECT COUNT(*) AS n FROM accounts WHERE referred_by = ? AND kind = 'player'",
-      )
-      .get(accountId)?.n ?? 0
-  );
+function referralCounts(db: Db, accountId: number): { rewarded: number; pending: number } {
+  const row = db
+    .prepare<[number], { rewarded: number | null; pending: number | null }>(
+      `SELECT SUM(referral_rewarded_at IS NOT NULL) AS rewarded, SUM(referral_rewarded_at IS NULL) AS pending
+       FROM accounts WHERE referred_by = ? AND kind = 'player'`,
+    )
+    .get(accountId);
+  return { rewarded: row?.rewarded ?? 0, pending: row?.pending ?? 0 };
 }
 
 function spinsAvailable(db: Db, accountId: number): number {
@@ -124,11 +127,13 @@ function readStatus(
     )
     .get(accountId);
   if (account === undefined) throw new Error(`account ${accountId} does not exist`);
+  const referrals = referralCounts(db, accountId);
   return {
     username: account.username,
     phoneNumber: account.phone_number,
     referralCode: account.referral_code,
-    successfulReferrals: successfulReferrals(db, accountId),
+    successfulReferrals: referrals.rewarded,
+    pendingReferrals: referrals.pending,
     wheelSpins: spinsAvailable(db, accountId),
     balanceToman: balances(db, accountId).total,
     segments: WHEEL_SEGMENTS,
@@ -175,26 +180,43 @@ export function spinWheel(db: Db, accountId: number, now: number, random: Random
 }
 
 /**
- * Registration hook: rewards the owner of the code the new account registered with. Runs inside
- * the registration's transaction, so the count of earlier referrals cannot race another one.
+ * Rewards the referrals that a round made good as it started: each referred account that paid for
+ * cards of the round out of its own balance (a referral gives the referred account nothing) and
+ * whose referral is still pending earns its referrer the reward due, once. Runs in the transaction
+ * that starts the round, because from then on the stakes are spent: only a waiting round is ever
+ * cancelled and refunded, so buying cards and getting them refunded never pays a referral, and a
+ * registration alone, which anyone can repeat for free, pays nothing.
  */
-export function rewardReferrer(
+export function rewardReferralsOfStartedRound(
   db: Db,
-  account: { id: number; referredBy: number | null },
+  round: { readonly id: number; readonly public_id: string },
   now: number,
 ): void {
-  if (account.referredBy === null) return;
-  const earlier = successfulReferrals(db, account.referredBy) - 1;
-  const reward = referralReward(earlier);
-  if (reward.kind === "gift") {
-    const referred = db
-      .prepare<[number], { public_id: string }>("SELECT public_id FROM accounts WHERE id = ?")
-      .get(account.id);
-    const reference = { type: "referral", id: referred?.public_id ?? String(account.id) } as const;
-    payFromHouse(db, account.referredBy, reward.toman, "referral_reward", reference, now);
-  } else {
-    db.prepare(
-      "INSERT INTO referral_spin_grants (account_id, source, referred_account_id, granted_at) VALUES (?, 'referral', ?, ?)",
-    ).run(account.referredBy, account.id, iso(now));
+  const referred = db
+    .prepare<[number, string], { id: number; public_id: string; referred_by: number }>(
+      `SELECT a.id, a.public_id, a.referred_by FROM accounts a
+       WHERE a.id IN (SELECT account_id FROM cards WHERE round_id = ?)
+         AND a.referred_by IS NOT NULL AND a.referral_rewarded_at IS NULL AND a.kind = 'player'
+         AND (SELECT COALESCE(SUM(l.amount), 0) FROM ledger l
+              WHERE l.account_id = a.id AND l.kind = 'card_purchase'
+                AND l.reference_type = 'round' AND l.reference_id = ?) < 0
+       ORDER BY a.id`,
+    )
+    .all(round.id, round.public_id);
+  const markRewarded = db.prepare(
+    "UPDATE accounts SET referral_rewarded_at = ? WHERE id = ? AND referral_rewarded_at IS NULL",
+  );
+  for (const account of referred) {
+    if (markRewarded.run(iso(now), account.id).changes !== 1) continue;
+    const earlier = referralCounts(db, account.referred_by).rewarded - 1;
+    const reward = referralReward(earlier);
+    if (reward.kind === "gift") {
+      const reference = { type: "referral", id: account.public_id } as const;
+      payFromHouse(db, account.referred_by, reward.toman, "referral_reward", reference, now);
+    } else {
+      db.prepare(
+        "INSERT INTO referral_spin_grants (account_id, source, referred_account_id, granted_at) VALUES (?, 'referral', ?, ?)",
+      ).run(account.referred_by, account.id, iso(now));
+    }
   }
 }

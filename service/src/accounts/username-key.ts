@@ -1,0 +1,84 @@
+/**
+ * User names are compared by a key, so that two names a reader cannot tell apart are one name:
+ * NFKC with full case folding, Arabic yeh and kaf folded to their Persian forms, Arabic and
+ * Persian digits read as ASCII digits, the kashida dropped, and the Cyrillic and Greek letters
+ * that look like Latin ones taken as those Latin letters. Folding too much only refuses a name
+ * as taken; folding too little lets a look-alike through, so the table errs on the wide side.
+ */
+
+// Cyrillic and Greek letters (after case folding) that look like a Latin letter. A Greek or
+// Cyrillic letter whose capital and small forms resemble different Latin letters is mapped after
+// its capital, since case folding has already merged the two.
+const LATIN_LOOK_ALIKES: Readonly<Record<string, string>> = {
+  // Cyrillic
+  а: "a",
+  в: "b",
+  е: "e",
+  ё: "ë",
+  һ: "h",
+  і: "i",
+  ї: "ï",
+  ј: "j",
+  к: "k",
+  м: "m",
+  н: "h",
+  о: "o",
+  р: "p",
+  с: "c",
+  т: "t",
+  у: "y",
+  ү: "y",
+  х: "x",
+  ѕ: "s",
+  ԁ: "d",
+  ԛ: "q",
+  ԝ: "w",
+  ӏ: "l",
+  // Greek
+  α: "a",
+  β: "b",
+  γ: "y",
+  ε: "e",
+  ζ: "z",
+  η: "h",
+  ι: "i",
+  κ: "k",
+  μ: "m",
+  ν: "n",
+  ο: "o",
+  ρ: "p",
+  τ: "t",
+  υ: "y",
+  χ: "x",
+  ϲ: "c",
+  ϳ: "j",
+};
+
+const LOOK_ALIKE = new RegExp(`[${Object.keys(LATIN_LOOK_ALIKES).join("")}]`, "gu");
+
+/** Full case folding: lower, upper, lower takes ß and ẞ to "ss", and final sigma to σ. */
+function caseFold(text: string): string {
+  return text.toLowerCase().toUpperCase().toLowerCase().replace(/ς/gu, "σ");
+}
+
+/** The comparison key of a user name (or of a sign-in identifier that is one). */
+export function usernameKey(username: string): string {
+  return caseFold(username.normalize("NFKC"))
+    .normalize("NFKC")
+    .replace(/[\p{Default_Ignorable_Code_Point}\u0640]/gu, "")
+    .replace(/[\u064a\u0649]/gu, "\u06cc")
+    .replace(/\u0643/gu, "\u06a9")
+    .replace(/[\u0660-\u0669]/gu, (digit) => String(digit.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/gu, (digit) => String(digit.charCodeAt(0) - 0x06f0))
+    .replace(LOOK_ALIKE, (letter) => LATIN_LOOK_ALIKES[letter] ?? letter);
+}
+
+const SCRIPTS_THAT_PASS_FOR_LATIN = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Script=Greek}/u];
+
+/**
+ * Whether a name mixes Latin, Cyrillic and Greek letters. No look-alike table is complete, and a
+ * name with letters of two of these scripts has hardly an honest use, so registration refuses it.
+ */
+export function mixesLookAlikeScripts(username: string): boolean {
+  return SCRIPTS_THAT_PASS_FOR_LATIN.filter((script) => script.test(username)).length > 1;
+}
