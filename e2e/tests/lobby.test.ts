@@ -51,6 +51,33 @@ test.describe("the lobby", () => {
     await expect(navigationTab(page, "خانه")).toHaveAttribute("aria-selected", "true");
   });
 
+  test("the application name starts where the greeting does, whatever the balance", async ({ browser }) => {
+    const starts: number[] = [];
+    for (const toman of [0, 489_500]) {
+      const credit = toman > 0 ? { databasePath, toman } : undefined;
+      const player = await newPlayer(service, { prefix: "lobby", credit });
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await signIn(page, service, player);
+      await expect(page.locator(".dashboard-greeting")).toHaveText(`سلام ${player.username} 👋`);
+      await expect(page.getByRole("button", { name: /^کیف پول، موجودی/ })).toHaveAccessibleName(
+        `کیف پول، موجودی ${toman.toLocaleString("en-US")} تومان`,
+      );
+      // The right edges of the two texts themselves, not of their boxes, which span the row.
+      const [name, greeting] = await page.evaluate(() =>
+        [".dashboard-app-name", ".dashboard-greeting"].map((selector) => {
+          const range = document.createRange();
+          range.selectNodeContents(document.querySelector(selector)!);
+          return range.getBoundingClientRect().right;
+        }),
+      );
+      expect(Math.abs(name! - greeting!)).toBeLessThan(1);
+      starts.push(name!);
+      await context.close();
+    }
+    expect(Math.abs(starts[0]! - starts[1]!)).toBeLessThan(1);
+  });
+
   test("lists four rooms whose countdowns move, and a tapped room opens its waiting round", async ({
     page,
   }) => {

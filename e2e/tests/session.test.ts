@@ -243,9 +243,22 @@ test.describe("with a two-second access token", () => {
     await service.stop();
   });
   test("several requests after the expiry cause exactly one renewal", async ({ page }) => {
+    const registered = page.waitForResponse((response) => response.url().endsWith("/api/v1/auth/register"));
     await register(page, newAccount(), service.url);
+    const { access } = ((await (await registered).json()) as { data: { access: string } }).data;
     await acceptConsent(page);
-    await page.waitForTimeout(2_500); // let the access token expire
+    // Until the service refuses the access token the page holds.
+    await expect
+      .poll(
+        async () =>
+          (
+            await fetch(`${service.url}/api/v1/auth/profile`, {
+              headers: { Authorization: `Bearer ${access}` },
+            })
+          ).status,
+        { timeout: 10_000, intervals: [100] },
+      )
+      .toBe(401);
     const renewals: string[] = [];
     const answers: { path: string; status: number }[] = [];
     page.on("request", (request) => {

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { immediate, type Db } from "../db/database.js";
+import { isolate } from "../isolate.js";
 import { seedDocuments } from "./seed-documents.js";
 
 export interface ConsentDocumentRow {
@@ -83,14 +84,14 @@ export function acceptDocuments(
     const seen = new Set<string>();
     for (const document of named) {
       const match = byId.get(document.publicId);
-      if (match === undefined) return `سند «${document.publicId}» جزو اسناد جاری نیست.`;
-      if (seen.has(document.publicId)) return `سند «${document.publicId}» بیش از یک بار آمده است.`;
+      if (match === undefined) return `سند «${isolate(document.publicId)}» جزو اسناد جاری نیست.`;
+      if (seen.has(document.publicId)) return `سند «${isolate(document.publicId)}» بیش از یک بار آمده است.`;
       seen.add(document.publicId);
       if (match.version !== document.version || match.contentHash !== document.contentHash)
-        return `نسخه سند «${match.title}» تغییر کرده است؛ متن تازه را بخوانید.`;
+        return `نسخه سند «${isolate(match.title)}» تغییر کرده است؛ متن تازه را بخوانید.`;
     }
     const left = current.find((document) => !seen.has(document.publicId));
-    if (left !== undefined) return `سند «${left.title}» پذیرفته نشده است.`;
+    if (left !== undefined) return `سند «${isolate(left.title)}» پذیرفته نشده است.`;
     const record = db.prepare(
       `INSERT OR IGNORE INTO consent_acceptances (account_id, document_id, accepted_at, application_version, locale)
        VALUES (?, ?, ?, ?, ?)`,

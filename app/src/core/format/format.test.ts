@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatNumber } from "./format-number";
+import { isolate } from "./isolate";
 import { faDigits, faNumber } from "./persian-digits";
 
 describe("formatNumber", () => {
@@ -33,5 +34,14 @@ describe("Persian digits", () => {
     [1234567n, "۱۲۳۴۵۶۷"],
   ])("faNumber(%s)", (value, expected) => {
     expect(faNumber(value)).toBe(expected);
+  });
+});
+
+describe("isolate", () => {
+  it.each([
+    { value: "Room 1!", isolated: "\u2068Room 1!\u2069" },
+    { value: "اتاق طلایی", isolated: "\u2068اتاق طلایی\u2069" },
+  ])("wraps $value in first strong isolate and pop directional isolate", ({ value, isolated }) => {
+    expect(isolate(value)).toBe(isolated);
   });
 });

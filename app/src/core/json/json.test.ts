@@ -1,9 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   JsonDecodeError,
   asObject,
   encodeJson,
+  entriesInOrder,
   firstPresentKey,
+  int64Either,
   objectItem,
   optCount,
   optInt64,
@@ -51,13 +53,6 @@ describe("integer readers", () => {
 });
 
 describe("other readers", () => {
-  it("instants", () => {
-    expect(readInstant(json('{"t": "2026-12-20T10:00:00Z"}'), "t").toISOString()).toBe(
-      "2026-12-20T10:00:00.000Z",
-    );
-    expect(() => readInstant(json('{"t": "tomorrow"}'), "t")).toThrow(JsonDecodeError);
-  });
-
   it("one bad item fails the whole list", () => {
     const item = objectItem((o) => readString(o, "name"));
     expect(readList(json('{"l": [{"name": "a"}, {"name": "b"}]}'), "l", item)).toEqual(["a", "b"]);
@@ -69,11 +64,91 @@ describe("other readers", () => {
     expect(firstPresentKey(json("{}"), "a", "b")).toBeNull();
   });
 
+  it.each([
+    { text: '{"a": 5, "b": 7}', read: 5n },
+    { text: '{"a": null, "b": 7}', read: 7n },
+    { text: '{"b": 7}', read: 7n },
+    { text: '{"a": 0, "b": 7}', read: 0n },
+  ])("int64Either of a, else b in $text reads $read", ({ text, read }) => {
+    expect(int64Either(json(text), "a", "b")).toBe(read);
+  });
+
+  it.each([
+    { text: '{"a": "5", "b": 7}', why: "the first key present is mistyped" },
+    { text: '{"a": null, "b": 7.0}', why: "the fallback has a fraction" },
+    { text: "{}", why: "neither key is present" },
+  ])("int64Either fails when $why", ({ text }) => {
+    expect(() => int64Either(json(text), "a", "b")).toThrow(/"a"|"b"/);
+  });
+
+  it("keeps the text order of members, integer-like keys included, at every depth", () => {
+    const decoded = json(
+      '{ "z" : 1, "10": {"b": [{"9": true, "a\\"2": null}], "1": "x"}, "2": [], "10": {"b": [{"9": true, "a\\"2": null}], "1": "x"} }',
+    );
+    expect(entriesInOrder(decoded).map(([key]) => key)).toEqual(["z", "10", "2"]);
+    const inner = asObject(decoded["10"]);
+    expect(entriesInOrder(inner).map(([key]) => key)).toEqual(["b", "1"]);
+    const deepest = asObject((inner.b as unknown[])[0]);
+    expect(entriesInOrder(deepest)).toEqual([
+      ["9", true],
+      ['a"2', null],
+    ]);
+  });
+
   it("text that is not JSON is a decoding failure", () => {
     expect(() => parseJson("<html>")).toThrow(JsonDecodeError);
   });
 
   it("bigint bodies are encoded exactly", () => {
     expect(encodeJson({ amount: 9223372036854775807n })).toBe('{"amount":9223372036854775807}');
+  });
+});
+
+describe("readInstant", () => {
+  // A zone east of UTC with a half-hour offset and no daylight saving, so local and UTC differ.
+  let zone: string | undefined;
+  beforeAll(() => {
+    zone = process.env.TZ;
+    process.env.TZ = "Asia/Tehran";
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    { text: "2026-12-20T10:00:00Z", instant: "2026-12-20T10:00:00.000Z" },
+    { text: "2026-12-20T10:00:00+03", instant: "2026-12-20T07:00:00.000Z" },
+    { text: "2026-12-20T10:00:00+0330", instant: "2026-12-20T06:30:00.000Z" },
+    { text: "2026-12-20T10:00:00-05:00", instant: "2026-12-20T15:00:00.000Z" },
+    { text: "2026-12-20T01:00:00+03", instant: "2026-12-19T22:00:00.000Z" },
+    { text: "2026-12-20T10:00:00.123456Z", instant: "2026-12-20T10:00:00.123Z" },
+    { text: "2026-12-20 10:00:00Z", instant: "2026-12-20T10:00:00.000Z" },
+    { text: "2026-12-20T10:00Z", instant: "2026-12-20T10:00:00.000Z" },
+    { text: "2026-12-20T10:00:00", instant: "2026-12-20T06:30:00.000Z" },
+    { text: "2026-12-20T10:00", instant: "2026-12-20T06:30:00.000Z" },
+    { text: "2026-12-20", instant: "2026-12-20T00:00:00.000Z" },
+    { text: "2024-02-29T12:00:00Z", instant: "2024-02-29T12:00:00.000Z" },
+    { text: "2026-12-31T24:00:00Z", instant: "2027-01-01T00:00:00.000Z" },
+  ])("$text is the instant $instant", ({ text, instant }) => {
+    expect(readInstant(json(`{"t": "${text}"}`), "t").toISOString()).toBe(instant);
+  });
+
+  it.each([
+    "tomorrow",
+    "20261220T100000Z",
+    "2026-12-20T10",
+    "2026-12-20T10:00:00+3",
+    "2026-02-30T10:00:00Z",
+    "2025-02-29",
+    "2026-13-01",
+    "2026-12-20T25:00:00Z",
+    "2026-12-20T24:30:00Z",
+    "2026-12-20T10:60:00Z",
+    "2026-12-20T10:00:60Z",
+    "2026-12-20T10:00:00+24",
+    "2026-12-20T10:00:00+03:60",
+  ])("%s is not an ISO-8601 date-time", (text) => {
+    expect(() => readInstant(json(`{"t": "${text}"}`), "t")).toThrow(JsonDecodeError);
   });
 });

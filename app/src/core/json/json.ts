@@ -13,12 +13,89 @@ export class JsonDecodeError extends Error {
 
 const INTEGER = /^-?(0|[1-9][0-9]*)$/;
 
-/** Decodes JSON text keeping every number exact. */
+/** Decodes JSON text keeping every number exact and the text order of every object's members. */
 export function parseJson(text: string): JsonValue {
+  let value: JsonValue;
   try {
-    return parse(text) as JsonValue;
+    value = parse(text) as JsonValue;
   } catch (error) {
     throw new JsonDecodeError(`not JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (INTEGER_KEY.test(text)) new KeyOrderScan(text).value(value);
+  return value;
+}
+
+// A JS object lists integer-like keys ("2", "10") before all others, whatever the text said. For an
+// object that would lose its order so, the order of the text is kept beside it.
+const INTEGER_KEY = /"(0|[1-9][0-9]*)"\s*:/;
+const keyOrders = new WeakMap<JsonObject, readonly string[]>();
+
+/** The members of a decoded object in the order of its JSON text. */
+export function entriesInOrder(json: JsonObject): [string, JsonValue | undefined][] {
+  return (keyOrders.get(json) ?? Object.keys(json)).map((key) => [key, json[key]]);
+}
+
+const BLANKS = " \t\n\r";
+
+/** Walks text that has already parsed beside its decoded value, noting each object's key order. */
+class KeyOrderScan {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  value(decoded: JsonValue | undefined): void {
+    this.skipBlanks();
+    const start = this.text[this.at];
+    if (start === "{") this.object(decoded as JsonObject);
+    else if (start === "[") this.list(decoded as JsonValue[]);
+    else if (start === '"') this.string();
+    else while (this.more() && !`,]}${BLANKS}`.includes(this.text[this.at]!)) this.at += 1;
+    this.skipBlanks();
+  }
+
+  private object(decoded: JsonObject): void {
+    const keys: string[] = [];
+    this.at += 1;
+    this.skipBlanks();
+    while (this.more() && this.text[this.at] !== "}") {
+      if (this.text[this.at] === ",") this.at += 1;
+      this.skipBlanks();
+      const key = JSON.parse(this.string()) as string;
+      if (!keys.includes(key)) keys.push(key);
+      this.skipBlanks();
+      this.at += 1; // the colon
+      this.value(decoded[key]);
+    }
+    this.at += 1;
+    const natural = Object.keys(decoded);
+    if (keys.some((key, index) => natural[index] !== key)) keyOrders.set(decoded, keys);
+  }
+
+  private list(decoded: JsonValue[]): void {
+    this.at += 1;
+    this.skipBlanks();
+    for (let index = 0; this.more() && this.text[this.at] !== "]"; index += 1) {
+      if (this.text[this.at] === ",") this.at += 1;
+      this.value(decoded[index]);
+    }
+    this.at += 1;
+  }
+
+  /** The source of a string token, quotes included. */
+  private string(): string {
+    const start = this.at;
+    this.at += 1;
+    while (this.more() && this.text[this.at] !== '"') this.at += this.text[this.at] === "\\" ? 2 : 1;
+    this.at += 1;
+    return this.text.slice(start, this.at);
+  }
+
+  private skipBlanks(): void {
+    while (this.more() && BLANKS.includes(this.text[this.at]!)) this.at += 1;
+  }
+
+  private more(): boolean {
+    return this.at < this.text.length;
   }
 }
 
@@ -124,13 +201,53 @@ export function optDouble(json: JsonObject, key: string, fallback: number): numb
   return present(json, key) ? readDouble(json, key) : fallback;
 }
 
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
-/** An ISO-8601 instant; a text without offset is read as local time. */
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * An ISO-8601 date-time. With "Z" or an offset ("+03", "+0330", "+03:30") it is that instant; a
+ * date-time without one is local time; a date alone is midnight UTC of that date. Read field by
+ * field, because `Date.parse` refuses an hours-only offset and rolls "02-30" over into March.
+ */
 export function parseInstant(text: string): Date | null {
-  if (!ISO_INSTANT.test(text)) return null;
-  const time = Date.parse(text.replace(" ", "T"));
-  return Number.isNaN(time) ? null : new Date(time);
+  const match = ISO_DATE_TIME.exec(text);
+  if (match === null) return null;
+  const [year, month, day] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  const date = new Date(0);
+  if (match[4] === undefined) {
+    date.setUTCFullYear(year, month - 1, day);
+    return date;
+  }
+  const hour = Number(match[4]);
+  const minute = Number(match[5]);
+  const second = Number(match[6] ?? "0");
+  const millisecond = Number((match[7] ?? "").slice(0, 3).padEnd(3, "0"));
+  // 24:00 is the end of the day, the next day's midnight.
+  const endOfDay = hour === 24 && minute === 0 && second === 0 && millisecond === 0;
+  if ((hour > 23 && !endOfDay) || minute > 59 || second > 59) return null;
+
+  const offset = match[8];
+  if (offset === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+    return date;
+  }
+  let offsetMinutes = 0;
+  if (offset !== "Z") {
+    const hours = Number(offset.slice(1, 3));
+    const minutes = offset.length > 3 ? Number(offset.slice(-2)) : 0;
+    if (hours > 23 || minutes > 59) return null;
+    offsetMinutes = (offset.startsWith("-") ? -1 : 1) * (hours * 60 + minutes);
+  }
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
+  return date;
 }
 
 export function readInstant(json: JsonObject, key: string): Date {
@@ -171,6 +288,14 @@ export function optList<T>(
 /** "Key A, else key B": the first key that is present (not absent, not null), or null. */
 export function firstPresentKey(json: JsonObject, ...keys: string[]): string | null {
   return keys.find((key) => present(json, key)) ?? null;
+}
+
+/**
+ * "Key A, else key B" for a required 64-bit integer: the first key present decides and must hold
+ * one; when none is present, the first key is reported missing.
+ */
+export function int64Either(json: JsonObject, ...keys: [string, ...string[]]): bigint {
+  return readInt64(json, firstPresentKey(json, ...keys) ?? keys[0]);
 }
 
 /** Item decoder for a list of objects. */

@@ -210,9 +210,9 @@ describe("request handling", () => {
   });
 
   it.each([
-    ["a body that is not JSON", "<html>ok</html>", "JsonDecodeError"],
-    ["an empty body", "", "ok"],
-  ])("a 2xx answer with %s gives %s", async (_name, body, expected) => {
+    ["a body that is not JSON", "JsonDecodeError", "<html>ok</html>"],
+    ["an empty body", "ok", ""],
+  ])("a 2xx answer with %s gives %s", async (_name, expected, body) => {
     const { server, client } = setup();
     server.on("GET /api/v1/games/rooms", { status: 200, body });
     expect(await outcome(client.get("/api/v1/games/rooms"))).toBe(expected);

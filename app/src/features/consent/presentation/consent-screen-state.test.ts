@@ -76,42 +76,42 @@ beforeEach(() => {
 
 describe("the reading rule", () => {
   type Setup = Awaited<ReturnType<typeof setup>>;
-  it.each<[string, (s: Setup) => void, boolean]>([
-    ["boxes ticked, nothing opened, scrolled to the end", (s) => (s.tickAll(), s.scroll(1, 300)), false],
+  it.each<[string, boolean, (s: Setup) => void]>([
+    ["boxes ticked, nothing opened, scrolled to the end", false, (s) => (s.tickAll(), s.scroll(1, 300))],
     [
       "one document opened, scrolled to the end",
-      (s) => (s.tickAll(), s.toggle("rules", true), s.scroll(1, 300)),
       false,
+      (s) => (s.tickAll(), s.toggle("rules", true), s.scroll(1, 300)),
     ],
-    ["all opened, scrolled to 89 %", (s) => (s.tickAll(), s.openAll(), s.scroll(0.89, 300)), false],
-    ["all opened, scrolled to 90 %", (s) => (s.tickAll(), s.openAll(), s.scroll(0.9, 300)), true],
+    ["all opened, scrolled to 89 %", false, (s) => (s.tickAll(), s.openAll(), s.scroll(0.89, 300))],
+    ["all opened, scrolled to 90 %", true, (s) => (s.tickAll(), s.openAll(), s.scroll(0.9, 300))],
     [
       "at the end with the documents collapsed, then all opened: the list grew, the end is far again",
-      (s) => (s.tickAll(), s.scroll(1, 300), s.openAll()),
       false,
+      (s) => (s.tickAll(), s.scroll(1, 300), s.openAll()),
     ],
-    ["all opened on a list too short to scroll", (s) => (s.tickAll(), s.openAll(), s.scroll(1, 0)), false],
+    ["all opened on a list too short to scroll", false, (s) => (s.tickAll(), s.openAll(), s.scroll(1, 0))],
     [
       "all opened, at the end, then collapsed to a list too short to scroll",
-      (s) => (s.tickAll(), s.openAll(), s.scroll(1, 300), s.closeAll(), s.scroll(0, 0)),
       true,
+      (s) => (s.tickAll(), s.openAll(), s.scroll(1, 300), s.closeAll(), s.scroll(0, 0)),
     ],
     [
       "opened and collapsed again, then scrolled to the end",
-      (s) => (s.tickAll(), s.openAll(), s.closeAll(), s.scroll(1, 300)),
       true,
+      (s) => (s.tickAll(), s.openAll(), s.closeAll(), s.scroll(1, 300)),
     ],
     [
       "one box cleared after reading to the end",
-      (s) => (s.tickAll(), s.openAll(), s.scroll(1, 300), s.controller.setConfirmation(2, false)),
       false,
+      (s) => (s.tickAll(), s.openAll(), s.scroll(1, 300), s.controller.setConfirmation(2, false)),
     ],
     [
       "three boxes only",
-      (s) => (s.openAll(), s.scroll(1, 300), s.controller.setConfirmation(0, false)),
       false,
+      (s) => (s.openAll(), s.scroll(1, 300), s.controller.setConfirmation(0, false)),
     ],
-  ])("%s → can accept: %s", async (_name, act, expected) => {
+  ])("%s → can accept: %s", async (_name, expected, act) => {
     const s = await setup();
     act(s);
     expect(s.controller.getSnapshot().form.canAccept).toBe(expected);

@@ -24,6 +24,7 @@ import { frozenRecord } from "../../../core/frozen-record";
 import {
   asList,
   firstPresentKey,
+  int64Either,
   objectItem,
   optBool,
   optCount,
@@ -36,7 +37,6 @@ import {
   readCount,
   readDouble,
   readInstant,
-  readInt64,
   readList,
   readString,
   type JsonObject,
@@ -47,12 +47,7 @@ import {
 export type GridCell = number | null;
 export type CardGrid = readonly (readonly GridCell[])[];
 
-// "Key A, else key B": the first key present decides; when none is present the first key's
-// reader reports the failure.
-function int64Either(json: JsonObject, ...keys: string[]): bigint {
-  return readInt64(json, firstPresentKey(json, ...keys) ?? keys[0]!);
-}
-
+// "Key A, else key B" for a count, as `int64Either` for amounts.
 function countEither(json: JsonObject, ...keys: string[]): number {
   return readCount(json, firstPresentKey(json, ...keys) ?? keys[0]!);
 }

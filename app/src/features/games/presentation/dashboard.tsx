@@ -111,8 +111,9 @@ export const Dashboard = memo(function Dashboard(props: DashboardProps) {
         <header className="dashboard-header">
           <img className="dashboard-icon" src="/icons/icon-192.png" width={52} height={52} alt="" />
           <div className="dashboard-names">
-            <h1 className="dashboard-app-name" dir="ltr">
-              Zorvan
+            {/* The heading follows the row's direction, so it starts where the greeting does. */}
+            <h1 className="dashboard-app-name">
+              <bdi dir="ltr">Zorvan</bdi>
             </h1>
             <p className="dashboard-greeting">
               {props.greetingName === "" ? (

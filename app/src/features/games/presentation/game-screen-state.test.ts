@@ -212,7 +212,7 @@ describe("other rounds", () => {
     games.rounds = [other("FINISHED")];
     await ticks(10);
     const bar = bars.current!;
-    expect(bar).toMatchObject({ message: "بازی «اتاق طلایی» تمام شد.", persistent: true });
+    expect(bar).toMatchObject({ message: "بازی «\u2068اتاق طلایی\u2069» تمام شد.", persistent: true });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(bars.current?.id).toBe(bar.id);
     bars.runAction(bar.id);

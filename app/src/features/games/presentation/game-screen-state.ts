@@ -1,4 +1,5 @@
 import { TransportError } from "../../../core/network/api-types";
+import { isolate } from "../../../core/format/isolate";
 import type { AudioPlayer, AudioPlayerFactory } from "../../../platform/audio-player";
 import type { Clock, TimerHandle } from "../../../platform/clock";
 import type { MessageBarService } from "../../../ui/message-bar";
@@ -20,7 +21,7 @@ export const PURCHASE_DONE = "کارت‌ها با موفقیت خریداری �
 export const SHOW_RESULT = "مشاهده نتیجه";
 
 export function otherRoundFinishedText(title: string): string {
-  return `بازی «${title}» تمام شد.`;
+  return `بازی «${isolate(title)}» تمام شد.`;
 }
 
 /** What the screen shows; a new frozen object on every change. */

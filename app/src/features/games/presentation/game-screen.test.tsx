@@ -1,13 +1,14 @@
-import { render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useNavigate, useParams } from "react-router";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
 import { apiClientProvider } from "../../../core/network/api-client";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { audioPlayerFactoryProvider, FakeAudioPlayerFactory } from "../../../platform/audio-player";
 import { GameScreen } from "./game-screen";
+import { POLL_PERIOD_MS } from "./game-screen-state";
 
 const ROUND = "GET /api/v1/games/rounds/r1";
 
@@ -74,6 +75,10 @@ function GameRoute() {
   );
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe("GameScreen", () => {
   it("shows a running round with the balance, the current number and the marked cards", async () => {
     openScreen(new FakeApiClient().ok(ROUND, roundJson()));
@@ -112,18 +117,22 @@ describe("GameScreen", () => {
   });
 
   it("moving to another round's address gives that round a screen of its own", async () => {
+    vi.useFakeTimers();
+    const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
     const api = new FakeApiClient()
       .ok(ROUND, roundJson())
-      .ok("GET /api/v1/games/rounds/r2", roundJson({ public_id: '"r2zzzzzz"', status: '"CANCELLED"' }));
+      .ok("GET /api/v1/games/rounds/r2", roundJson({ public_id: '"r2zzzzzz"', status: '"RUNNING"' }));
+    const polls = (id: string) =>
+      api.requests.filter((request) => request.path === `/api/v1/games/rounds/${id}`);
     openScreen(api);
-    expect(await screen.findByRole("img", { name: "عدد فعلی ۴۰" })).toBeTruthy();
-    await userEvent.click(screen.getByRole("button", { name: "go to r2" }));
-    expect(await screen.findByText("این بازی لغو شده است")).toBeTruthy();
+    await settle();
+    expect(screen.getByRole("img", { name: "عدد فعلی ۴۰" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "go to r2" }));
+    await settle();
     expect(document.querySelector(".game-header-subtitle")?.textContent).toBe("بازی R2ZZZZ");
-    const requested = api.requests.map((request) => request.path);
-    expect(requested).toContain("/api/v1/games/rounds/r2");
-    const before = requested.filter((path) => path === "/api/v1/games/rounds/r1").length;
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(api.requests.filter((request) => request.path === "/api/v1/games/rounds/r1")).toHaveLength(before);
+    const before = { r1: polls("r1").length, r2: polls("r2").length };
+    await act(() => vi.advanceTimersByTimeAsync(3 * POLL_PERIOD_MS));
+    expect(polls("r1")).toHaveLength(before.r1);
+    expect(polls("r2")).toHaveLength(before.r2 + 3);
   });
 });

@@ -130,17 +130,17 @@ describe("sameBingoCard", () => {
     drawn: new Set([3]),
     capacity: 30,
   };
-  it.each<[string, Partial<typeof base>, boolean]>([
-    ["a new set that adds a number not on the card", { drawn: new Set([3, 50]) }, true],
-    ["a new set that adds a number on the card", { drawn: new Set([3, 21]) }, false],
-    ["an equal card in a new object", { card: card(1, [[3, null, 21]]) }, true],
-    ["a new win", { card: card(1, grid, ["LINE"]) }, false],
-    ["another grid", { card: card(1, [[3, null, 22]]) }, false],
-    ["another capacity", { capacity: 20 }, false],
-    ["a called cell of the card turning fresh", { fresh: new Set([3]) }, false],
-    ["a fresh number not on the card", { fresh: new Set([50]) }, true],
-    ["a fresh number on the card not yet called", { fresh: new Set([21]) }, true],
-  ])("%s: skipped %s", (_name, change, same) => {
+  it.each<[string, boolean, Partial<typeof base>]>([
+    ["a new set that adds a number not on the card", true, { drawn: new Set([3, 50]) }],
+    ["a new set that adds a number on the card", false, { drawn: new Set([3, 21]) }],
+    ["an equal card in a new object", true, { card: card(1, [[3, null, 21]]) }],
+    ["a new win", false, { card: card(1, grid, ["LINE"]) }],
+    ["another grid", false, { card: card(1, [[3, null, 22]]) }],
+    ["another capacity", false, { capacity: 20 }],
+    ["a called cell of the card turning fresh", false, { fresh: new Set([3]) }],
+    ["a fresh number not on the card", true, { fresh: new Set([50]) }],
+    ["a fresh number on the card not yet called", true, { fresh: new Set([21]) }],
+  ])("%s: skipped %s", (_name, same, change) => {
     expect(sameBingoCard(base, { ...base, ...change })).toBe(same);
   });
 });

@@ -5,15 +5,15 @@ const NOW = new Date(2025, 2, 7, 12, 0, 0).getTime();
 
 describe("roomSeconds", () => {
   it.each<[string, number, number]>([
-    ["seven minutes ahead", 7 * 60_000, 180],
-    ["exactly 180 s ahead", 180_000, 180],
-    ["180.9 s ahead", 180_900, 180],
-    ["12.9 s ahead, fraction dropped", 12_900, 12],
-    ["under a second ahead", 999, 0],
+    ["seven minutes ahead", 180, 7 * 60_000],
+    ["exactly 180 s ahead", 180, 180_000],
+    ["180.9 s ahead", 180, 180_900],
+    ["12.9 s ahead, fraction dropped", 12, 12_900],
+    ["under a second ahead", 0, 999],
     ["now", 0, 0],
-    ["passed", -5_000, 0],
-    ["passed by a fraction", -400, 0],
-  ])("%s → %s", (_name, ahead, seconds) => {
+    ["passed", 0, -5_000],
+    ["passed by a fraction", 0, -400],
+  ])("%s → %s", (_name, seconds, ahead) => {
     expect(roomSeconds(new Date(NOW + ahead), NOW)).toBe(seconds);
   });
 });

@@ -112,9 +112,9 @@ export function ProfileGames({
   );
 }
 
-/** The amount text of a movement: "+" before money in; zero and less in red without it. */
-export function transactionAmountText(amountToman: bigint): string {
-  return `${amountToman >= 1n ? "+" : ""}${formatNumber(amountToman)} تومان`;
+/** The signed amount of a movement: "+" before money in; zero and less without it. */
+export function signedAmountText(amountToman: bigint): string {
+  return `${amountToman >= 1n ? "+" : ""}${formatNumber(amountToman)}`;
 }
 
 export function ProfileTransactionRow({ transaction }: { transaction: ProfileTransactionData }) {
@@ -135,8 +135,9 @@ export function ProfileTransactionRow({ transaction }: { transaction: ProfileTra
           {transaction.note === "" ? <bdi>{formatShortDate(transaction.createdAt)}</bdi> : transaction.note}
         </span>
       </span>
-      <span className="profile-transaction-amount" dir="ltr" style={{ color: colour }}>
-        {transactionAmountText(transaction.amountToman)}
+      {/* Only the signed number runs left to right; the unit follows it in the reading direction. */}
+      <span className="profile-transaction-amount" style={{ color: colour }}>
+        <bdi dir="ltr">{signedAmountText(transaction.amountToman)}</bdi> تومان
       </span>
     </div>
   );

@@ -162,7 +162,9 @@ describe("Profile", () => {
     const row = transactionRows()[0] as HTMLElement;
     const amount = row.querySelector<HTMLElement>(".profile-transaction-amount")!;
     expect(amount.textContent).toBe(text);
-    expect(amount.getAttribute("dir")).toBe("ltr");
+    // The number alone is a left-to-right island; the amount as a whole reads right to left.
+    expect(amount.closest("[dir=ltr]")).toBeNull();
+    expect(amount.querySelector("bdi[dir=ltr]")?.textContent).toBe(text.replace(" تومان", ""));
     expect(amount.style.color).toBe(colour);
     expect(row.dataset.direction).toBe(direction);
   });

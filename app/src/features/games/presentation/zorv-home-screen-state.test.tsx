@@ -306,24 +306,24 @@ describe("ZorvHomeScreenState loading", () => {
 });
 
 describe("ZorvHomeScreenState actions", () => {
-  it.each<[string, (state: ZorvHomeScreenState) => void, string]>([
-    ["open wallet", (s) => s.openWallet(), "/coins"],
-    ["open referrals", (s) => s.openReferrals(), "/referrals"],
-    ["open rules", (s) => s.openRules(), "/rules"],
-    ["open round", (s) => s.openRound("abc123"), "/game/abc123"],
-    ["join", (s) => s.join(room({ waitingRoundId: "w9" })), "/game/w9"],
-  ])("%s goes to %s", (_name, act, location) => {
+  it.each<[string, string, (state: ZorvHomeScreenState) => void]>([
+    ["open wallet", "/coins", (s) => s.openWallet()],
+    ["open referrals", "/referrals", (s) => s.openReferrals()],
+    ["open rules", "/rules", (s) => s.openRules()],
+    ["open round", "/game/abc123", (s) => s.openRound("abc123")],
+    ["join", "/game/w9", (s) => s.join(room({ waitingRoundId: "w9" }))],
+  ])("%s goes to %s", (_name, location, act) => {
     const home = lobby();
     act(home.state);
     expect(home.visited).toEqual([location]);
   });
 
-  it.each<[string, (state: ZorvHomeScreenState) => void, number]>([
-    ["show rooms tab", (s) => s.showRoomsTab(), 1],
-    ["show support tab", (s) => s.showSupportTab(), 3],
-    ["select the profile", (s) => s.selectTab(2), 2],
-    ["an index out of range", (s) => s.selectTab(4), 0],
-  ])("%s selects tab %s", (_name, act, index) => {
+  it.each<[string, number, (state: ZorvHomeScreenState) => void]>([
+    ["show rooms tab", 1, (s) => s.showRoomsTab()],
+    ["show support tab", 3, (s) => s.showSupportTab()],
+    ["select the profile", 2, (s) => s.selectTab(2)],
+    ["an index out of range", 0, (s) => s.selectTab(4)],
+  ])("%s selects tab %s", (_name, index, act) => {
     const home = lobby();
     act(home.state);
     expect(home.snapshot().tabIndex).toBe(index);

@@ -52,9 +52,9 @@ describe("RulesScreen", () => {
   });
 
   it.each([
-    ["signed in", ApplicationState.signedIn(true), "/home"],
-    ["signed out", ApplicationState.signedOut, "/authentication"],
-  ])("the back button leads %s to %s", (_name, state, target) => {
+    ["signed in", "/home", ApplicationState.signedIn(true)],
+    ["signed out", "/authentication", ApplicationState.signedOut],
+  ])("the back button leads %s to %s", (_name, target, state) => {
     showRules(state);
     fireEvent.click(screen.getByRole("button", { name: "بازگشت" }));
     expect(screen.getByTestId("location").textContent).toBe(target);

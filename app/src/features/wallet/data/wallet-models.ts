@@ -20,7 +20,7 @@
  */
 import { frozenRecord } from "../../../core/frozen-record";
 import {
-  firstPresentKey,
+  int64Either,
   objectItem,
   optBool,
   optString,
@@ -34,11 +34,6 @@ import {
 
 export const CARD_TRANSFER = "CARD_TRANSFER";
 export const GATEWAY = "GATEWAY";
-
-// "Key A, else key B": the first key present decides and must hold an integer.
-function int64Either(json: JsonObject, ...keys: string[]): bigint {
-  return readInt64(json, firstPresentKey(json, ...keys) ?? keys[0]!);
-}
 
 export interface PaymentFields {
   readonly purchaseMethod: string;

@@ -238,6 +238,14 @@ describe("walletApiError", () => {
       "یک دو",
     ],
     [
+      "field names that look like numbers keep the answer's order",
+      answer(
+        400,
+        '{"error": {"details": {"package_public_id": ["بسته پیدا نشد."], "2": ["ردیف سوم نادرست است."], "1": ["ردیف دوم نادرست است."]}}}',
+      ),
+      "بسته پیدا نشد. ردیف سوم نادرست است. ردیف دوم نادرست است.",
+    ],
+    [
       "a 429 answer with its own text",
       answer(429, '{"error": {"message": "چند دقیقه صبر کنید."}}'),
       "چند دقیقه صبر کنید.",
@@ -271,6 +279,7 @@ describe("collect", () => {
     ['[["a", ["b"]], "c"]', ["a", "b", "c"]],
     ['{"x": {"code": "no", "message": "no", "y": "yes"}}', ["yes"]],
     ['[1, true, null, "", "\\t"]', []],
+    ['{"z": "z", "10": "ten", "2": "two"}', ["z", "ten", "two"]],
   ])("%s", (text, expected) => {
     const messages: string[] = [];
     collect(parseJson(text), messages);

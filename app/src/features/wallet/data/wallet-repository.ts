@@ -1,5 +1,5 @@
 import { provider } from "../../../app/registry";
-import { isJsonObject, type JsonValue } from "../../../core/json/json";
+import { entriesInOrder, isJsonObject, type JsonValue } from "../../../core/json/json";
 import { apiClientProvider } from "../../../core/network/api-client";
 import { TransportError, type ApiClient } from "../../../core/network/api-types";
 import { clockProvider, type Clock } from "../../../platform/clock";
@@ -106,7 +106,7 @@ export const walletRepositoryProvider = provider<WalletRepository>(
 );
 
 /**
- * Adds the non-blank texts found in `value` to `messages`, depth first in order; members named
+ * Adds the non-blank texts found in `value` to `messages`, depth first in the answer's order; members named
  * "code" and "message" are skipped at every depth.
  */
 export function collect(value: JsonValue | undefined, messages: string[]): void {
@@ -116,7 +116,7 @@ export function collect(value: JsonValue | undefined, messages: string[]): void 
   } else if (Array.isArray(value)) {
     for (const item of value) collect(item, messages);
   } else if (isJsonObject(value)) {
-    for (const [key, member] of Object.entries(value)) {
+    for (const [key, member] of entriesInOrder(value)) {
       if (key !== "code" && key !== "message") collect(member, messages);
     }
   }
