@@ -13,6 +13,11 @@ export interface Settings {
   /** Where the built client lives; absent when only the API is served (unit tests). */
   readonly clientDir: string | null;
   readonly clipsDir: string;
+  /**
+   * Origins besides the service's own whose pages may call the API (a client built with another
+   * base URL); each as scheme://host[:port].
+   */
+  readonly allowedOrigins: readonly string[];
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -32,6 +37,25 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (text === "1" || text === "true") return true;
   if (text === "0" || text === "false") return false;
   throw new Error(`${name} must be 1 or 0, got "${text}"`);
+}
+
+function origins(env: Env, name: string, fallback: readonly string[]): readonly string[] {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return fallback;
+  return text.split(",").map((entry) => {
+    const trimmed = entry.trim();
+    let url: URL;
+    try {
+      url = new URL(trimmed);
+    } catch {
+      throw new Error(`${name} must list origins such as https://app.example, got "${trimmed}"`);
+    }
+    const bare = url.pathname === "/" && url.search === "" && url.hash === "" && url.username === "";
+    if ((url.protocol !== "https:" && url.protocol !== "http:") || !bare || url.password !== "")
+      throw new Error(`${name} must list origins such as https://app.example, got "${trimmed}"`);
+    // Browsers send the serialised form: lower-case host, no default port.
+    return url.origin;
+  });
 }
 
 export function readSettings(env: Env, defaults: Partial<Settings> = {}): Settings {
@@ -59,5 +83,6 @@ export function readSettings(env: Env, defaults: Partial<Settings> = {}): Settin
     ),
     clientDir: env.CLIENT_DIR ?? defaults.clientDir ?? null,
     clipsDir: env.CLIPS_DIR ?? defaults.clipsDir ?? "clips",
+    allowedOrigins: origins(env, "ALLOWED_ORIGINS", defaults.allowedOrigins ?? []),
   };
 }
