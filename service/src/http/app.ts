@@ -3,6 +3,7 @@ import type { AppEnv, ServiceContext } from "./context.js";
 import { ApiError, errorResponse } from "./errors.js";
 import { serveClient, serveClips } from "./static-files.js";
 import { featureRoutes } from "./features.js";
+import { bodyGuard, originGuard } from "./request-guards.js";
 
 /** The whole HTTP surface: the API under /api/v1/, the clips, and the client. */
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
@@ -13,6 +14,9 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
     c.header("Cache-Control", "no-store");
     c.header("X-Content-Type-Options", "nosniff");
   });
+  // The origin first, so a foreign page's body is never read; then the body's size and type.
+  app.use("/api/*", originGuard(ctx));
+  app.use("/api/*", bodyGuard());
 
   const api = new Hono<AppEnv>();
   for (const register of featureRoutes) register(api, ctx);
