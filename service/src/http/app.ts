@@ -1,9 +1,17 @@
-import { Hono } from "hono";
+import { Hono, type Context } from "hono";
 import type { AppEnv, ServiceContext } from "./context.js";
-import { ApiError, errorResponse } from "./errors.js";
+import { isDatabaseBusy } from "../db/database.js";
+import { ApiError, databaseBusy, errorResponse } from "./errors.js";
 import { serveClient, serveClips } from "./static-files.js";
 import { featureRoutes } from "./features.js";
 import { bodyGuard, originGuard } from "./request-guards.js";
+
+function failureResponse(error: Error, c: Context<AppEnv>): Response {
+  if (error instanceof ApiError) return errorResponse(c, error);
+  if (isDatabaseBusy(error)) return errorResponse(c, databaseBusy());
+  console.error(`Request failed: ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
+  return errorResponse(c, new ApiError(500, "server_error", "خطای داخلی سرور."));
+}
 
 /** The whole HTTP surface: the API under /api/v1/, the clips, and the client. */
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
@@ -27,15 +35,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   serveClips(app, ctx.settings.clipsDir);
   if (ctx.settings.clientDir !== null) serveClient(app, ctx.settings.clientDir);
 
-  app.onError((error, c) => {
-    if (error instanceof ApiError) return errorResponse(c, error);
-    console.error(`Request failed: ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
-    return errorResponse(c, new ApiError(500, "server_error", "خطای داخلی سرور."));
-  });
-  api.onError((error, c) => {
-    if (error instanceof ApiError) return errorResponse(c, error);
-    console.error(`Request failed: ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
-    return errorResponse(c, new ApiError(500, "server_error", "خطای داخلی سرور."));
-  });
+  app.onError(failureResponse);
+  api.onError(failureResponse);
   return app;
 }
