@@ -6,6 +6,16 @@ import { serveClient, serveClips } from "./static-files.js";
 import { featureRoutes } from "./features.js";
 import { bodyGuard, originGuard } from "./request-guards.js";
 
+/** On every answer: pages, clips, API answers and refusals alike. */
+export const ANSWER_SECURITY_HEADERS: Record<string, string> = {
+  // The app may keep the screen on during a round; nothing else powerful is used.
+  "Permissions-Policy":
+    "accelerometer=(), camera=(), display-capture=(), geolocation=(), gyroscope=(), hid=(), " +
+    "magnetometer=(), microphone=(), midi=(), payment=(), serial=(), usb=(), screen-wake-lock=(self)",
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "X-Content-Type-Options": "nosniff",
+};
+
 function failureResponse(error: Error, c: Context<AppEnv>): Response {
   if (error instanceof ApiError) return errorResponse(c, error);
   if (isDatabaseBusy(error)) return errorResponse(c, databaseBusy());
@@ -17,10 +27,13 @@ function failureResponse(error: Error, c: Context<AppEnv>): Response {
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
+  app.use("*", async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(ANSWER_SECURITY_HEADERS)) c.header(name, value);
+  });
   app.use("/api/*", async (c, next) => {
     await next();
     c.header("Cache-Control", "no-store");
-    c.header("X-Content-Type-Options", "nosniff");
   });
   // The origin first, so a foreign page's body is never read; then the body's size and type.
   app.use("/api/*", originGuard(ctx));
