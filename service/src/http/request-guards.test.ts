@@ -123,26 +123,27 @@ describe("on a real socket", () => {
   const huge = Buffer.concat([Buffer.from('{"username":"'), tenMegabytes, Buffer.from('"}')]);
 
   it.each([
-    ["a declared length", { "Content-Length": String(huge.length) }],
-    ["a chunked body", { "Transfer-Encoding": "chunked" }],
+    ["a declared length", (body: Buffer) => ({ "Content-Length": String(body.length) })],
+    ["a chunked body", () => ({ "Transfer-Encoding": "chunked" })],
   ])("refuses 10 MB with %s and goes on serving others", async (_case, framing) => {
     const service = testService();
     const port = await listen(service);
     const refused = await post(
       port,
       "/api/v1/auth/register",
-      { "Content-Type": "application/json", ...framing },
+      { "Content-Type": "application/json", ...framing(huge) },
       huge,
     );
     expect(refused.status).toBe(413);
     expect((JSON.parse(refused.text) as Envelope).error.code).toBe("payload_too_large");
 
-    const origin = `http://127.0.0.1:${port}`;
+    // The next player's registration, sent the same way and from the service's own page.
+    const body = Buffer.from(JSON.stringify(registration));
     const next = await post(
       port,
       "/api/v1/auth/register",
-      { "Content-Type": "application/json", Origin: origin },
-      Buffer.from(JSON.stringify(registration)),
+      { "Content-Type": "application/json", Origin: `http://127.0.0.1:${port}`, ...framing(body) },
+      body,
     );
     expect(next.status).toBe(201);
   });
