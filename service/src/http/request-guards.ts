@@ -85,9 +85,9 @@ export function bodyGuard(): MiddlewareHandler<AppEnv> {
  *
  * The service's own origin is the one the request was addressed to: the scheme of this connection
  * (https only when the socket itself is TLS) and its Host header, as @hono/node-server builds the
- * request URL. A browser sets both Host and Origin itself, so a foreign page cannot make them agree.
- * Forwarding headers are not believed; behind a proxy that ends TLS or rewrites Host, list the
- * public origin in ALLOWED_ORIGINS.
+ * request URL. A browser sets both Host and Origin itself, so a page elsewhere cannot pass for this
+ * one. Forwarding headers are not believed (anyone can send them); behind a proxy that ends TLS or
+ * rewrites Host, list the public origin in ALLOWED_ORIGINS.
  */
 export function originGuard(ctx: ServiceContext): MiddlewareHandler<AppEnv> {
   const allowed = new Set(ctx.settings.allowedOrigins);
