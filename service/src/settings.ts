@@ -15,6 +15,11 @@ export interface Settings {
   readonly clipsDir: string;
   /** Host of the payment site's checkout pages; gateway purchases link there. */
   readonly paymentHost: string;
+  /**
+   * Origins besides the service's own whose pages may call the API (a client built with another
+   * base URL); each as scheme://host[:port].
+   */
+  readonly allowedOrigins: readonly string[];
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -47,6 +52,25 @@ function hostName(env: Env, name: string, fallback: string): string {
   return host;
 }
 
+function origins(env: Env, name: string, fallback: readonly string[]): readonly string[] {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return fallback;
+  return text.split(",").map((entry) => {
+    const trimmed = entry.trim();
+    let url: URL;
+    try {
+      url = new URL(trimmed);
+    } catch {
+      throw new Error(`${name} must list origins such as https://app.example, got "${trimmed}"`);
+    }
+    const bare = url.pathname === "/" && url.search === "" && url.hash === "" && url.username === "";
+    if ((url.protocol !== "https:" && url.protocol !== "http:") || !bare || url.password !== "")
+      throw new Error(`${name} must list origins such as https://app.example, got "${trimmed}"`);
+    // Browsers send the serialised form: lower-case host, no default port.
+    return url.origin;
+  });
+}
+
 export function readSettings(env: Env, defaults: Partial<Settings> = {}): Settings {
   return {
     host: env.HOST ?? defaults.host ?? "127.0.0.1",
@@ -73,5 +97,6 @@ export function readSettings(env: Env, defaults: Partial<Settings> = {}): Settin
     clientDir: env.CLIENT_DIR ?? defaults.clientDir ?? null,
     clipsDir: env.CLIPS_DIR ?? defaults.clipsDir ?? "clips",
     paymentHost: hostName(env, "PAYMENT_HOST", defaults.paymentHost ?? "pay.zorvan.test"),
+    allowedOrigins: origins(env, "ALLOWED_ORIGINS", defaults.allowedOrigins ?? []),
   };
 }

@@ -7,19 +7,22 @@ import { readSettings, type Settings } from "./settings.js";
 
 export interface TestService {
   ctx: ServiceContext;
+  /** The whole HTTP surface, for serving on a real socket. */
+  app: ReturnType<typeof createApp>;
   /** Moves the service's clock. */
   advance(ms: number): void;
   request(path: string, init?: RequestInit & { json?: unknown; token?: string }): Promise<Response>;
 }
 
-/** A service on a memory database with a clock the test moves. */
+/** A service on a memory database (or the file in `databasePath`) with a clock the test moves. */
 export function testService(overrides: Partial<Settings> = {}): TestService {
   const settings = { ...readSettings({}, { databasePath: ":memory:", clipsDir: "clips" }), ...overrides };
   let now = Date.parse("2026-12-20T10:00:00Z");
-  const ctx: ServiceContext = { db: openDatabase(":memory:"), settings, now: () => now };
+  const ctx: ServiceContext = { db: openDatabase(settings.databasePath), settings, now: () => now };
   const app = createApp(ctx);
   return {
     ctx,
+    app,
     advance(ms) {
       now += ms;
     },

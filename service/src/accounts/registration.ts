@@ -1,5 +1,6 @@
 import { randomInt, randomUUID } from "node:crypto";
 import { immediate, type Db } from "../db/database.js";
+import { codePointLength } from "../http/body.js";
 import type { FieldErrors } from "../http/errors.js";
 import type { PasswordHash } from "./passwords.js";
 import { registrationHooks } from "./registration-hooks.js";
@@ -27,8 +28,9 @@ export const PASSWORD_MAX = 128;
 const REFERRAL_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
 const REFERRAL_LENGTH = 8;
 
+// Counted no further than the longest limit below.
 function lengthOf(text: string): number {
-  return [...text].length;
+  return codePointLength(text, PASSWORD_MAX);
 }
 
 function addError(errors: FieldErrors, field: string, message: string): void {

@@ -8,15 +8,25 @@ export type Db = Database.Database;
 
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), "migrations");
 
-/** Opens the database and applies the numbered migrations that have not run yet, in order. */
-export function openDatabase(path: string): Db {
+/**
+ * How long the service waits for another process's write lock. SQLite waits synchronously, on the
+ * event loop, so this stays a fraction of a second: beyond it the request answers 503 and the
+ * clock tries again on its next tick.
+ */
+export const SERVICE_BUSY_TIMEOUT_MS = 100;
+
+/**
+ * Opens the database and applies the numbered migrations that have not run yet, in order. The
+ * operator's command line, which blocks nobody, may wait longer for a lock.
+ */
+export function openDatabase(path: string, busyTimeoutMs = SERVICE_BUSY_TIMEOUT_MS): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   // Migrations fill the key of user names with it.
   db.function("username_key", { deterministic: true }, (name) => usernameKey(String(name)));
+  db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
   migrate(db);
   return db;
 }
@@ -48,4 +58,10 @@ function migrate(db: Db): void {
 /** Runs `work` in one BEGIN IMMEDIATE transaction, so concurrent writers queue instead of racing. */
 export function immediate<T>(db: Db, work: () => T): T {
   return db.transaction(work).immediate();
+}
+
+/** True for SQLite's "database is busy/locked" failures, which pass once the other writer is done. */
+export function isDatabaseBusy(error: unknown): boolean {
+  if (!(error instanceof Database.SqliteError)) return false;
+  return error.code.startsWith("SQLITE_BUSY") || error.code.startsWith("SQLITE_LOCKED");
 }

@@ -1,3 +1,4 @@
+import { isDatabaseBusy } from "../db/database.js";
 import type { ServiceContext } from "../http/context.js";
 import { cryptoRandom, type RandomSource } from "./random.js";
 import { joinBots } from "./bots.js";
@@ -10,9 +11,18 @@ export const CLOCK_PERIOD_MS = 100;
 /**
  * One step of the game clock: reads the scheduled times in the database against `ctx.now()`
  * and does whatever is due (open, fill with bots, start, draw, finish). A restart simply
- * resumes from what the database says.
+ * resumes from what the database says. While another process holds the write lock the step ends
+ * early; each transition is its own transaction, so what did not run is simply due next tick.
  */
 export function tick(ctx: ServiceContext, random: RandomSource = cryptoRandom): void {
+  try {
+    dueWork(ctx, random);
+  } catch (error) {
+    if (!isDatabaseBusy(error)) throw error;
+  }
+}
+
+function dueWork(ctx: ServiceContext, random: RandomSource): void {
   const { db, settings } = ctx;
   const now = ctx.now();
   ensureWaitingRounds(db, settings, now);

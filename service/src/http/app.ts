@@ -1,18 +1,43 @@
-import { Hono } from "hono";
+import { Hono, type Context } from "hono";
 import type { AppEnv, ServiceContext } from "./context.js";
-import { ApiError, errorResponse } from "./errors.js";
+import { isDatabaseBusy } from "../db/database.js";
+import { ApiError, databaseBusy, errorResponse } from "./errors.js";
 import { serveClient, serveClips } from "./static-files.js";
 import { featureRoutes } from "./features.js";
+import { bodyGuard, originGuard } from "./request-guards.js";
+
+/** On every answer: pages, clips, API answers and refusals alike. */
+export const ANSWER_SECURITY_HEADERS: Record<string, string> = {
+  // The app may keep the screen on during a round; nothing else powerful is used.
+  "Permissions-Policy":
+    "accelerometer=(), camera=(), display-capture=(), geolocation=(), gyroscope=(), hid=(), " +
+    "magnetometer=(), microphone=(), midi=(), payment=(), serial=(), usb=(), screen-wake-lock=(self)",
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "X-Content-Type-Options": "nosniff",
+};
+
+function failureResponse(error: Error, c: Context<AppEnv>): Response {
+  if (error instanceof ApiError) return errorResponse(c, error);
+  if (isDatabaseBusy(error)) return errorResponse(c, databaseBusy());
+  console.error(`Request failed: ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
+  return errorResponse(c, new ApiError(500, "server_error", "خطای داخلی سرور."));
+}
 
 /** The whole HTTP surface: the API under /api/v1/, the clips, and the client. */
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
+  app.use("*", async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(ANSWER_SECURITY_HEADERS)) c.header(name, value);
+  });
   app.use("/api/*", async (c, next) => {
     await next();
     c.header("Cache-Control", "no-store");
-    c.header("X-Content-Type-Options", "nosniff");
   });
+  // The origin first, so a foreign page's body is never read; then the body's size and type.
+  app.use("/api/*", originGuard(ctx));
+  app.use("/api/*", bodyGuard());
 
   const api = new Hono<AppEnv>();
   for (const register of featureRoutes) register(api, ctx);
@@ -23,15 +48,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   serveClips(app, ctx.settings.clipsDir);
   if (ctx.settings.clientDir !== null) serveClient(app, ctx.settings.clientDir);
 
-  app.onError((error, c) => {
-    if (error instanceof ApiError) return errorResponse(c, error);
-    console.error(`Request failed: ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
-    return errorResponse(c, new ApiError(500, "server_error", "خطای داخلی سرور."));
-  });
-  api.onError((error, c) => {
-    if (error instanceof ApiError) return errorResponse(c, error);
-    console.error(`Request failed: ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
-    return errorResponse(c, new ApiError(500, "server_error", "خطای داخلی سرور."));
-  });
+  app.onError(failureResponse);
+  api.onError(failureResponse);
   return app;
 }

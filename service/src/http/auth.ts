@@ -14,7 +14,7 @@ import {
   sessionOfRefreshToken,
 } from "../accounts/sessions.js";
 import { requireAccount } from "./authenticate.js";
-import { jsonBody } from "./body.js";
+import { codePointLength, jsonBody } from "./body.js";
 import type { AppEnv, ServiceContext } from "./context.js";
 import { ApiError, badRequest, unauthorized } from "./errors.js";
 import { rateLimit } from "./rate-limit.js";
@@ -53,10 +53,11 @@ export function registerAuthRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void
     const errors: Record<string, string[]> = {};
     if (typeof identifier !== "string" || identifier.trim() === "")
       errors.identifier = ["نام کاربری یا شماره تلفن را وارد کنید."];
-    else if ([...identifier.trim()].length > IDENTIFIER_MAX)
+    else if (codePointLength(identifier.trim(), IDENTIFIER_MAX) > IDENTIFIER_MAX)
       errors.identifier = ["این مقدار بیش از حد طولانی است."];
     if (typeof password !== "string" || password === "") errors.password = ["رمز عبور را وارد کنید."];
-    else if ([...password].length > PASSWORD_MAX) errors.password = ["این مقدار بیش از حد طولانی است."];
+    else if (codePointLength(password, PASSWORD_MAX) > PASSWORD_MAX)
+      errors.password = ["این مقدار بیش از حد طولانی است."];
     if (Object.keys(errors).length > 0) throw badRequest("اطلاعات ورود معتبر نیست.", errors);
 
     const account = findAccountForSignIn(ctx.db, (identifier as string).trim());

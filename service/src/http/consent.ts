@@ -7,14 +7,16 @@ import {
   type NamedDocument,
 } from "../consent/documents.js";
 import { requireAccount } from "./authenticate.js";
-import { jsonBody } from "./body.js";
+import { codePointLength, jsonBody } from "./body.js";
 import type { AppEnv, ServiceContext } from "./context.js";
 import { badRequest, type FieldErrors } from "./errors.js";
 
 const MAX_DOCUMENTS = 50;
 
 function textOf(value: unknown, max: number): string | null {
-  return typeof value === "string" && value.trim() !== "" && [...value].length <= max ? value : null;
+  return typeof value === "string" && value.trim() !== "" && codePointLength(value, max) <= max
+    ? value
+    : null;
 }
 
 function readAcceptance(body: Record<string, unknown>): {

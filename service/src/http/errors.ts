@@ -28,6 +28,17 @@ export function unauthorized(message = "نشست شما معتبر نیست."): 
   return new ApiError(401, "unauthorized", message);
 }
 
+/** Another process holds the database's write lock; the same request soon passes. */
+export function databaseBusy(): ApiError {
+  return new ApiError(
+    503,
+    "busy",
+    "سرور موقتاً مشغول است؛ چند لحظه بعد دوباره تلاش کنید.",
+    {},
+    { "Retry-After": "1" },
+  );
+}
+
 export function errorResponse(c: Context, error: ApiError): Response {
   for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
   c.header("Cache-Control", "no-store");

@@ -4,6 +4,9 @@ import { openDatabase } from "../db/database.js";
 import { readSettings } from "../settings.js";
 import { operatorCommands } from "./commands.js";
 
+// A command line blocks no one while it waits, so it waits out the service's short transactions.
+const OPERATOR_BUSY_TIMEOUT_MS = 5000;
+
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const settings = readSettings(process.env, {
   databasePath: resolve(serviceDir, "..", "data", "zorvan.sqlite"),
@@ -17,7 +20,7 @@ if (command === undefined) {
     console.log(`  ${commandName} ${entry.usage}`);
   process.exit(name === undefined ? 0 : 1);
 }
-const db = openDatabase(settings.databasePath);
+const db = openDatabase(settings.databasePath, OPERATOR_BUSY_TIMEOUT_MS);
 try {
   console.log(command.run(db, args, Date.now()));
 } catch (error) {
