@@ -11,7 +11,8 @@ import { apiClientProvider } from "../core/network/api-client";
 import { FakeApiClient } from "../core/network/fake-api-client";
 import { AppLocalizations } from "../localization/app-localizations";
 import { AppLocalizationsFa } from "../localization/app-localizations-fa";
-import { FakeSecureStore, secureStoreProvider } from "../platform/secure-store";
+import { FakeSecureStore } from "../platform/secure-store";
+import { secureStoreProvider } from "../platform/web-providers";
 import { AppRouter, matchedLocation, routeTable } from "./app-router";
 
 const SPLASH_MESSAGE = "در حال آماده‌سازی برنامه…";

@@ -6,7 +6,8 @@ import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
 import { apiClientProvider } from "../../../core/network/api-client";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
-import { audioPlayerFactoryProvider, FakeAudioPlayerFactory } from "../../../platform/audio-player";
+import { FakeAudioPlayerFactory } from "../../../platform/audio-player";
+import { audioPlayerFactoryProvider } from "../../../platform/web-providers";
 import { GameScreen } from "./game-screen";
 
 const ROUND = "GET /api/v1/games/rounds/r1";
