@@ -8,7 +8,7 @@ import {
 import { override, Scope } from "../app/registry";
 import { RegistryScope } from "../app/registry-context";
 import { apiClientProvider } from "../core/network/api-client";
-import { FakeApiClient } from "../core/network/fake-api-client";
+import type { ApiClient } from "../core/network/api-types";
 import { AppLocalizations } from "../localization/app-localizations";
 import { AppLocalizationsFa } from "../localization/app-localizations-fa";
 import { FakeSecureStore } from "../platform/secure-store";
@@ -16,6 +16,11 @@ import { secureStoreProvider } from "../platform/web-providers";
 import { AppRouter, matchedLocation, routeTable } from "./app-router";
 
 const SPLASH_MESSAGE = "در حال آماده‌سازی برنامه…";
+
+const silentService: ApiClient = {
+  get: () => new Promise(() => {}),
+  post: () => new Promise(() => {}),
+};
 
 /** The root view's tree around the router, opened on `path`, with the state held by `notifier`. */
 function openApp(path: string, state: ApplicationState = ApplicationState.initial) {
@@ -25,7 +30,7 @@ function openApp(path: string, state: ApplicationState = ApplicationState.initia
   // Screens that load data get a service that never answers and a store in memory.
   const scope = new Scope([
     override(applicationStateProvider, notifier),
-    override(apiClientProvider, new FakeApiClient()),
+    override(apiClientProvider, silentService),
     override(secureStoreProvider, new FakeSecureStore()),
   ]);
   render(
