@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useNavigate, useParams } from "react-router";
 import { describe, expect, it } from "vitest";
@@ -8,6 +8,7 @@ import { apiClientProvider } from "../../../core/network/api-client";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { FakeAudioPlayerFactory } from "../../../platform/audio-player";
 import { audioPlayerFactoryProvider } from "../../../platform/web-providers";
+import { expectDiagnostic } from "../../../test/diagnostics";
 import { GameScreen } from "./game-screen";
 
 const ROUND = "GET /api/v1/games/rounds/r1";
@@ -93,6 +94,7 @@ describe("GameScreen", () => {
     ["a card without a grid", { cards: '[{"public_id": "c1"}]' }],
     ["a drawn number of the wrong type", { drawn_numbers: '[12, "40"]' }],
   ])("a malformed answer (%s) is a failed load, not a crash", async (_name, fields) => {
+    expectDiagnostic(/^Loading the game round failed: JsonDecodeError: /);
     openScreen(new FakeApiClient().ok(ROUND, roundJson(fields)));
     expect(await screen.findByText("ارتباط با سرور برقرار نشد.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "بازگشت به اتاق‌ها" })).toBeTruthy();
@@ -124,7 +126,7 @@ describe("GameScreen", () => {
     const requested = api.requests.map((request) => request.path);
     expect(requested).toContain("/api/v1/games/rounds/r2");
     const before = requested.filter((path) => path === "/api/v1/games/rounds/r1").length;
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
     expect(api.requests.filter((request) => request.path === "/api/v1/games/rounds/r1")).toHaveLength(before);
   });
 });
