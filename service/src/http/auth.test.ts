@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { registrationHooks } from "../accounts/registration-hooks.js";
+import { expectDiagnostic } from "../test-diagnostics.js";
 import { testService, type TestService } from "../test-support.js";
 
 const alice = {
@@ -168,6 +169,7 @@ describe("registration", () => {
   });
 
   it("runs the registration hooks inside the registration, and a failing hook undoes it", async () => {
+    expectDiagnostic("Request failed: POST /api/v1/auth/register: reward failed");
     const service = testService();
     const seen: Array<number | null> = [];
     const hook = (_db: unknown, account: { id: number; referredBy: number | null }): void => {
