@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { apiClientProvider } from "../core/network/api-client";
 import { FakeApiClient } from "../core/network/fake-api-client";
-import { FakeSecureStore, secureStoreProvider } from "../platform/secure-store";
+import { FakeSecureStore } from "../platform/secure-store";
+import { secureStoreProvider } from "../platform/web-providers";
 import { ApplicationState, ApplicationStateNotifier, applicationStateProvider } from "./application-state";
 import { override, Scope } from "./registry";
 import { startUpProvider } from "./start-up";

@@ -57,17 +57,6 @@ export function unlockAudio(): void {
   }
 }
 
-/** Installs the one-time unlock on the first gesture of the page. */
-export function installAudioUnlock(): void {
-  const unlock = () => {
-    unlockAudio();
-    window.removeEventListener("pointerdown", unlock, true);
-    window.removeEventListener("keydown", unlock, true);
-  };
-  window.addEventListener("pointerdown", unlock, true);
-  window.addEventListener("keydown", unlock, true);
-}
-
 class WebAudioPlayer implements AudioPlayer {
   private released = false;
 

@@ -1,5 +1,3 @@
-import { provider } from "../app/registry";
-
 /** Plays one clip at a time from an address; one per screen that speaks. */
 export interface AudioPlayer {
   /** Sets the source and resolves once the clip can play; rejects when it cannot be loaded. */
@@ -16,37 +14,6 @@ export interface AudioPlayer {
 
 export interface AudioPlayerFactory {
   create(name: string): AudioPlayer;
-}
-
-export const audioPlayerFactoryProvider = provider<AudioPlayerFactory>("audioPlayerFactoryProvider", () => {
-  return { create: (name) => new DeferredAudioPlayer(name) };
-});
-
-/** Loads the web player on first use so it stays out of the first page's bundle. */
-class DeferredAudioPlayer implements AudioPlayer {
-  private player: Promise<AudioPlayer> | null = null;
-  constructor(private readonly name: string) {}
-  private get(): Promise<AudioPlayer> {
-    this.player ??= import("./audio-player-web").then((module) =>
-      module.webAudioPlayerFactory.create(this.name),
-    );
-    return this.player;
-  }
-  async load(url: string, mimeType: string) {
-    return (await this.get()).load(url, mimeType);
-  }
-  async play() {
-    return (await this.get()).play();
-  }
-  async nextCompletion() {
-    return (await this.get()).nextCompletion();
-  }
-  async stop() {
-    if (this.player) return (await this.player).stop();
-  }
-  async release() {
-    if (this.player) return (await this.player).release();
-  }
 }
 
 /**

@@ -1,35 +1,8 @@
-import { provider } from "../app/registry";
-
 /** A small key-value store on the device whose values are unreadable at rest. */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
-}
-
-export const secureStoreProvider = provider<SecureStore>("secureStoreProvider", () => {
-  // Imported lazily so tests that override the store never touch IndexedDB or WebCrypto.
-  return new LazySecureStore(() =>
-    import("./secure-store-web").then((module) => new module.WebSecureStore()),
-  );
-});
-
-class LazySecureStore implements SecureStore {
-  private store: Promise<SecureStore> | null = null;
-  constructor(private readonly load: () => Promise<SecureStore>) {}
-  private get(): Promise<SecureStore> {
-    this.store ??= this.load();
-    return this.store;
-  }
-  async read(key: string) {
-    return (await this.get()).read(key);
-  }
-  async write(key: string, value: string) {
-    return (await this.get()).write(key, value);
-  }
-  async delete(key: string) {
-    return (await this.get()).delete(key);
-  }
 }
 
 /** In-memory store for tests; `failing` makes every operation reject like a broken store. */

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { BrowserRouter } from "react-router";
+import { BrowserRouter, MemoryRouter, Route, Routes } from "react-router";
 import {
   ApplicationState,
   ApplicationStateNotifier,
@@ -8,13 +8,19 @@ import {
 import { override, Scope } from "../app/registry";
 import { RegistryScope } from "../app/registry-context";
 import { apiClientProvider } from "../core/network/api-client";
-import { FakeApiClient } from "../core/network/fake-api-client";
+import type { ApiClient } from "../core/network/api-types";
 import { AppLocalizations } from "../localization/app-localizations";
 import { AppLocalizationsFa } from "../localization/app-localizations-fa";
-import { FakeSecureStore, secureStoreProvider } from "../platform/secure-store";
-import { AppRouter } from "./app-router";
+import { FakeSecureStore } from "../platform/secure-store";
+import { secureStoreProvider } from "../platform/web-providers";
+import { AppRouter, matchedLocation, routeTable } from "./app-router";
 
 const SPLASH_MESSAGE = "در حال آماده‌سازی برنامه…";
+
+const silentService: ApiClient = {
+  get: () => new Promise(() => {}),
+  post: () => new Promise(() => {}),
+};
 
 /** The root view's tree around the router, opened on `path`, with the state held by `notifier`. */
 function openApp(path: string, state: ApplicationState = ApplicationState.initial) {
@@ -24,7 +30,7 @@ function openApp(path: string, state: ApplicationState = ApplicationState.initia
   // Screens that load data get a service that never answers and a store in memory.
   const scope = new Scope([
     override(applicationStateProvider, notifier),
-    override(apiClientProvider, new FakeApiClient()),
+    override(apiClientProvider, silentService),
     override(secureStoreProvider, new FakeSecureStore()),
   ]);
   render(
@@ -107,6 +113,28 @@ describe("the router", () => {
     expect(screen.queryByText(SPLASH_MESSAGE)).toBeNull();
   });
 
+  // The router matches without regard to case or trailing slashes; the guard must judge the same.
+  it.each([
+    ["/support/", "signed out", ApplicationState.signedOut, "پشتیبانی"],
+    ["/SUPPORT", "signed out", ApplicationState.signedOut, "پشتیبانی"],
+    ["/rules//", "signed in without consent", ApplicationState.signedIn(false), "راهنما و قوانین Zorvan"],
+    ["/Support/", "signed in with consent", signedInWithConsent, "پشتیبانی"],
+  ])("%s opens for a player %s as the router matches it", async (path, _name, state, heading) => {
+    openApp(path, state);
+    expect(await screen.findByText(heading)).toBeTruthy();
+    expect(window.location.pathname).toBe(path);
+  });
+
+  it.each([
+    ["/support/", ApplicationState.signedOut],
+    ["/Game/x/", signedInWithConsent],
+  ])("%s opened before the restore is kept through it", async (path, restored) => {
+    const app = openApp(path);
+    await expectLocation("/splash");
+    app.install(restored);
+    await expectLocation(path);
+  });
+
   it.each([
     ["initial", "/splash", ApplicationState.initial],
     ["signed out", "/authentication", ApplicationState.signedOut],
@@ -116,5 +144,40 @@ describe("the router", () => {
     openApp("/account-status", state);
     await expectLocation(landing);
     expect(screen.queryByText("دسترسی حساب محدود شده است")).toBeNull();
+  });
+});
+
+describe("matchedLocation", () => {
+  /** The route the router itself picks for `path` from the same table. */
+  function routerMatch(path: string): string {
+    render(
+      <MemoryRouter initialEntries={[path]}>
+        <Routes>
+          {routeTable.map(({ pattern }) => (
+            <Route key={pattern} path={pattern} element={<output>{pattern}</output>} />
+          ))}
+          <Route path="*" element={<output>none</output>} />
+        </Routes>
+      </MemoryRouter>,
+    );
+    return screen.getByRole("status").textContent ?? "";
+  }
+
+  it.each([
+    ["/support", "/support", "/support"],
+    ["/support/", "/support", "/support"],
+    ["/support///", "/support", "/support"],
+    ["/SUPPORT", "/support", "/support"],
+    ["/%73upport", "/support", "/support"],
+    ["/GAME/AbC/", "/game/:id", "/game/AbC"],
+    ["/game/a%20b", "/game/:id", "/game/a%20b"],
+    ["//support", "none", null],
+    ["/support//x", "none", null],
+    ["/game//x", "none", null],
+    ["/game/", "none", null],
+    ["/", "none", null],
+  ])("%s: the router matches %s, the guard judges %s", (path, route, guarded) => {
+    expect(routerMatch(path)).toBe(route);
+    expect(matchedLocation(path)).toBe(guarded);
   });
 });

@@ -7,7 +7,16 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
-import { Navigate, Route, Routes, useLocation, useNavigate, useParams } from "react-router";
+import {
+  generatePath,
+  matchRoutes,
+  Navigate,
+  Route,
+  Routes,
+  useLocation,
+  useNavigate,
+  useParams,
+} from "react-router";
 import {
   applicationStateProvider,
   type ApplicationState,
@@ -72,10 +81,22 @@ export const routeTable: readonly RouteEntry[] = [
   { pattern: "/game/:id", screen: GameRoute },
 ];
 
+const routePaths = routeTable.map(({ pattern }) => ({ path: pattern }));
+
+/**
+ * The location the router matches for `pathname`: its route's pattern filled with the path's
+ * parameters, or null when no route matches. The router ignores case and trailing slashes and
+ * decodes the path, so the guard judges this form rather than the raw path.
+ */
+export function matchedLocation(pathname: string): string | null {
+  const match = matchRoutes(routePaths, pathname)?.[0];
+  return match === undefined ? null : generatePath(match.route.path, match.params);
+}
+
 /** Shows the page only when the guard admits the location for the router's state. */
 function Guarded({ state, children }: { state: ApplicationState; children: ReactNode }) {
-  const location = useLocation();
-  const redirect = guardRedirect(state, location.pathname);
+  const matched = matchedLocation(useLocation().pathname);
+  const redirect = matched === null ? landingPath(state) : guardRedirect(state, matched);
   if (redirect !== null) return <Navigate to={redirect} replace />;
   return <Suspense fallback={<RouteLoading />}>{children}</Suspense>;
 }
@@ -128,8 +149,8 @@ export class AppRouterHolder {
     const opened = this.openedOn;
     if (!state.ready || opened === null) return landingPath(state);
     this.openedOn = null;
-    const path = opened.split("?")[0] ?? opened;
-    return guardRedirect(state, path) === null ? opened : landingPath(state);
+    const matched = matchedLocation(opened.split("?")[0] ?? opened);
+    return matched !== null && guardRedirect(state, matched) === null ? opened : landingPath(state);
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -116,8 +116,10 @@ describe("DialogService.open", () => {
   it("the browser's back action dismisses a dismissible dialog", async () => {
     const service = renderHost();
     const answer = openConfirm(service);
-    act(() => {
+    // jsdom goes back on a later task; the dialog closes inside act once it has.
+    await act(async () => {
       window.history.back();
+      await answer;
     });
     await expect(answer).resolves.toBe(false);
   });

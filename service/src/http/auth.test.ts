@@ -1,7 +1,8 @@
 import { serve } from "@hono/node-server";
 import type { AddressInfo } from "node:net";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { registrationHooks } from "../accounts/registration-hooks.js";
+import { expectDiagnostic } from "../test-diagnostics.js";
 import { testService, type TestService } from "../test-support.js";
 import { createApp } from "./app.js";
 
@@ -226,6 +227,7 @@ describe("registration", () => {
   });
 
   it("runs the registration hooks inside the registration, and a failing hook undoes it", async () => {
+    expectDiagnostic("Request failed: POST /api/v1/auth/register: reward failed");
     const service = testService();
     const seen: Array<number | null> = [];
     const hook = (_db: unknown, account: { id: number; referredBy: number | null }): void => {
@@ -233,14 +235,11 @@ describe("registration", () => {
       if (seen.length === 2) throw new Error("reward failed");
     };
     registrationHooks.push(hook);
-    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     try {
       expect((await register(service)).status).toBe(201);
       const failed = await register(service, { username: "bob", phone_number: "09120000002" });
       expect(failed.status).toBe(500);
-      expect(logged.mock.calls).toEqual([["Request failed: POST /api/v1/auth/register: reward failed"]]);
     } finally {
-      logged.mockRestore();
       registrationHooks.splice(registrationHooks.indexOf(hook), 1);
     }
     expect(seen).toEqual([null, null]);

@@ -197,10 +197,6 @@ export function readDouble(json: JsonObject, key: string): number {
   return result;
 }
 
-export function optDouble(json: JsonObject, key: string, fallback: number): number {
-  return present(json, key) ? readDouble(json, key) : fallback;
-}
-
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock, type Clock } from "../../platform/clock";
 import { FakeSecureStore } from "../../platform/secure-store";
+import { expectDiagnostic, loggedDiagnostics } from "../../test/diagnostics";
 import { SecureTokenStorage } from "../storage/token-storage";
 import { TransportError } from "./api-types";
 import {
@@ -109,7 +110,6 @@ async function outcome(promise: Promise<unknown>): Promise<unknown> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -343,6 +343,8 @@ describe("renewal after 401", () => {
     ],
     ["a body that is not JSON", { status: 200, body: "oops" }, "JsonDecodeError", "A1", "R1"],
   ] as const)("%s", async (_name, refreshAnswer, expected, access, refresh) => {
+    if (refreshAnswer === "network-error" || refreshAnswer.status !== 200)
+      expectDiagnostic(/^Token renewal failed: TransportError: POST \/api\/v1\/auth\/refresh: /);
     const { server, client, store } = setup();
     server.on("GET /api/v1/auth/profile", acceptsOnly("A2")).on("POST /api/v1/auth/refresh", refreshAnswer);
     expect(await outcome(client.get("/api/v1/auth/profile"))).toBe(expected);
@@ -477,12 +479,10 @@ describe("renewal after 401", () => {
 describe("diagnostics", () => {
   it("never name a token", async () => {
     const { server, client } = setup({ access_token: "SECRET-ACCESS", refresh_token: "SECRET-REFRESH" });
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expectDiagnostic(/^Token renewal failed: /);
     server.on("GET /api/v1/auth/profile", { status: 401 }).on("POST /api/v1/auth/refresh", { status: 401 });
     await outcome(client.get("/api/v1/auth/profile"));
-    const lines = warn.mock.calls.map((args) => args.join(" "));
-    expect(lines.length).toBeGreaterThan(0);
-    expect(lines.join("\n")).not.toMatch(/SECRET|Bearer/);
+    expect(loggedDiagnostics().join("\n")).not.toMatch(/SECRET|Bearer/);
   });
 });
 

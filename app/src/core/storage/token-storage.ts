@@ -1,5 +1,6 @@
 import { provider } from "../../app/registry";
-import { secureStoreProvider, type SecureStore } from "../../platform/secure-store";
+import type { SecureStore } from "../../platform/secure-store";
+import { secureStoreProvider } from "../../platform/web-providers";
 import type { TokenStorage } from "./token-storage-contract";
 import { SecureTokenStorage } from "./token-storage-secure";
 

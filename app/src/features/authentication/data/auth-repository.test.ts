@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ApplicationState } from "../../../app/application-state";
 import { JsonDecodeError } from "../../../core/json/json";
 import { TransportError } from "../../../core/network/api-types";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { SecureTokenStorage } from "../../../core/storage/token-storage";
 import { FakeSecureStore } from "../../../platform/secure-store";
+import { expectDiagnostic } from "../../../test/diagnostics";
 import { AuthRepository } from "./auth-repository";
 
 const ELIGIBILITY = "GET /api/v1/consents/eligibility";
@@ -23,16 +24,11 @@ function flags(state: ApplicationState) {
 const SIGNED_OUT = { ready: true, authenticated: false, consent: false };
 const signedIn = (consent: boolean) => ({ ready: true, authenticated: true, consent });
 
-beforeEach(() => {
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
 describe("restoreSession", () => {
   type Eligibility = Parameters<FakeApiClient["on"]>[1];
   const TOKENS = { access_token: "A1", refresh_token: "R1" };
+  const UNREACHABLE = "Session restore failed: TransportError: connection failed";
+  const NOT_A_BOOLEAN = 'Session restore failed: JsonDecodeError: "consent_required" is not a boolean';
   const refusedRenewal =
     (store: FakeSecureStore): Eligibility =>
     () => {
@@ -43,16 +39,24 @@ describe("restoreSession", () => {
     };
 
   it.each<
-    [string, Record<string, string>, (store: FakeSecureStore) => Eligibility | null, object, string | null]
+    [
+      string,
+      Record<string, string>,
+      (store: FakeSecureStore) => Eligibility | null,
+      object,
+      string | null,
+      string | RegExp | null,
+    ]
   >([
-    ["no tokens", {}, () => null, SIGNED_OUT, null],
-    ["empty tokens", { access_token: "", refresh_token: "" }, () => null, SIGNED_OUT, null],
+    ["no tokens", {}, () => null, SIGNED_OUT, null, null],
+    ["empty tokens", { access_token: "", refresh_token: "" }, () => null, SIGNED_OUT, null, null],
     [
       "consent not required",
       TOKENS,
       () => ({ status: 200, body: '{"data":{"consent_required":false}}' }),
       signedIn(true),
       "true",
+      null,
     ],
     [
       "consent required",
@@ -60,6 +64,7 @@ describe("restoreSession", () => {
       () => ({ status: 200, body: '{"data":{"consent_required":true}}' }),
       signedIn(false),
       "false",
+      null,
     ],
     [
       "only a refresh token stored",
@@ -67,6 +72,7 @@ describe("restoreSession", () => {
       () => ({ status: 200, body: '{"data":{"consent_required":false}}' }),
       signedIn(true),
       "true",
+      null,
     ],
     [
       "unreachable, stored flag true",
@@ -74,6 +80,7 @@ describe("restoreSession", () => {
       () => ({ networkError: true }),
       signedIn(true),
       "true",
+      UNREACHABLE,
     ],
     [
       "unreachable, stored flag false",
@@ -81,14 +88,23 @@ describe("restoreSession", () => {
       () => ({ networkError: true }),
       signedIn(false),
       "false",
+      UNREACHABLE,
     ],
-    ["unreachable, no stored flag", TOKENS, () => ({ networkError: true }), signedIn(true), null],
+    [
+      "unreachable, no stored flag",
+      TOKENS,
+      () => ({ networkError: true }),
+      signedIn(true),
+      null,
+      UNREACHABLE,
+    ],
     [
       "a server error, stored flag false",
       { ...TOKENS, session_has_current_consent: "false" },
       () => ({ status: 503 }),
       signedIn(false),
       "false",
+      "Session restore failed: TransportError: HTTP 503",
     ],
     [
       "renewal refused",
@@ -96,6 +112,7 @@ describe("restoreSession", () => {
       refusedRenewal,
       SIGNED_OUT,
       "true",
+      "Session restore failed: TransportError: HTTP 401",
     ],
     [
       "consent_required not a boolean",
@@ -103,11 +120,34 @@ describe("restoreSession", () => {
       () => ({ status: 200, body: '{"data":{"consent_required":"no"}}' }),
       SIGNED_OUT,
       null,
+      NOT_A_BOOLEAN,
     ],
-    ["consent_required missing", TOKENS, () => ({ status: 200, body: '{"data":{}}' }), SIGNED_OUT, null],
-    ["data null", TOKENS, () => ({ status: 200, body: '{"data":null}' }), SIGNED_OUT, null],
-    ["an answer that is not JSON", TOKENS, () => ({ status: 200, body: "<html>" }), SIGNED_OUT, null],
-  ])("%s", async (_name, initial, eligibility, expected, storedFlag) => {
+    [
+      "consent_required missing",
+      TOKENS,
+      () => ({ status: 200, body: '{"data":{}}' }),
+      SIGNED_OUT,
+      null,
+      NOT_A_BOOLEAN,
+    ],
+    [
+      "data null",
+      TOKENS,
+      () => ({ status: 200, body: '{"data":null}' }),
+      SIGNED_OUT,
+      null,
+      'Session restore failed: JsonDecodeError: "data" is not an object',
+    ],
+    [
+      "an answer that is not JSON",
+      TOKENS,
+      () => ({ status: 200, body: "<html>" }),
+      SIGNED_OUT,
+      null,
+      /^Session restore failed: JsonDecodeError: not JSON/,
+    ],
+  ])("%s", async (_name, initial, eligibility, expected, storedFlag, diagnostic) => {
+    if (diagnostic !== null) expectDiagnostic(diagnostic);
     const { api, store, repository } = setup(initial);
     const answer = eligibility(store);
     if (answer !== null) api.on(ELIGIBILITY, answer);
@@ -117,6 +157,7 @@ describe("restoreSession", () => {
   });
 
   it("a failing store gives the signed-out state", async () => {
+    expectDiagnostic("Session restore failed: Error: secure store unavailable");
     const { api, store, repository } = setup({ access_token: "A1" });
     store.failing = true;
     expect(flags(await repository.restoreSession())).toEqual(SIGNED_OUT);
@@ -124,6 +165,8 @@ describe("restoreSession", () => {
   });
 
   it("a store that fails again while the offline restore re-reads it gives the signed-out state", async () => {
+    expectDiagnostic("Session restore failed: TransportError: connection failed");
+    expectDiagnostic("Session restore failed: Error: secure store unavailable");
     const { api, store, repository } = setup({ access_token: "A1" });
     api.on(ELIGIBILITY, () => {
       store.failing = true;
@@ -241,24 +284,36 @@ describe("logout", () => {
   };
   const TICKET = { password_reset_ticket_id: "T1", password_reset_ticket_access: "TA" };
 
-  it.each<[string, Record<string, string>, Parameters<FakeApiClient["on"]>[1] | null, number]>([
-    ["answered", SESSION, { status: 200, body: '{"data":{}}' }, 1],
-    ["the request fails", SESSION, { networkError: true }, 1],
-    ["refused with 401", SESSION, { status: 401 }, 1],
-    ["no refresh token stored: no request", { ...SESSION, refresh_token: "" }, null, 0],
-  ])("%s: the session keys are removed, the ticket stays", async (_name, initial, answer, requests) => {
-    const { api, store, repository } = setup(initial);
-    if (answer !== null) api.on("POST /api/v1/auth/logout", answer);
-    expect(flags(await repository.logout())).toEqual(SIGNED_OUT);
-    expect(api.requests).toHaveLength(requests);
-    if (requests > 0) expect(api.requests[0]!.body).toEqual({ refresh: "R1" });
-    expect(Object.fromEntries(store.values)).toEqual(TICKET);
-    expect(store.writes.slice(-3)).toEqual([
-      "-access_token",
-      "-refresh_token",
-      "-session_has_current_consent",
-    ]);
-  });
+  it.each<[string, Record<string, string>, Parameters<FakeApiClient["on"]>[1] | null, number, string | null]>(
+    [
+      ["answered", SESSION, { status: 200, body: '{"data":{}}' }, 1, null],
+      [
+        "the request fails",
+        SESSION,
+        { networkError: true },
+        1,
+        "Sign-out request failed: TransportError: connection failed",
+      ],
+      ["refused with 401", SESSION, { status: 401 }, 1, "Sign-out request failed: TransportError: HTTP 401"],
+      ["no refresh token stored: no request", { ...SESSION, refresh_token: "" }, null, 0, null],
+    ],
+  )(
+    "%s: the session keys are removed, the ticket stays",
+    async (_name, initial, answer, requests, diagnostic) => {
+      if (diagnostic !== null) expectDiagnostic(diagnostic);
+      const { api, store, repository } = setup(initial);
+      if (answer !== null) api.on("POST /api/v1/auth/logout", answer);
+      expect(flags(await repository.logout())).toEqual(SIGNED_OUT);
+      expect(api.requests).toHaveLength(requests);
+      if (requests > 0) expect(api.requests[0]!.body).toEqual({ refresh: "R1" });
+      expect(Object.fromEntries(store.values)).toEqual(TICKET);
+      expect(store.writes.slice(-3)).toEqual([
+        "-access_token",
+        "-refresh_token",
+        "-session_has_current_consent",
+      ]);
+    },
+  );
 
   it("a failure other than a transport error still clears the session, then reaches the caller", async () => {
     const { api, store, repository } = setup(SESSION);

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { MemoryRouter, Route, Routes } from "react-router";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ApplicationStateNotifier, applicationStateProvider } from "../../../app/application-state";
 import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
@@ -8,6 +8,7 @@ import { apiClientProvider } from "../../../core/network/api-client";
 import { FakeApiClient, type RecordedRequest } from "../../../core/network/fake-api-client";
 import { tokenStorageProvider, SecureTokenStorage } from "../../../core/storage/token-storage";
 import { FakeSecureStore } from "../../../platform/secure-store";
+import { expectDiagnostic } from "../../../test/diagnostics";
 import { AuthenticationScreen } from "./authentication-screen";
 
 type Reply = Parameters<FakeApiClient["on"]>[1];
@@ -83,13 +84,6 @@ const VALID_REGISTRATION: Typed = {
   phone: "09123456789",
   password: "secret1",
 };
-
-beforeEach(() => {
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe("local checks", () => {
   it.each<[string, boolean, Typed, string]>([
@@ -229,6 +223,7 @@ describe("answers of the service", () => {
   ])(
     "%s (registering: %s) shows its message and keeps every field",
     async (_name, registering, reply, expected) => {
+      expectDiagnostic(registering ? /^Registration failed: / : /^Sign-in failed: /);
       const { api, notifier } = renderScreen();
       api.on(registering ? REGISTER : LOGIN, reply);
       const typed = registering
@@ -248,6 +243,7 @@ describe("answers of the service", () => {
   );
 
   it("an eligibility failure after sign-in keeps the stored tokens and shows the connection message", async () => {
+    expectDiagnostic("Sign-in failed: TransportError: connection failed");
     const { api, store } = renderScreen();
     api.ok(LOGIN, '{"access":"A","refresh":"R"}').on(ELIGIBILITY, { networkError: true });
     fill(false, { username: "sara", password: "pw" });

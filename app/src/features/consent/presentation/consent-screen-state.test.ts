@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ApplicationState, ApplicationStateNotifier } from "../../../app/application-state";
 import { TransportError } from "../../../core/network/api-types";
 import { ConsentDocument } from "../data/consent-models";
 import type { ConsentRepository } from "../data/consent-repository";
+import { expectDiagnostic } from "../../../test/diagnostics";
 import { ConsentScreenState, type ScrollMetrics } from "./consent-screen-state";
 
 const RULES = new ConsentDocument("rules", "قوانین", "متن", 2, "h1");
@@ -69,10 +70,6 @@ async function setup(repository = new FakeConsentRepository()) {
   const closeAll = () => repository.documents.forEach((document) => toggle(document.publicId, false));
   return { controller, notifier, repository, scroll, toggle, tickAll, openAll, closeAll };
 }
-
-beforeEach(() => {
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
 
 describe("the reading rule", () => {
   type Setup = Awaited<ReturnType<typeof setup>>;
@@ -175,6 +172,7 @@ describe("accept and decline", () => {
   });
 
   it("a failed acceptance keeps boxes, opened documents and the reading", async () => {
+    expectDiagnostic("Consent acceptance failed: TransportError: HTTP 400");
     const repository = new FakeConsentRepository();
     repository.acceptFailure = new TransportError("HTTP 400", null);
     const s = await readyToAccept(repository);
@@ -212,6 +210,7 @@ describe("accept and decline", () => {
 
 describe("loading", () => {
   it("a failed load sets the error; retrying loads the documents", async () => {
+    expectDiagnostic("Loading consent documents failed: TransportError: no connection");
     const repository = new FakeConsentRepository();
     repository.loadFailure = new TransportError("no connection", null);
     const s = await setup(repository);

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { beforeEach, expect, it, vi } from "vitest";
+import { expect, it } from "vitest";
 import {
   ApplicationState,
   ApplicationStateNotifier,
@@ -10,6 +10,7 @@ import { RegistryScope } from "../../../app/registry-context";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { AppLocalizations } from "../../../localization/app-localizations";
 import { AppLocalizationsFa } from "../../../localization/app-localizations-fa";
+import { expectDiagnostic } from "../../../test/diagnostics";
 import { consentRepositoryProvider, HttpConsentRepository } from "../data/consent-repository";
 import { ConsentScreen } from "./consent-screen";
 
@@ -44,10 +45,6 @@ function scrollList(offset: number, max: number) {
   fireEvent.scroll(list);
 }
 
-beforeEach(() => {
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-
 it("reading every document to the end and ticking the four boxes sends the acceptance", async () => {
   const api = new FakeApiClient().ok("GET /api/v1/consents/current", DOCUMENTS);
   api.ok("POST /api/v1/consents/accept", '{"data":{}}');
@@ -70,6 +67,7 @@ it("reading every document to the end and ticking the four boxes sends the accep
 });
 
 it("a failed load offers a retry", async () => {
+  expectDiagnostic("Loading consent documents failed: TransportError: connection failed");
   let fail = true;
   const api = new FakeApiClient().on("GET /api/v1/consents/current", () =>
     fail ? { networkError: true } : { status: 200, body: DOCUMENTS },

@@ -3,6 +3,7 @@ import { JsonDecodeError } from "../../../core/json/json";
 import { TransportError } from "../../../core/network/api-types";
 import { FakeAudioPlayerFactory, type FakeAudioPlayer } from "../../../platform/audio-player";
 import { systemClock } from "../../../platform/clock";
+import { expectDiagnostic } from "../../../test/diagnostics";
 import { MessageBarService } from "../../../ui/message-bar";
 import {
   BALANCE_TOO_LOW,
@@ -104,6 +105,7 @@ describe("polling", () => {
   });
 
   it("a first failure shows the connection message; a later silent success replaces it", async () => {
+    expectDiagnostic("Loading the game round failed: TransportError: connection failed");
     games.getRoundAnswer = async () => {
       throw new TransportError("connection failed", null);
     };
@@ -120,6 +122,7 @@ describe("polling", () => {
     ["a server error", () => httpError(500)],
     ["a malformed answer", () => new JsonDecodeError('"drawn_numbers" is not a list')],
   ])("%s: silent keeps the round and says nothing, not silent says so", async (_name, failure) => {
+    expectDiagnostic(/^Loading the game round failed: /);
     await open();
     const shown = state.getSnapshot().round;
     games.getRoundAnswer = async () => {
@@ -132,6 +135,7 @@ describe("polling", () => {
   });
 
   it("a failing wallet read fails the whole refresh: the fetched round is not applied", async () => {
+    expectDiagnostic("Loading the game round failed: TransportError: connection failed");
     await open();
     const first = state.getSnapshot().round;
     games.current = round({ status: "RUNNING", drawnNumbers: [4] });
@@ -229,6 +233,7 @@ describe("other rounds", () => {
   });
 
   it("a failed check keeps the old map", async () => {
+    expectDiagnostic("Checking the other game rounds failed: TransportError: HTTP 500");
     games.rounds = [other("RUNNING")];
     await open();
     games.listAnswer = async () => {
@@ -286,6 +291,7 @@ describe("buyCards", () => {
     ["no answer", new TransportError("connection failed", null), PURCHASE_FAILED],
     ["a malformed answer", new JsonDecodeError("bad round"), PURCHASE_FAILED],
   ])("a refusal with %s shows its message", async (_name, failure, message) => {
+    expectDiagnostic(`Buying cards failed: ${failure.name}: ${failure.message}`);
     await open();
     games.joinAnswer = async () => {
       throw failure;
@@ -296,6 +302,7 @@ describe("buyCards", () => {
   });
 
   it("a purchase that went through stays a success when the wallet read after it fails", async () => {
+    expectDiagnostic("Reading the wallet after a purchase failed: TransportError: connection failed");
     await open();
     const bought = round({ cards: ownCards(1) });
     games.joinAnswer = async () => {

@@ -6,7 +6,9 @@ import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
 import { apiClientProvider } from "../../../core/network/api-client";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
-import { audioPlayerFactoryProvider, FakeAudioPlayerFactory } from "../../../platform/audio-player";
+import { FakeAudioPlayerFactory } from "../../../platform/audio-player";
+import { audioPlayerFactoryProvider } from "../../../platform/web-providers";
+import { expectDiagnostic } from "../../../test/diagnostics";
 import { GameScreen } from "./game-screen";
 import { POLL_PERIOD_MS } from "./game-screen-state";
 
@@ -97,6 +99,7 @@ describe("GameScreen", () => {
     ["a card without a grid", { cards: '[{"public_id": "c1"}]' }],
     ["a drawn number of the wrong type", { drawn_numbers: '[12, "40"]' }],
   ])("a malformed answer (%s) is a failed load, not a crash", async (_name, fields) => {
+    expectDiagnostic(/^Loading the game round failed: JsonDecodeError: /);
     openScreen(new FakeApiClient().ok(ROUND, roundJson(fields)));
     expect(await screen.findByText("ارتباط با سرور برقرار نشد.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "بازگشت به اتاق‌ها" })).toBeTruthy();

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { useScope } from "../../../app/registry-context";
 import type { Scope } from "../../../app/registry";
-import { audioPlayerFactoryProvider } from "../../../platform/audio-player";
+import { audioPlayerFactoryProvider } from "../../../platform/web-providers";
 import { clockProvider } from "../../../platform/clock";
 import { apiBaseUrl } from "../../../platform/config";
 import { useGo } from "../../../routing/navigation";

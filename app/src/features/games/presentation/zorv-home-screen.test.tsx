@@ -11,6 +11,7 @@ import { apiClientProvider } from "../../../core/network/api-client";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { SecureTokenStorage, tokenStorageProvider } from "../../../core/storage/token-storage";
 import { FakeSecureStore } from "../../../platform/secure-store";
+import { expectDiagnostic } from "../../../test/diagnostics";
 import { DialogHost } from "../../../ui/dialog";
 import { storeFields } from "../../wallet/data/wallet-fixtures";
 import { dataText, roomFields, roundFields } from "../data/game-fixtures";
@@ -119,6 +120,8 @@ describe("ZorvHomeScreen", () => {
   });
 
   it("a first load failing everywhere shows the three messages, no balance and the neutral greeting", async () => {
+    for (const read of ["game rooms", "game rounds", "wallet", "referral status", "profile"])
+      expectDiagnostic(`Loading ${read} failed: TransportError: HTTP 503`);
     const { api } = showLobby(true);
     await seconds(0);
     expect(document.querySelector(".dashboard-greeting")?.textContent).toBe("خوش آمدید");

@@ -1,0 +1,3 @@
+import { installDiagnosticsCheck } from "./src/test-diagnostics.js";
+
+installDiagnosticsCheck();
