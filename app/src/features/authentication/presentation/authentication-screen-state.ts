@@ -1,6 +1,7 @@
 import type { ApplicationState, ApplicationStateNotifier } from "../../../app/application-state";
 import { TransportError } from "../../../core/network/api-types";
 import { logFailure } from "../../../core/network/diagnostics";
+import { SnapshotStore } from "../../../core/snapshot-store";
 import type { AuthRepository } from "../data/auth-repository";
 
 export type AuthenticationField = "firstName" | "lastName" | "username" | "phone" | "password" | "referral";
@@ -90,55 +91,60 @@ export function authenticationFailureMessage(error: unknown, registering: boolea
 type Authenticator = Pick<AuthRepository, "login" | "register">;
 
 /** Sign-in and registration: the typed fields, the mode, the busy flag and the message. */
-export class AuthenticationScreenState {
-  private snapshot: AuthenticationSnapshot = Object.freeze({
+export class AuthenticationScreenState extends SnapshotStore<AuthenticationSnapshot> {
+  private state: AuthenticationSnapshot = {
     fields: EMPTY_FIELDS,
     registering: false,
     obscurePassword: true,
     busy: false,
     errorMessage: null,
-  });
-  private readonly listeners = new Set<() => void>();
+  };
   private disposed = false;
 
   constructor(
     private readonly repository: Authenticator,
     private readonly applicationState: ApplicationStateNotifier,
-  ) {}
+  ) {
+    super();
+  }
 
-  getSnapshot = (): AuthenticationSnapshot => this.snapshot;
+  protected buildSnapshot(): AuthenticationSnapshot {
+    return this.state;
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /**
+   * The screen is shown. A view mounted again after its cleanup (React's development double
+   * effects) goes on with what was typed.
+   */
+  start(): void {
+    this.disposed = false;
+  }
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
   }
 
   private update(changes: Partial<AuthenticationSnapshot>): void {
     if (this.disposed) return;
-    this.snapshot = Object.freeze({ ...this.snapshot, ...changes });
-    for (const listener of [...this.listeners]) listener();
+    this.state = { ...this.state, ...changes };
+    this.emit();
   }
 
   setField(field: AuthenticationField, text: string): void {
-    this.update({ fields: Object.freeze({ ...this.snapshot.fields, [field]: filterInput(field, text) }) });
+    this.update({ fields: Object.freeze({ ...this.state.fields, [field]: filterInput(field, text) }) });
   }
 
   setMode(registering: boolean): void {
-    if (this.snapshot.busy) return;
+    if (this.state.busy) return;
     this.update({ registering, errorMessage: null });
   }
 
   toggleObscurePassword(): void {
-    this.update({ obscurePassword: !this.snapshot.obscurePassword });
+    this.update({ obscurePassword: !this.state.obscurePassword });
   }
 
   async submit(): Promise<void> {
-    const { busy, fields, registering } = this.snapshot;
+    const { busy, fields, registering } = this.state;
     if (busy) return;
     const invalid = validateAuthentication(fields, registering);
     if (invalid !== null) {

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { StrictMode } from "react";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApplicationStateNotifier, applicationStateProvider } from "../../../app/application-state";
@@ -16,7 +17,7 @@ const LOGIN = "POST /api/v1/auth/login";
 const REGISTER = "POST /api/v1/auth/register";
 const ELIGIBILITY = "GET /api/v1/consents/eligibility";
 
-function renderScreen() {
+function renderScreen({ strict = false } = {}) {
   const api = new FakeApiClient();
   const store = new FakeSecureStore();
   const notifier = new ApplicationStateNotifier();
@@ -25,7 +26,7 @@ function renderScreen() {
     override(tokenStorageProvider, new SecureTokenStorage(store)),
     override(applicationStateProvider, notifier),
   ]);
-  render(
+  const tree = (
     <RegistryScope scope={scope}>
       <MemoryRouter initialEntries={["/authentication"]}>
         <Routes>
@@ -34,8 +35,9 @@ function renderScreen() {
           <Route path="/rules" element={<p>rules page</p>} />
         </Routes>
       </MemoryRouter>
-    </RegistryScope>,
+    </RegistryScope>
   );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   return { api, store, notifier };
 }
 
@@ -347,5 +349,23 @@ describe("form", () => {
     renderScreen();
     fireEvent.click(screen.getByRole("button", { name }));
     expect(screen.getByText(page)).toBeTruthy();
+  });
+});
+
+describe("under StrictMode, as the development server runs it", () => {
+  it("typing, switching mode, showing the password and signing in all work", async () => {
+    const { api, notifier } = renderScreen({ strict: true });
+    api.ok(LOGIN, '{"access":"A","refresh":"R"}').ok(ELIGIBILITY, '{"data":{"consent_required":false}}');
+    fill(true, { firstName: "سارا", username: "sara" });
+    expect(screen.getByLabelText<HTMLInputElement>(LABELS.firstName).value).toBe("سارا");
+    fireEvent.click(screen.getAllByRole("button", { name: "ورود" })[0]!);
+    expect(screen.queryByLabelText(LABELS.firstName)).toBeNull();
+    expect(screen.getByLabelText<HTMLInputElement>("نام کاربری یا شماره تلفن").value).toBe("sara");
+    fill(false, { password: "pw" });
+    fireEvent.click(screen.getByRole("button", { name: "نمایش رمز عبور" }));
+    expect(screen.getByLabelText<HTMLInputElement>("رمز عبور").type).toBe("text");
+    submit(false);
+    await waitFor(() => expect(notifier.state.hasCurrentConsent).toBe(true));
+    expect(api.requests[0]).toMatchObject({ body: { identifier: "sara", password: "pw" } });
   });
 });

@@ -29,7 +29,10 @@ export function AuthenticationScreen() {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const go = useGo();
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
 
   return (
     <AuthenticationView
