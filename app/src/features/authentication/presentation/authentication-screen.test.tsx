@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -317,6 +318,41 @@ describe("form", () => {
     expect(phone.getAttribute("dir")).toBe("ltr");
     expect(phone.getAttribute("inputmode")).toBe("tel");
     expect(screen.getByLabelText(LABELS.referral).getAttribute("dir")).toBe("ltr");
+  });
+
+  it("a number pasted with spaces keeps all eleven digits", async () => {
+    renderScreen();
+    fill(true, {});
+    const phone = screen.getByLabelText<HTMLInputElement>(LABELS.phone);
+    await userEvent.setup().click(phone);
+    await userEvent.paste("0912 345 6789");
+    expect(phone.value).toBe("09123456789");
+  });
+
+  it("Enter moves through the fields; only the password field's sends, the referral field's does not", async () => {
+    const { api, notifier } = renderScreen();
+    api
+      .ok(REGISTER, '{"data":{"access":"A","refresh":"R"}}')
+      .ok(ELIGIBILITY, '{"data":{"consent_required":true}}');
+    const user = userEvent.setup();
+    fill(true, { ...VALID_REGISTRATION, referral: "AB12CD34" });
+    const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+    await user.click(field(LABELS.firstName));
+    for (const next of [LABELS.lastName, "نام کاربری", LABELS.phone, LABELS.password]) {
+      await user.keyboard("{Enter}");
+      expect(document.activeElement).toBe(field(next));
+    }
+    await user.click(field(LABELS.referral));
+    await user.keyboard("{Enter}");
+    expect(api.requests).toHaveLength(0);
+    expect(message()).toBe("");
+    await user.click(field(LABELS.password));
+    await user.keyboard("{Enter}");
+    await waitFor(() => expect(notifier.state.authenticated).toBe(true));
+    expect(api.requests.map((request) => request.path)).toEqual([
+      "/api/v1/auth/register",
+      "/api/v1/consents/eligibility",
+    ]);
   });
 
   it("switching modes keeps the typed text and clears the message", () => {
