@@ -13,6 +13,8 @@ export interface Settings {
   /** Where the built client lives; absent when only the API is served (unit tests). */
   readonly clientDir: string | null;
   readonly clipsDir: string;
+  /** Host of the payment site's checkout pages; gateway purchases link there. */
+  readonly paymentHost: string;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -32,6 +34,17 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (text === "1" || text === "true") return true;
   if (text === "0" || text === "false") return false;
   throw new Error(`${name} must be 1 or 0, got "${text}"`);
+}
+
+// A bare DNS name: the client opens checkout pages only on this host, on port 443.
+function hostName(env: Env, name: string, fallback: string): string {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const host = text.toLowerCase();
+  const label = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+  if (host.length > 253 || !host.split(".").every((part) => label.test(part)))
+    throw new Error(`${name} must be a host name such as pay.example.com, got "${text}"`);
+  return host;
 }
 
 export function readSettings(env: Env, defaults: Partial<Settings> = {}): Settings {
@@ -59,5 +72,6 @@ export function readSettings(env: Env, defaults: Partial<Settings> = {}): Settin
     ),
     clientDir: env.CLIENT_DIR ?? defaults.clientDir ?? null,
     clipsDir: env.CLIPS_DIR ?? defaults.clipsDir ?? "clips",
+    paymentHost: hostName(env, "PAYMENT_HOST", defaults.paymentHost ?? "pay.zorvan.test"),
   };
 }

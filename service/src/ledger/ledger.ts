@@ -27,6 +27,10 @@ export const LEDGER_LABELS = {
   bot_stake: "خرید کارت ربات",
   bot_refund: "بازگشت کارت ربات",
   bot_prize: "جایزه ربات",
+  // The house holds a requested withdrawal until it is paid out or given back.
+  withdrawal_hold: "نگهداری مبلغ درخواست برداشت",
+  withdrawal_hold_release: "بازگرداندن مبلغ نگهداری‌شده برداشت",
+  withdrawal_payout: "پرداخت برداشت به کارت بازیکن",
 } as const;
 
 export type LedgerKind = keyof typeof LEDGER_LABELS;

@@ -1,6 +1,18 @@
 import type { Db } from "../db/database.js";
 import { publishConsent } from "./consent-commands.js";
 import { creditCommand } from "./credit-command.js";
+import {
+  approvePurchase,
+  approveWithdrawal,
+  cancelGateway,
+  completeGateway,
+  listPurchases,
+  listWithdrawals,
+  paymentCommand,
+  payWithdrawal,
+  rejectPurchase,
+  rejectWithdrawal,
+} from "./wallet-commands.js";
 
 export interface OperatorCommand {
   readonly usage: string;
@@ -12,4 +24,14 @@ export interface OperatorCommand {
 export const operatorCommands: Record<string, OperatorCommand> = {
   credit: creditCommand,
   "publish-consent": publishConsent,
+  purchases: listPurchases,
+  "approve-purchase": approvePurchase,
+  "reject-purchase": rejectPurchase,
+  payment: paymentCommand,
+  withdrawals: listWithdrawals,
+  "approve-withdrawal": approveWithdrawal,
+  "pay-withdrawal": payWithdrawal,
+  "reject-withdrawal": rejectWithdrawal,
+  "complete-gateway": completeGateway,
+  "cancel-gateway": cancelGateway,
 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { postEntry, spend } from "../ledger/ledger.js";
 import { createTestAccount, testService } from "../test-support.js";
-import { maskCard } from "./store.js";
+import { maskCard } from "./withdrawals.js";
 
 interface Store {
   balance_toman: number;
@@ -55,20 +55,22 @@ describe("wallet store", () => {
     },
   );
 
-  it("carries the payment settings, the seeded packages and empty lists, amounts as integers", async () => {
+  it("offers card transfer with both ways open by default, the seeded packages and empty lists", async () => {
     const { body, text } = await store({}, () => {});
     expect(body.payment).toEqual({
       purchase_method: "CARD_TRANSFER",
-      purchases_enabled: false,
-      destination_card_number: "",
-      destination_cardholder_name: "",
-      purchase_instructions: "",
-      withdrawals_enabled: false,
+      purchases_enabled: true,
+      destination_card_number: "6037990000000000",
+      destination_cardholder_name: "کارت نمونه زوروان",
+      purchase_instructions: expect.stringContaining("کد پیگیری") as string,
+      withdrawals_enabled: true,
       withdrawal_toman_per_coin: 1,
       minimum_withdrawal_toman: 200_000,
       can_withdraw_today: true,
     });
     expect(body.packages.length).toBeGreaterThanOrEqual(3);
+    // The rules screen names 100,000 toman as the smallest purchase.
+    expect(Math.min(...body.packages.map((entry) => entry.price_toman))).toBe(100_000);
     for (const entry of body.packages) {
       expect(entry).toEqual({
         public_id: expect.any(String) as string,

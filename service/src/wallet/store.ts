@@ -1,107 +1,53 @@
 import type { Db } from "../db/database.js";
 import { balances } from "../ledger/ledger.js";
-
-/** Payment settings the operator sets (settings_kv); these are the values until they do. */
-export const PAYMENT_DEFAULTS = {
-  "payment.purchase_method": "CARD_TRANSFER",
-  "payment.purchases_enabled": "0",
-  "payment.withdrawals_enabled": "0",
-  "payment.card_number": "",
-  "payment.cardholder_name": "",
-  "payment.instructions": "",
-  "payment.minimum_withdrawal_toman": "200000",
-} as const;
-
-type PaymentKey = keyof typeof PAYMENT_DEFAULTS;
+import { readPaymentSettings } from "./payment-settings.js";
+import { purchaseJson, recentPurchases } from "./purchases.js";
+import { recentWithdrawals, withdrawalJson, withdrawnToday } from "./withdrawals.js";
 
 /** How many recent purchases and withdrawals the store lists. */
 export const RECENT_LIMIT = 20;
 
-function paymentSetting(db: Db, key: PaymentKey): string {
-  const row = db.prepare<[string], { value: string }>("SELECT value FROM settings_kv WHERE key = ?").get(key);
-  return row?.value ?? PAYMENT_DEFAULTS[key];
-}
-
 export function paymentJson(db: Db, accountId: number, now: number): Record<string, unknown> {
-  const dayStart = new Date(now);
-  dayStart.setUTCHours(0, 0, 0, 0);
-  const withdrawnToday = db
-    .prepare<[number, string], { found: number }>(
-      `SELECT 1 AS found FROM withdrawals WHERE account_id = ? AND created_at >= ? AND status <> 'CANCELLED' LIMIT 1`,
-    )
-    .get(accountId, dayStart.toISOString());
-  const minimum = Number(paymentSetting(db, "payment.minimum_withdrawal_toman"));
+  const settings = readPaymentSettings(db);
   return {
-    purchase_method:
-      paymentSetting(db, "payment.purchase_method") === "GATEWAY" ? "GATEWAY" : "CARD_TRANSFER",
-    purchases_enabled: paymentSetting(db, "payment.purchases_enabled") === "1",
-    destination_card_number: paymentSetting(db, "payment.card_number"),
-    destination_cardholder_name: paymentSetting(db, "payment.cardholder_name"),
-    purchase_instructions: paymentSetting(db, "payment.instructions"),
-    withdrawals_enabled: paymentSetting(db, "payment.withdrawals_enabled") === "1",
+    purchase_method: settings.purchaseMethod,
+    purchases_enabled: settings.purchasesEnabled,
+    destination_card_number: settings.cardNumber,
+    destination_cardholder_name: settings.cardholderName,
+    purchase_instructions: settings.instructions,
+    withdrawals_enabled: settings.withdrawalsEnabled,
     withdrawal_toman_per_coin: 1,
-    minimum_withdrawal_toman: Number.isSafeInteger(minimum) ? minimum : 200000,
-    can_withdraw_today: withdrawnToday === undefined,
+    minimum_withdrawal_toman: settings.minimumWithdrawalToman,
+    can_withdraw_today: !withdrawnToday(db, accountId, now),
   };
 }
 
-/** Only the last four digits of a bank card leave the service. */
-export function maskCard(cardNumber: string): string {
-  const digits = cardNumber.replace(/\D/g, "");
-  return digits.length < 4 ? "****" : `**** **** **** ${digits.slice(-4)}`;
+/** The withdrawable part of a balance: prize money, never more than the whole balance. */
+export function withdrawableToman(db: Db, accountId: number): number {
+  const balance = balances(db, accountId);
+  return Math.max(0, Math.min(balance.winnings, balance.total));
 }
 
-/** The wallet store: balances, payment settings, packages on sale, recent purchases and withdrawals. */
+/**
+ * The wallet store: balances, payment settings, packages on sale, recent purchases and
+ * withdrawals, read in one transaction so an operator's move lands in all of them or none.
+ */
 export function storeJson(db: Db, accountId: number, now: number): Record<string, unknown> {
-  const balance = balances(db, accountId);
+  return db.transaction(() => readStore(db, accountId, now))();
+}
+
+function readStore(db: Db, accountId: number, now: number): Record<string, unknown> {
   const packages = db
     .prepare<[], { public_id: string; title: string; credit_toman: number; price_toman: number }>(
       "SELECT public_id, title, credit_toman, price_toman FROM credit_packages WHERE active = 1 ORDER BY position",
     )
     .all();
-  const purchases = db
-    .prepare<
-      [number, number],
-      {
-        public_id: string;
-        package_title: string;
-        credit_toman: number;
-        price_toman: number;
-        status: string;
-        payment_method: string;
-        checkout_url: string;
-        created_at: string;
-      }
-    >(
-      `SELECT public_id, package_title, credit_toman, price_toman, status, payment_method, checkout_url, created_at
-       FROM purchases WHERE account_id = ? ORDER BY id DESC LIMIT ?`,
-    )
-    .all(accountId, RECENT_LIMIT);
-  const withdrawals = db
-    .prepare<
-      [number, number],
-      {
-        public_id: string;
-        amount_toman: number;
-        payout_toman: number;
-        card_number: string;
-        status: string;
-        created_at: string;
-      }
-    >(
-      `SELECT public_id, amount_toman, payout_toman, card_number, status, created_at
-       FROM withdrawals WHERE account_id = ? ORDER BY id DESC LIMIT ?`,
-    )
-    .all(accountId, RECENT_LIMIT);
   return {
-    balance_toman: balance.total,
-    withdrawable_balance_toman: Math.max(0, Math.min(balance.winnings, balance.total)),
+    balance_toman: balances(db, accountId).total,
+    withdrawable_balance_toman: withdrawableToman(db, accountId),
     payment: paymentJson(db, accountId, now),
     packages,
-    purchases,
-    withdrawals: withdrawals.map(({ card_number: cardNumber, ...rest }) => ({
-      ...rest,
-      destination_card_masked: maskCard(cardNumber),
-    })),
+    purchases: recentPurchases(db, accountId, RECENT_LIMIT).map(purchaseJson),
+    withdrawals: recentWithdrawals(db, accountId, RECENT_LIMIT).map(withdrawalJson),
   };
 }

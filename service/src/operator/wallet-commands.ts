@@ -1,0 +1,163 @@
+import { realName } from "../profile/profile.js";
+import {
+  changePaymentSettings,
+  readPaymentSettings,
+  type PaymentChange,
+  type PaymentSettings,
+  type PurchaseMethod,
+} from "../wallet/payment-settings.js";
+import { movePurchase, pendingPurchases, type PurchaseMove } from "../wallet/purchases.js";
+import { moveWithdrawal, openWithdrawals, type WithdrawalMove } from "../wallet/withdrawals.js";
+import type { OperatorCommand } from "./commands.js";
+
+function oneId(name: string, args: string[]): string {
+  const [id, ...extra] = args;
+  if (id === undefined || id === "" || extra.length > 0) throw new Error(`Usage: ${name} <id>`);
+  return id;
+}
+
+function toman(amount: number): string {
+  return `${amount.toLocaleString("en-US")} toman`;
+}
+
+export const listPurchases: OperatorCommand = {
+  usage: "",
+  run(db, args) {
+    if (args.length > 0) throw new Error("Usage: purchases");
+    const pending = pendingPurchases(db);
+    if (pending.length === 0) return "No purchases are waiting.";
+    const lines = pending.map((row) =>
+      row.payment_method === "CARD_TRANSFER"
+        ? `${row.public_id}  ${row.created_at}  ${row.username}  ${toman(row.price_toman)} for ${toman(row.credit_toman)}` +
+          `  card transfer: payer "${row.payer_name}", card …${row.sender_card_last4}, reference ${row.transfer_reference}`
+        : `${row.public_id}  ${row.created_at}  ${row.username}  ${toman(row.price_toman)} for ${toman(row.credit_toman)}` +
+          `  gateway: ${row.checkout_url}`,
+    );
+    return [`${pending.length} purchase(s) waiting, oldest first:`, ...lines].join("\n");
+  },
+};
+
+function purchaseMove(name: string, move: PurchaseMove): OperatorCommand {
+  return {
+    usage: "<id>",
+    run(db, args, now) {
+      const moved = movePurchase(db, oneId(name, args), move, now);
+      const { purchase } = moved;
+      return purchase.status === "COMPLETED"
+        ? `Purchase ${purchase.public_id} is COMPLETED: credited ${toman(purchase.credit_toman)} to ` +
+            `${moved.username}; balance now ${toman(moved.balanceToman)}.`
+        : `Purchase ${purchase.public_id} of ${moved.username} is CANCELLED; nothing was credited.`;
+    },
+  };
+}
+
+export const approvePurchase = purchaseMove("approve-purchase", "approve");
+export const rejectPurchase = purchaseMove("reject-purchase", "reject");
+export const completeGateway = purchaseMove("complete-gateway", "complete");
+export const cancelGateway = purchaseMove("cancel-gateway", "cancel");
+
+export const listWithdrawals: OperatorCommand = {
+  usage: "",
+  run(db, args) {
+    if (args.length > 0) throw new Error("Usage: withdrawals");
+    const open = openWithdrawals(db);
+    if (open.length === 0) return "No withdrawals are waiting.";
+    const lines = open.map(
+      (row) =>
+        `${row.public_id}  ${row.status}  ${row.created_at}  ${row.username} (profile name "${realName(row.first_name, row.last_name)}")` +
+        `  pay ${toman(row.payout_toman)} to card ${row.card_number}, holder "${row.cardholder_name}"`,
+    );
+    return [
+      `${open.length} withdrawal(s) to pay or refuse, oldest first; the holder must match the profile name:`,
+      ...lines,
+    ].join("\n");
+  },
+};
+
+function withdrawalMove(name: string, move: WithdrawalMove): OperatorCommand {
+  return {
+    usage: "<id>",
+    run(db, args, now) {
+      const moved = moveWithdrawal(db, oneId(name, args), move, now);
+      const { withdrawal } = moved;
+      const what = `Withdrawal ${withdrawal.public_id} of ${moved.username} (${toman(withdrawal.amount_toman)})`;
+      switch (withdrawal.status) {
+        case "APPROVED":
+          return `${what} is APPROVED; pay ${toman(withdrawal.payout_toman)} to card ${withdrawal.card_number}, then run pay-withdrawal ${withdrawal.public_id}.`;
+        case "PAID":
+          return `${what} is PAID; ${toman(withdrawal.payout_toman)} left the service.`;
+        default:
+          return `${what} is REJECTED; the amount is back in the player's winnings, withdrawable now ${toman(moved.withdrawableToman)}.`;
+      }
+    },
+  };
+}
+
+export const approveWithdrawal = withdrawalMove("approve-withdrawal", "approve");
+export const payWithdrawal = withdrawalMove("pay-withdrawal", "pay");
+export const rejectWithdrawal = withdrawalMove("reject-withdrawal", "reject");
+
+function describeSettings(settings: PaymentSettings): string {
+  return [
+    `method ${settings.purchaseMethod}`,
+    `purchases ${settings.purchasesEnabled ? "on" : "off"}`,
+    `withdrawals ${settings.withdrawalsEnabled ? "on" : "off"}`,
+    `card ${settings.cardNumber || "(none)"} held by "${settings.cardholderName}"`,
+    `minimum withdrawal ${toman(settings.minimumWithdrawalToman)}`,
+  ].join("; ");
+}
+
+function onOff(flag: string, value: string): boolean {
+  if (value === "on") return true;
+  if (value === "off") return false;
+  throw new Error(`${flag} takes on or off, got "${value}".`);
+}
+
+const PAYMENT_USAGE =
+  "[--method CARD_TRANSFER|GATEWAY] [--purchases on|off] [--withdrawals on|off] [--card <number> --holder <name>]";
+
+/** Parses the flags of `payment`; every flag at most once, each with its value. */
+export function parsePaymentFlags(args: string[]): PaymentChange {
+  const values = new Map<string, string>();
+  for (let at = 0; at < args.length; at += 2) {
+    const flag = args[at]!;
+    const value = args[at + 1];
+    if (!["--method", "--purchases", "--withdrawals", "--card", "--holder"].includes(flag))
+      throw new Error(`Unknown option "${flag}". Usage: payment ${PAYMENT_USAGE}`);
+    if (value === undefined || value.startsWith("--")) throw new Error(`${flag} needs a value.`);
+    if (values.has(flag)) throw new Error(`${flag} is given twice.`);
+    values.set(flag, value);
+  }
+  const change: { -readonly [K in keyof PaymentChange]: PaymentChange[K] } = {};
+  const method = values.get("--method");
+  if (method !== undefined) {
+    if (method !== "CARD_TRANSFER" && method !== "GATEWAY")
+      throw new Error(`--method takes CARD_TRANSFER or GATEWAY, got "${method}".`);
+    change.purchaseMethod = method satisfies PurchaseMethod;
+  }
+  const purchases = values.get("--purchases");
+  if (purchases !== undefined) change.purchasesEnabled = onOff("--purchases", purchases);
+  const withdrawals = values.get("--withdrawals");
+  if (withdrawals !== undefined) change.withdrawalsEnabled = onOff("--withdrawals", withdrawals);
+  const card = values.get("--card");
+  const holder = values.get("--holder");
+  if ((card === undefined) !== (holder === undefined)) throw new Error("--card and --holder go together.");
+  if (card !== undefined && holder !== undefined) {
+    const number = card.replace(/[\s-]/g, "");
+    if (!/^\d{16}$/.test(number)) throw new Error(`--card takes a 16-digit card number, got "${card}".`);
+    const name = holder.trim().replace(/\s+/g, " ");
+    if ([...name].length < 2 || [...name].length > 100)
+      throw new Error("--holder takes the card holder's name, 2 to 100 characters.");
+    change.card = { number, holder: name };
+  }
+  return change;
+}
+
+/** `payment …`: shows the payment settings, or changes the ones given and shows the result. */
+export const paymentCommand: OperatorCommand = {
+  usage: PAYMENT_USAGE,
+  run(db, args) {
+    if (args.length === 0) return `Payment settings: ${describeSettings(readPaymentSettings(db))}.`;
+    return `Payment settings now: ${describeSettings(changePaymentSettings(db, parsePaymentFlags(args)))}.`;
+  },
+};

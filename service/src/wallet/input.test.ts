@@ -1,0 +1,16 @@
+import { describe, expect, it } from "vitest";
+import { normalizeDigits, normalizeTransferReference } from "./input.js";
+
+describe("receipt text cleaning, the same as the client's", () => {
+  it.each([
+    ["۰۱۲۳۴۵۶۷۸۹", "0123456789", "0123456789"],
+    ["٠١٢٣٤٥٦٧٨٩", "0123456789", "0123456789"],
+    [" ab-12/۳۴ ", " ab-12/34 ", "AB1234"],
+    ["a_b.c\\d e\tf", "a_b.c\\d e\tf", "ABCDEF"],
+    ["- . _ /", "- . _ /", ""],
+    ["ref ۱۲۳", "ref 123", "REF123"],
+  ])("%j: digits %j, reference %j", (text, digits, reference) => {
+    expect(normalizeDigits(text)).toBe(digits);
+    expect(normalizeTransferReference(text)).toBe(reference);
+  });
+});

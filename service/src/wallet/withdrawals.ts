@@ -1,0 +1,284 @@
+import { immediate, type Db } from "../db/database.js";
+import { balances, houseAccountId, postEntry, type LedgerReference } from "../ledger/ledger.js";
+import { WalletRefusal } from "./input.js";
+import { readPaymentSettings } from "./payment-settings.js";
+import { newPublicId } from "./purchases.js";
+
+export type WithdrawalStatus = "PENDING" | "APPROVED" | "PAID" | "REJECTED" | "CANCELLED";
+
+export interface WithdrawalRow {
+  readonly id: number;
+  readonly public_id: string;
+  readonly account_id: number;
+  readonly amount_toman: number;
+  readonly payout_toman: number;
+  readonly card_number: string;
+  readonly cardholder_name: string;
+  readonly status: WithdrawalStatus;
+  readonly idempotency_key: string;
+  readonly created_at: string;
+  readonly decided_at: string | null;
+}
+
+export const WITHDRAWAL_MESSAGES = {
+  disabled: "برداشت موقتاً غیرفعال است.",
+  onceADay: "سهم برداشت امروز استفاده شده است؛ فردا دوباره اقدام کنید.",
+  notEnough: "موجودی قابل برداشت کافی نیست.",
+  notFound: "این درخواست برداشت یافت نشد.",
+  notPending: "فقط درخواستی که در انتظار بررسی است لغو می‌شود.",
+} as const;
+
+export function belowMinimumMessage(minimum: number): string {
+  return `مبلغ کمتر از حداقل مجاز است؛ حداقل برداشت ${minimum.toLocaleString("fa-IR")} تومان است.`;
+}
+
+/** Only the last four digits of a bank card leave the service. */
+export function maskCard(cardNumber: string): string {
+  const digits = cardNumber.replace(/\D/g, "");
+  return digits.length < 4 ? "****" : `**** **** **** ${digits.slice(-4)}`;
+}
+
+/** The withdrawal as the client reads it (`WithdrawalData`): the card masked. */
+export function withdrawalJson(row: WithdrawalRow): Record<string, unknown> {
+  return {
+    public_id: row.public_id,
+    amount_toman: row.amount_toman,
+    payout_toman: row.payout_toman,
+    destination_card_masked: maskCard(row.card_number),
+    status: row.status,
+    created_at: row.created_at,
+  };
+}
+
+export function recentWithdrawals(db: Db, accountId: number, limit: number): WithdrawalRow[] {
+  return db
+    .prepare<[number, number], WithdrawalRow>(
+      "SELECT * FROM withdrawals WHERE account_id = ? ORDER BY id DESC LIMIT ?",
+    )
+    .all(accountId, limit);
+}
+
+// The players' day is Tehran's (UTC+03:30, no daylight saving), not the server's.
+const DAY_MS = 86_400_000;
+const TEHRAN_OFFSET_MS = 3.5 * 3_600_000;
+
+/** Start of the Tehran calendar day holding `now`, in milliseconds since the epoch. */
+export function dayStart(now: number): number {
+  return Math.floor((now + TEHRAN_OFFSET_MS) / DAY_MS) * DAY_MS - TEHRAN_OFFSET_MS;
+}
+
+/**
+ * Whether the account has filed its one withdrawal request of the day. Every request counts,
+ * also one later cancelled or rejected: the rule limits requests, not payouts.
+ */
+export function withdrawnToday(db: Db, accountId: number, now: number): boolean {
+  return (
+    db
+      .prepare<[number, string], { found: number }>(
+        "SELECT 1 AS found FROM withdrawals WHERE account_id = ? AND created_at >= ? LIMIT 1",
+      )
+      .get(accountId, new Date(dayStart(now)).toISOString()) !== undefined
+  );
+}
+
+function byPublicId(db: Db, publicId: string): WithdrawalRow | undefined {
+  return db.prepare<[string], WithdrawalRow>("SELECT * FROM withdrawals WHERE public_id = ?").get(publicId);
+}
+
+function reference(row: Pick<WithdrawalRow, "public_id">): LedgerReference {
+  return { type: "withdrawal", id: row.public_id };
+}
+
+/** Gives a held amount back to the player's winnings. */
+function release(db: Db, row: WithdrawalRow, now: number): void {
+  postEntry(db, {
+    accountId: row.account_id,
+    amount: row.amount_toman,
+    bucket: "winnings",
+    kind: "withdrawal_release",
+    reference: reference(row),
+    createdAt: now,
+  });
+  postEntry(db, {
+    accountId: houseAccountId(db),
+    amount: -row.amount_toman,
+    bucket: "credit",
+    kind: "withdrawal_hold_release",
+    reference: reference(row),
+    createdAt: now,
+  });
+}
+
+export interface WithdrawalInput {
+  readonly amountToman: number;
+  readonly cardNumber: string;
+  readonly cardholderName: string;
+  readonly idempotencyKey: string;
+}
+
+/**
+ * Files a withdrawal request and takes its amount out of the player's winnings at once, so it
+ * can be neither spent nor asked for twice. The house holds it until it is paid or given back:
+ * the sum of all balances then stays deposits minus payouts at every step.
+ */
+export function requestWithdrawal(
+  db: Db,
+  accountId: number,
+  input: WithdrawalInput,
+  now: number,
+): WithdrawalRow {
+  return immediate(db, () => {
+    const repeated = db
+      .prepare<[number, string], WithdrawalRow>(
+        "SELECT * FROM withdrawals WHERE account_id = ? AND idempotency_key = ?",
+      )
+      .get(accountId, input.idempotencyKey);
+    if (repeated !== undefined) return repeated;
+    const settings = readPaymentSettings(db);
+    if (!settings.withdrawalsEnabled)
+      throw new WalletRefusal(400, "withdrawals_disabled", null, WITHDRAWAL_MESSAGES.disabled);
+    if (withdrawnToday(db, accountId, now))
+      throw new WalletRefusal(400, "once_a_day", null, WITHDRAWAL_MESSAGES.onceADay);
+    if (input.amountToman < settings.minimumWithdrawalToman)
+      throw new WalletRefusal(
+        400,
+        "below_minimum",
+        "amount_toman",
+        belowMinimumMessage(settings.minimumWithdrawalToman),
+      );
+    const balance = balances(db, accountId);
+    if (input.amountToman > Math.min(balance.winnings, balance.total))
+      throw new WalletRefusal(400, "not_enough", "amount_toman", WITHDRAWAL_MESSAGES.notEnough);
+    const publicId = newPublicId("wd");
+    db.prepare(
+      `INSERT INTO withdrawals (public_id, account_id, amount_toman, payout_toman, card_number, cardholder_name,
+         status, idempotency_key, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
+    ).run(
+      publicId,
+      accountId,
+      input.amountToman,
+      input.amountToman,
+      input.cardNumber,
+      input.cardholderName,
+      input.idempotencyKey,
+      new Date(now).toISOString(),
+    );
+    const row = byPublicId(db, publicId)!;
+    postEntry(db, {
+      accountId,
+      amount: -row.amount_toman,
+      bucket: "winnings",
+      kind: "withdrawal_reserve",
+      reference: reference(row),
+      createdAt: now,
+    });
+    postEntry(db, {
+      accountId: houseAccountId(db),
+      amount: row.amount_toman,
+      bucket: "credit",
+      kind: "withdrawal_hold",
+      reference: reference(row),
+      createdAt: now,
+    });
+    return row;
+  });
+}
+
+/**
+ * The owner calls off a PENDING request and gets the amount back. Cancelling one already
+ * cancelled answers it unchanged, so a retry after a lost answer is not reported as a failure.
+ */
+export function cancelWithdrawal(db: Db, accountId: number, publicId: string, now: number): WithdrawalRow {
+  return immediate(db, () => {
+    const row = byPublicId(db, publicId);
+    if (row === undefined || row.account_id !== accountId)
+      throw new WalletRefusal(404, "not_found", null, WITHDRAWAL_MESSAGES.notFound);
+    if (row.status === "CANCELLED") return row;
+    if (row.status !== "PENDING")
+      throw new WalletRefusal(409, "not_pending", null, WITHDRAWAL_MESSAGES.notPending);
+    db.prepare("UPDATE withdrawals SET status = 'CANCELLED', decided_at = ? WHERE id = ?").run(
+      new Date(now).toISOString(),
+      row.id,
+    );
+    release(db, row, now);
+    return byPublicId(db, publicId)!;
+  });
+}
+
+/** The operator's review: approve, then (or straight away) pay, or reject. */
+export type WithdrawalMove = "approve" | "pay" | "reject";
+
+const MOVES: Record<
+  WithdrawalMove,
+  { from: readonly WithdrawalStatus[]; to: WithdrawalStatus; verb: string }
+> = {
+  approve: { from: ["PENDING"], to: "APPROVED", verb: "approved" },
+  pay: { from: ["PENDING", "APPROVED"], to: "PAID", verb: "paid" },
+  reject: { from: ["PENDING", "APPROVED"], to: "REJECTED", verb: "rejected" },
+};
+
+export interface MovedWithdrawal {
+  readonly withdrawal: WithdrawalRow;
+  readonly username: string;
+  readonly balanceToman: number;
+  readonly withdrawableToman: number;
+}
+
+/**
+ * Moves a withdrawal on. Paying lets the held amount leave the house; rejecting gives it back to
+ * the player's winnings. Throws a readable Error for an unknown id or a move its state forbids.
+ */
+export function moveWithdrawal(db: Db, publicId: string, move: WithdrawalMove, now: number): MovedWithdrawal {
+  const rule = MOVES[move];
+  return immediate(db, () => {
+    const row = byPublicId(db, publicId);
+    if (row === undefined) throw new Error(`No withdrawal with id "${publicId}".`);
+    if (!rule.from.includes(row.status))
+      throw new Error(
+        `Withdrawal ${publicId} is ${row.status}; only a ${rule.from.join(" or ")} withdrawal can be ${rule.verb}.`,
+      );
+    db.prepare("UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ?").run(
+      rule.to,
+      new Date(now).toISOString(),
+      row.id,
+    );
+    if (rule.to === "PAID") {
+      postEntry(db, {
+        accountId: houseAccountId(db),
+        amount: -row.amount_toman,
+        bucket: "credit",
+        kind: "withdrawal_payout",
+        reference: reference(row),
+        createdAt: now,
+      });
+    }
+    if (rule.to === "REJECTED") release(db, row, now);
+    const account = db
+      .prepare<[number], { username: string }>("SELECT username FROM accounts WHERE id = ?")
+      .get(row.account_id);
+    const after = balances(db, row.account_id);
+    return {
+      withdrawal: byPublicId(db, publicId)!,
+      username: account?.username ?? "?",
+      balanceToman: after.total,
+      withdrawableToman: Math.max(0, Math.min(after.winnings, after.total)),
+    };
+  });
+}
+
+export interface OpenWithdrawal extends WithdrawalRow {
+  readonly username: string;
+  readonly first_name: string;
+  readonly last_name: string;
+}
+
+/** Withdrawals still to be paid or refused, oldest first, with the profile name to compare. */
+export function openWithdrawals(db: Db, limit = 200): OpenWithdrawal[] {
+  return db
+    .prepare<[number], OpenWithdrawal>(
+      `SELECT w.*, a.username, a.first_name, a.last_name FROM withdrawals w JOIN accounts a ON a.id = w.account_id
+       WHERE w.status IN ('PENDING', 'APPROVED') ORDER BY w.id LIMIT ?`,
+    )
+    .all(limit);
+}
