@@ -1,4 +1,5 @@
 import type { Context, Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import {
   INPUT_MESSAGES,
   readCardNumber,
@@ -19,6 +20,9 @@ import { ApiError, type FieldErrors } from "./errors.js";
 import { exactJsonBody } from "./exact-json-body.js";
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The largest wallet request body; a real one is a few hundred bytes. */
+export const WALLET_BODY_LIMIT = 4096;
 
 /** The envelope the client's `walletApiError` reads: the field's text under "details", else "message". */
 function apiError(refusal: WalletRefusal): ApiError {
@@ -71,6 +75,12 @@ function pathId(c: Context<AppEnv>, notFound: string): string {
 /** The wallet: the store, purchases by card transfer and by gateway, withdrawals. */
 export function registerWalletRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void {
   const auth = requireAccount(ctx);
+  const bounded = bodyLimit({
+    maxSize: WALLET_BODY_LIMIT,
+    onError: () => {
+      throw new ApiError(413, "too_large", "حجم درخواست بیش از حد مجاز است.");
+    },
+  });
 
   // The client's "X-Payment-Bridge" header is accepted and not required.
   api.get("/wallet/store", auth, (c) => c.json({ data: storeJson(ctx.db, c.get("accountId"), ctx.now()) }));
@@ -79,7 +89,7 @@ export function registerWalletRoutes(api: Hono<AppEnv>, ctx: ServiceContext): vo
     answer(c, () => purchaseJson(ownPurchase(ctx.db, c.get("accountId"), pathId(c, "این خرید یافت نشد.")))),
   );
 
-  api.post("/wallet/purchases", auth, (c) =>
+  api.post("/wallet/purchases", auth, bounded, (c) =>
     answer(c, async () => {
       const body = await exactJsonBody(c);
       const input = readFields({
@@ -93,7 +103,7 @@ export function registerWalletRoutes(api: Hono<AppEnv>, ctx: ServiceContext): vo
     }),
   );
 
-  api.post("/wallet/gateway-purchases", auth, (c) =>
+  api.post("/wallet/gateway-purchases", auth, bounded, (c) =>
     answer(c, async () => {
       const body = await exactJsonBody(c);
       const input = readFields({
@@ -106,7 +116,7 @@ export function registerWalletRoutes(api: Hono<AppEnv>, ctx: ServiceContext): vo
     }),
   );
 
-  api.post("/wallet/withdrawals", auth, (c) =>
+  api.post("/wallet/withdrawals", auth, bounded, (c) =>
     answer(c, async () => {
       const body = await exactJsonBody(c);
       const input = readFields({
@@ -119,7 +129,7 @@ export function registerWalletRoutes(api: Hono<AppEnv>, ctx: ServiceContext): vo
     }),
   );
 
-  api.post("/wallet/withdrawals/:id/cancel", auth, (c) =>
+  api.post("/wallet/withdrawals/:id/cancel", auth, bounded, (c) =>
     answer(c, () =>
       withdrawalJson(
         cancelWithdrawal(ctx.db, c.get("accountId"), pathId(c, "این درخواست برداشت یافت نشد."), ctx.now()),

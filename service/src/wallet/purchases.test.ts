@@ -6,6 +6,7 @@ import {
   PURCHASE_MESSAGES,
   type PurchaseMove,
 } from "./purchases.js";
+import { WALLET_BODY_LIMIT } from "../http/wallet.js";
 import { walletFixture } from "./wallet-fixture.js";
 
 const NOW = Date.parse("2026-12-20T10:00:00Z");
@@ -272,4 +273,16 @@ describe("settling purchases", () => {
     const { db } = walletFixture();
     expect(() => movePurchase(db, "pur-nope", "approve", NOW)).toThrow('No purchase with id "pur-nope".');
   });
+});
+
+describe("wallet request bodies", () => {
+  it.each(["/purchases", "/gateway-purchases", "/withdrawals", "/withdrawals/wd-x/cancel"])(
+    "are refused with 413 above the limit on %s",
+    async (path) => {
+      const { player, db } = walletFixture();
+      const answer = await player().call("POST", path, { payer_name: "x".repeat(WALLET_BODY_LIMIT) });
+      expect([answer.status, answer.error.message]).toEqual([413, "حجم درخواست بیش از حد مجاز است."]);
+      expect(purchaseCount(db)).toBe(0);
+    },
+  );
 });
