@@ -1,4 +1,5 @@
 import { logFailure } from "../../../core/network/diagnostics";
+import { SnapshotStore } from "../../../core/snapshot-store";
 import { TransportError } from "../../../core/network/api-types";
 import type { Lifecycle } from "../../../platform/lifecycle";
 import type { UrlLauncher } from "../../../platform/url-launcher";
@@ -108,7 +109,7 @@ const IGNORED: SubmitOutcome = Object.freeze({ kind: "ignored" });
  * payments, and runs the purchase and withdrawal actions. It never computes a balance: after every
  * action it reads the store again.
  */
-export class CoinStoreScreenState {
+export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
   private store: CoinStoreData | null = null;
   private error: string | null = null;
   private loading = false;
@@ -122,13 +123,11 @@ export class CoinStoreScreenState {
   private dialogsOpen = new AbortController();
   // A form dialog is on screen: a second tap must not stack another over it.
   private dialogShown = false;
-  private snapshot: CoinStoreSnapshot;
-  private readonly listeners = new Set<() => void>();
   private readonly log: (prefix: string, error: unknown) => void;
 
   constructor(private readonly deps: CoinStoreScreenDependencies) {
+    super();
     this.log = deps.log ?? logFailure;
-    this.snapshot = this.freeze();
   }
 
   /**
@@ -158,13 +157,6 @@ export class CoinStoreScreenState {
   get isDisposed(): boolean {
     return this.disposed;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): CoinStoreSnapshot => this.snapshot;
 
   goBack(): void {
     this.deps.navigate("/home");
@@ -378,20 +370,19 @@ export class CoinStoreScreenState {
     this.render();
   }
 
-  private freeze(): CoinStoreSnapshot {
-    return Object.freeze({
+  protected buildSnapshot(): CoinStoreSnapshot {
+    return {
       store: this.store,
       error: this.error,
       loading: this.loading,
       busy: this.busy,
       pendingGatewayPurchaseId: this.pendingGatewayPurchaseId,
       gatewayKeys: this.gatewayKeys,
-    });
+    };
   }
 
   private render(): void {
     if (this.disposed) return;
-    this.snapshot = this.freeze();
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 }
