@@ -386,3 +386,22 @@ describe("who sees which ticket", () => {
     ]);
   });
 });
+
+describe("the ticket message rate limit", () => {
+  it("refuses new tickets and messages past the limit per address with 429, and still lists", async () => {
+    const fixture = supportFixture({ authRateLimit: 2, authRateWindowSeconds: 60 });
+    const alice = fixture.player();
+    const ticket = await openTicket(fixture, alice);
+    expect((await fixture.write(alice.accessToken, ticket.public_id, { message: "یک" })).status).toBe(200);
+    const refused = [
+      await fixture.write(alice.accessToken, ticket.public_id, { message: "دو" }),
+      await fixture.open(alice.accessToken, { category: "GAME", subject: "موضوع", message: "شرح" }),
+    ];
+    expect(refused.map((response) => [response.status, response.headers.get("retry-after")])).toEqual([
+      [429, "60"],
+      [429, "60"],
+    ]);
+    expect(messageRows(fixture)).toBe(1);
+    expect((await fixture.list(alice.accessToken)).status).toBe(200);
+  });
+});
