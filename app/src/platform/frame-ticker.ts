@@ -82,6 +82,8 @@ export interface Display {
   pixelRatio(): number;
   /** Calls `listener` when the pixel ratio changes (zoom, another monitor); returns the unsubscribe. */
   onPixelRatioChange(listener: () => void): () => void;
+  /** Whether the faces of `font` that `text` needs are loaded already. */
+  fontLoaded(font: string, text: string): boolean;
   /**
    * Resolves once the faces of `font` that `text` needs are loaded, or could not be: text drawn
    * on a canvas before then uses a fallback face.
@@ -107,6 +109,14 @@ export const webDisplay: Display = {
     watch();
     return () => query?.removeEventListener("change", changed);
   },
+  fontLoaded(font, text) {
+    if (typeof document === "undefined" || !("fonts" in document)) return true;
+    try {
+      return document.fonts.check(font, text);
+    } catch {
+      return true;
+    }
+  },
   async fontReady(font, text) {
     if (typeof document === "undefined" || !("fonts" in document)) return;
     await document.fonts.load(font, text).then(
@@ -121,6 +131,7 @@ export const displayProvider = provider<Display>("displayProvider", () => webDis
 export class FakeDisplay implements Display {
   ratio = 1;
   private readonly listeners = new Set<() => void>();
+  private fontsLoaded = true;
   private fonts: Promise<void> = Promise.resolve();
   private loadFonts: () => void = () => {};
 
@@ -139,15 +150,21 @@ export class FakeDisplay implements Display {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Holds `fontReady` until `finishFontLoad`. */
+  /** Fonts count as not loaded, and `fontReady` waits, until `finishFontLoad`. */
   holdFonts(): void {
+    this.fontsLoaded = false;
     this.fonts = new Promise((resolve) => {
       this.loadFonts = resolve;
     });
   }
 
   finishFontLoad(): void {
+    this.fontsLoaded = true;
     this.loadFonts();
+  }
+
+  fontLoaded(): boolean {
+    return this.fontsLoaded;
   }
 
   fontReady(): Promise<void> {

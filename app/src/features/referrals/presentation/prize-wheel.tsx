@@ -75,6 +75,7 @@ function WheelDrawing({ segments, rotation, display, surface }: WheelDrawingProp
 
   useEffect(() => display.onPixelRatioChange(() => setRatio(display.pixelRatio())), [display]);
   useEffect(() => {
+    if (display.fontLoaded(CAPTION_FONT, CAPTION_SAMPLE)) return;
     let live = true;
     // Captions drawn before the font arrived used a fallback face: draw them again once.
     void display.fontReady(CAPTION_FONT, CAPTION_SAMPLE).then(() => {

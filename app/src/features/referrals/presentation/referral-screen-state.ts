@@ -204,6 +204,7 @@ export class ReferralScreenState {
   }
 
   private rotation(): number {
+    if (this.controller.value >= 1) return this.rotationTo;
     const t = easeOutCubic(this.controller.value);
     return this.rotationFrom + (this.rotationTo - this.rotationFrom) * t;
   }
