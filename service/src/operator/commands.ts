@@ -1,6 +1,7 @@
 import type { Db } from "../db/database.js";
 import { publishConsent } from "./consent-commands.js";
 import { creditCommand } from "./credit-command.js";
+import { grantSpinsCommand } from "./referral-commands.js";
 import {
   approvePurchase,
   approveWithdrawal,
@@ -34,4 +35,5 @@ export const operatorCommands: Record<string, OperatorCommand> = {
   "reject-withdrawal": rejectWithdrawal,
   "complete-gateway": completeGateway,
   "cancel-gateway": cancelGateway,
+  "grant-spins": grantSpinsCommand,
 };
