@@ -100,11 +100,19 @@ describe("load", () => {
     expect(snap()).toMatchObject({ status: first, error: LOAD_FAILED });
     expect(warnings()).toEqual(["Loading the referral status failed: TransportError: connection failed"]);
 
-    // Only a spin clears the message; a later load leaves it.
     referrals.statusFailure = null;
     referrals.current = status({ wheelSpins: 4 });
     await state.load();
-    expect(snap()).toMatchObject({ status: referrals.current, error: LOAD_FAILED });
+    expect(snap()).toMatchObject({ status: referrals.current, error: null });
+  });
+
+  it("leaves a failed spin's message on screen after a successful load", async () => {
+    await open();
+    referrals.spinAnswers.push(new TransportError("connection failed", null));
+    await state.spin();
+    await state.load();
+    expect(snap().error).toBe(SPIN_FAILED);
+    expect(warnings()).toEqual(["Spinning the wheel failed: TransportError: connection failed"]);
   });
 
   it("lets overlapping loads run, the last answer to arrive winning", async () => {
@@ -234,9 +242,8 @@ describe("spin", () => {
   });
 
   it("clears an earlier message when a spin starts", async () => {
-    referrals.statusFailure = new TransportError("connection failed", null);
     await open();
-    referrals.statusFailure = null;
+    referrals.statusFailure = new TransportError("connection failed", null);
     await state.load();
     expect(snap().error).toBe(LOAD_FAILED);
     referrals.hold("spin");

@@ -140,6 +140,8 @@ export class ReferralScreenState {
       const status = await this.deps.referrals.getStatus();
       if (this.disposed) return;
       this.status = status;
+      // A failed read is over once a read succeeds; a failed spin's message stays until the next spin.
+      if (this.error === LOAD_FAILED) this.error = null;
       this.render();
     } catch (error) {
       if (this.disposed) return;

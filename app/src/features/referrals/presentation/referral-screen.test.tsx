@@ -234,14 +234,24 @@ describe("ReferralScreen", () => {
     expect(button("چرخاندن گردونه").disabled).toBe(false);
   });
 
-  it("says so when the status cannot be read", async () => {
-    show(new FakeApiClient().on(STATUS, { status: 503, body: "{}" }));
+  it("says so when the status cannot be read, and reads it again from the retry button", async () => {
+    const api = new FakeApiClient().on(STATUS, { status: 503, body: "{}" });
+    show(api);
     await ms(0);
     expect(screen.getByRole("alert").textContent).toBe("دریافت اطلاعات رفرال ناموفق بود.");
     expect(screen.queryByRole("status", { name: "در حال دریافت اطلاعات رفرال" })).toBeNull();
     expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([
       "Loading the referral status failed: TransportError: HTTP 503",
       "Loading the referral status failed: TransportError: HTTP 503",
+    ]);
+
+    api.ok(STATUS, statusJson());
+    fireEvent.click(button("تلاش دوباره"));
+    await ms(0);
+    expect(text(".referral-code")).toBe("AB12CD34");
+    expect([screen.queryByRole("alert"), screen.queryByRole("button", { name: "تلاش دوباره" })]).toEqual([
+      null,
+      null,
     ]);
   });
 

@@ -12,6 +12,7 @@ import { LiquidBackground } from "../../../ui/shared-views";
 import { referralRepositoryProvider } from "../data/referral-repository";
 import { PrizeWheel, wheelSurfaceProvider, type WheelSurface } from "./prize-wheel";
 import {
+  LOAD_FAILED,
   ReferralScreenState,
   type ReferralScreenSnapshot,
   type SpinResultContent,
@@ -92,6 +93,7 @@ export function ReferralScreenView({
   const on = useMemo(
     () => ({
       refresh: () => state.load(),
+      retry: () => void state.load(),
       back: () => state.goBack(),
       copy: () => void state.copyCode(),
       spin: () => void state.spin(),
@@ -118,6 +120,12 @@ export function ReferralScreenView({
           <p className="referral-error" role="alert">
             {error}
           </p>
+        )}
+        {error === LOAD_FAILED && (
+          // Pull-to-refresh has no keyboard form.
+          <button type="button" className="btn-text referral-retry" onClick={on.retry}>
+            تلاش دوباره
+          </button>
         )}
       </main>
     </PullToRefresh>
