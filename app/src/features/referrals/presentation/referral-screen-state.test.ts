@@ -189,6 +189,30 @@ describe("spin", () => {
     expect(snap().rotation).toBeCloseTo(TURN * 11 - 5 * (TURN / 7), 10);
   });
 
+  it("on a wheel of eight segments turns by eighths, so the chosen one stops under the pointer", async () => {
+    const eight = [...DEFAULT_WHEEL_SEGMENTS, DEFAULT_WHEEL_SEGMENTS[1]!];
+    referrals.current = status({ segments: eight });
+    await open();
+    referrals.spinAnswers.push(spun(5, { segments: eight }));
+    void state.spin();
+    await ms(SPIN_END);
+    expect(snap().rotation).toBeCloseTo(12 * Math.PI - 5 * (TURN / 8), 12);
+  });
+
+  it("lets a load replace the status during the animation without disturbing the wheel", async () => {
+    referrals.current = status({ wheelSpins: 2 });
+    await open();
+    referrals.spinAnswers.push(spun(6, { wheelSpins: 1 }));
+    void state.spin();
+    await ms(1000);
+    referrals.current = status({ wheelSpins: 7 });
+    await state.load();
+    expect(snap().status).toBe(referrals.current);
+    await ms(SPIN_END - 1000);
+    expect(snap().rotation).toBe(spinTarget(0, 6, 7));
+    expect(dialogs).toHaveLength(1);
+  });
+
   it("with reduced motion lands at once and tells the outcome", async () => {
     ticker.reducedMotion = true;
     await open();
