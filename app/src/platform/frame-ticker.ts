@@ -34,14 +34,17 @@ export const frameTickerProvider = provider<FrameTicker>("frameTickerProvider", 
 export const FAKE_FRAME_MS = 16;
 
 /**
- * Frames every 16 ms on a clock, so vitest's fake timers move them; `running` tells whether anyone
- * still listens.
+ * Frames every `frameMs` (16 ms unless given) on a clock, so vitest's fake timers move them;
+ * `running` tells whether anyone still listens.
  */
 export class FakeFrameTicker implements FrameTicker {
   reducedMotion = false;
   private readonly timers = new Set<TimerHandle>();
 
-  constructor(private readonly clock: Clock = systemClock) {}
+  constructor(
+    private readonly clock: Clock = systemClock,
+    readonly frameMs = FAKE_FRAME_MS,
+  ) {}
 
   get running(): number {
     return this.timers.size;
@@ -55,9 +58,9 @@ export class FakeFrameTicker implements FrameTicker {
       handle = this.clock.setTimeout(() => {
         if (handle !== null) this.timers.delete(handle);
         if (stopped) return;
-        schedule(FAKE_FRAME_MS);
+        schedule(this.frameMs);
         onFrame(elapsed);
-        elapsed += FAKE_FRAME_MS;
+        elapsed += this.frameMs;
       }, delay);
       this.timers.add(handle);
     };

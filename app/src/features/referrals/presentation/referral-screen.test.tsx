@@ -72,7 +72,8 @@ function show(api: FakeApiClient, setUp: (display: FakeDisplay) => void = () => 
   const scope = new Scope([
     override(apiClientProvider, api),
     override(clipboardProvider, clipboard),
-    override(frameTickerProvider, new FakeFrameTicker()),
+    // Coarse frames: each one renders the whole screen, and a spin lasts 4200 ms.
+    override(frameTickerProvider, new FakeFrameTicker(undefined, 100)),
     override(displayProvider, display),
     override(wheelSurfaceProvider, () => {
       const canvas = new RecordingCanvas();
@@ -163,27 +164,30 @@ describe("ReferralScreen", () => {
     expect(screen.queryByText("کد رفرال کپی شد.")).toBeNull();
   });
 
-  it.each<[string, Json, number, string, boolean]>([
-    ["3 of 5 games", {}, 60, "با انجام ۵ بازی، هر ۲۴ ساعت یک چرخش هدیه بگیرید.", false],
-    ["more games than required", { daily_games_completed: 9 }, 100, "با انجام ۵ بازی", false],
-    ["nothing required", { daily_games_required: 0, daily_games_completed: 2 }, 0, "با انجام ۵ بازی", false],
+  it.each<[string, number, string, boolean, Json]>([
+    ["3 of 5 games", 60, "با انجام ۵ بازی، هر ۲۴ ساعت یک چرخش هدیه بگیرید.", false, {}],
+    ["more games than required", 100, "با انجام ۵ بازی", false, { daily_games_completed: 9 }],
+    ["nothing required", 0, "با انجام ۵ بازی", false, { daily_games_required: 0, daily_games_completed: 2 }],
     [
       "the daily spin granted by this answer",
-      { daily_spin_granted_now: true, daily_games_completed: 5 },
       100,
       "شانس امروز فعال شد؛ می‌توانید گردونه را بچرخانید.",
       true,
+      { daily_spin_granted_now: true, daily_games_completed: 5 },
     ],
-  ])("with %s fills the daily bar to %i %%", async (_name, fields, percent, note, granted) => {
-    show(new FakeApiClient().ok(STATUS, statusJson(fields)));
-    await ms(0);
-    const bar = screen.getByRole("progressbar", { name: "پیشرفت شانس روزانه" });
-    expect(bar.getAttribute("aria-valuenow")).toBe(String(percent));
-    expect((bar.firstElementChild as HTMLElement).style.width).toBe(`${percent}%`);
-    const line = document.querySelector(".referral-daily-note")!;
-    expect(line.textContent).toContain(note);
-    expect(line.classList.contains("granted")).toBe(granted);
-  });
+  ])(
+    "with %s fills the daily bar to %i of 100 and says %s",
+    async (_name, percent, note, granted, fields) => {
+      show(new FakeApiClient().ok(STATUS, statusJson(fields)));
+      await ms(0);
+      const bar = screen.getByRole("progressbar", { name: "پیشرفت شانس روزانه" });
+      expect(bar.getAttribute("aria-valuenow")).toBe(String(percent));
+      expect((bar.firstElementChild as HTMLElement).style.width).toBe(`${percent}%`);
+      const line = document.querySelector(".referral-daily-note")!;
+      expect(line.textContent).toContain(note);
+      expect(line.classList.contains("granted")).toBe(granted);
+    },
+  );
 
   it("spins once per tap, turns the wheel without painting it again and tells the outcome", async () => {
     let answerSpin: (body: string) => void = () => {};
