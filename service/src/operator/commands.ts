@@ -2,6 +2,7 @@ import type { Db } from "../db/database.js";
 import { publishConsent } from "./consent-commands.js";
 import { creditCommand } from "./credit-command.js";
 import { closeTicketCommand, listTickets, replyTicket } from "./support-commands.js";
+import { grantSpinsCommand } from "./referral-commands.js";
 import {
   approvePurchase,
   approveWithdrawal,
@@ -38,4 +39,5 @@ export const operatorCommands: Record<string, OperatorCommand> = {
   tickets: listTickets,
   "reply-ticket": replyTicket,
   "close-ticket": closeTicketCommand,
+  "grant-spins": grantSpinsCommand,
 };
