@@ -21,7 +21,11 @@ export class SupportRepository {
     return dataList(await this.api.get(TICKETS_PATH)).map(objectItem(SupportTicketData.fromJson));
   }
 
-  async createTicket(category: SupportCategory, subject: string, message: string): Promise<SupportTicketData> {
+  async createTicket(
+    category: SupportCategory,
+    subject: string,
+    message: string,
+  ): Promise<SupportTicketData> {
     const response = await this.api.post(TICKETS_PATH, { category, subject, message });
     return SupportTicketData.fromJson(dataObject(response));
   }
