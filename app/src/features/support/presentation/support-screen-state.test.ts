@@ -68,7 +68,7 @@ class FakeDialogs {
   answers: unknown[] = [];
 
   open<T>(request: DialogRequest<T>): Promise<T> {
-    this.requests.push(request as DialogRequest<unknown>);
+    this.requests.push(request);
     return Promise.resolve(this.answers.shift() as T);
   }
 
@@ -100,7 +100,7 @@ const SESSION = new PasswordResetTicketSession({
 
 function setup({
   signedIn = true,
-  stored = {} as Record<string, string>,
+  stored = {},
 }: { signedIn?: boolean; stored?: Record<string, string> } = {}) {
   const desk = {
     listTickets: new FakeOperation<readonly SupportTicketData[]>([ticket()]),
