@@ -1,4 +1,6 @@
 import { useId, useState, type KeyboardEvent, type ReactNode } from "react";
+import { Icon } from "../../../ui/icon";
+import { expandIcon } from "../../../ui/icons";
 import type { SupportCategory } from "../data/support-models";
 import { SupportField } from "./support-fields";
 
@@ -62,7 +64,11 @@ function NewTicketForm({
         close({ category, subject, description });
       }}
     >
-      <SupportField id={`${ids}-category`} label="دسته‌بندی">
+      <SupportField
+        id={`${ids}-category`}
+        label="دسته‌بندی"
+        trailing={<Icon svg={expandIcon} size={22} className="support-select-chevron" />}
+      >
         <select
           id={`${ids}-category`}
           className="support-select"

@@ -6,11 +6,13 @@ export function SupportField({
   id,
   label,
   icon,
+  trailing,
   children,
 }: {
   id: string;
   label: string;
   icon?: string;
+  trailing?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -19,6 +21,7 @@ export function SupportField({
       <div className="field-box">
         {icon !== undefined && <Icon svg={icon} size={22} />}
         {children}
+        {trailing}
       </div>
     </div>
   );
