@@ -146,6 +146,22 @@ test.describe("the secure store in Chromium", () => {
     await open();
     expect(await page.evaluate(() => window.secureStore!.read("refresh_token"))).toBeNull();
   });
+
+  test("two tabs on first use end with one key and read each other's values", async ({ context }) => {
+    const [first, second] = await Promise.all([context.newPage(), context.newPage()]);
+    await Promise.all(
+      [first, second].map(async (tab) => {
+        await tab.goto(`${site!.url}/secure-store.html`);
+        await tab.waitForFunction(() => window.secureStore !== undefined);
+      }),
+    );
+    await Promise.all([
+      first.evaluate(() => window.secureStore!.write("access_token", "from-first")),
+      second.evaluate(() => window.secureStore!.write("refresh_token", "from-second")),
+    ]);
+    expect(await first.evaluate(() => window.secureStore!.read("refresh_token"))).toBe("from-second");
+    expect(await second.evaluate(() => window.secureStore!.read("access_token"))).toBe("from-first");
+  });
 });
 
 test("the called-number clip for 37 is served as audio/wav and plays to its end", async ({

@@ -116,6 +116,34 @@ test.describe("with the standard service", () => {
     await expect(page.locator(".consent-document-header").first()).toBeVisible();
   });
 
+  test("a ticked confirmation box draws the tick of left to right, not a mirrored one", async ({ page }) => {
+    await register(page, newAccount());
+    const box = page.getByRole("checkbox").first();
+    await box.check();
+    const tick = await box.evaluate((element) => {
+      const drawn = () => {
+        const style = getComputedStyle(element, "::before");
+        return {
+          transform: style.transform,
+          left: style.borderLeftWidth,
+          right: style.borderRightWidth,
+          bottom: style.borderBottomWidth,
+        };
+      };
+      const root = document.documentElement;
+      const rightToLeft = { dir: root.dir, ...drawn() };
+      root.dir = "ltr";
+      const leftToRight = drawn();
+      root.dir = rightToLeft.dir;
+      return { rightToLeft, leftToRight };
+    });
+    expect(tick.rightToLeft.dir).toBe("rtl");
+    const { dir: _dir, ...rightToLeft } = tick.rightToLeft;
+    expect(rightToLeft).toEqual(tick.leftToRight);
+    expect(parseFloat(rightToLeft.left)).toBeGreaterThan(0);
+    expect(rightToLeft.right).toBe("0px");
+  });
+
   test("both screens pass the accessibility checks", async ({ page }) => {
     await page.goto("/");
     await expect(page).toHaveURL(/\/authentication$/);

@@ -1,3 +1,4 @@
+import { SnapshotStore } from "../core/snapshot-store";
 import { provider } from "./registry";
 
 /**
@@ -30,12 +31,9 @@ export class ApplicationState {
   }
 }
 
-type Listener = (state: ApplicationState) => void;
-
 /** Holds the one current state and notifies observers when a different object is installed. */
-export class ApplicationStateNotifier {
+export class ApplicationStateNotifier extends SnapshotStore<ApplicationState> {
   private current = ApplicationState.initial;
-  private readonly listeners = new Set<Listener>();
 
   get state(): ApplicationState {
     return this.current;
@@ -44,16 +42,12 @@ export class ApplicationStateNotifier {
   set state(next: ApplicationState) {
     if (next === this.current) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
+    this.emit();
   }
 
-  /** For `useSyncExternalStore`; returns the unsubscribe function. */
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ApplicationState => this.current;
+  protected buildSnapshot(): ApplicationState {
+    return this.current;
+  }
 }
 
 export const applicationStateProvider = provider(

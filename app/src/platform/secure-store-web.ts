@@ -4,6 +4,20 @@ const DB_NAME = "zorvan-secure";
 const VALUES = "values";
 const KEYS = "keys";
 const KEY_ID = "master";
+/** One name for every tab of this origin: only one at a time may create the first key. */
+export const KEY_LOCK_NAME = "zorvan-secure-key";
+
+/** The part of the Web Locks API this store needs: runs `critical` while holding `name`. */
+export interface KeyLocks {
+  request<T>(name: string, critical: () => Promise<T>): Promise<T>;
+}
+
+export interface WebSecureStoreOptions {
+  /** The origin's Web Locks; null where the browser has none. Default: `navigator.locks`. */
+  readonly locks?: KeyLocks | null;
+  /** Default: the page's `indexedDB`. */
+  readonly indexedDB?: IDBFactory;
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -12,9 +26,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDatabase(): Promise<IDBDatabase> {
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open(DB_NAME, 1);
+    const open = factory.open(DB_NAME, 1);
     open.onupgradeneeded = () => {
       open.result.createObjectStore(VALUES);
       open.result.createObjectStore(KEYS);
@@ -23,6 +37,38 @@ function openDatabase(): Promise<IDBDatabase> {
     open.onerror = () => reject(open.error ?? new Error("IndexedDB could not be opened"));
     open.onblocked = () => reject(new Error("IndexedDB is blocked by another tab"));
   });
+}
+
+function readKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
+  return request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
+}
+
+/**
+ * Generates the key and adds it only if no other tab has stored one meanwhile (`add`, never
+ * `put`): a tab that loses the race takes the stored key, so every tab seals with the same one.
+ */
+async function createKey(db: IDBDatabase): Promise<CryptoKey> {
+  const existing = await readKey(db);
+  if (existing) return existing;
+  const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
+  try {
+    await request(db.transaction(KEYS, "readwrite").objectStore(KEYS).add(key, KEY_ID));
+    return key;
+  } catch (error) {
+    if (!(error instanceof DOMException) || error.name !== "ConstraintError") throw error;
+    const stored = await readKey(db);
+    if (!stored) throw error;
+    return stored;
+  }
+}
+
+function browserLocks(): KeyLocks | null {
+  const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
+  if (locks === undefined) return null;
+  return { request: (name, critical) => locks.request(name, critical) };
 }
 
 interface Sealed {
@@ -36,19 +82,22 @@ interface Sealed {
  */
 export class WebSecureStore implements SecureStore {
   private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private readonly locks: KeyLocks | null;
+  private readonly factory: IDBFactory | undefined;
+
+  constructor(options: WebSecureStoreOptions = {}) {
+    this.locks = options.locks === undefined ? browserLocks() : options.locks;
+    this.factory = options.indexedDB;
+  }
 
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this.ready ??= (async () => {
-      const db = await openDatabase();
-      const existing = await request(
-        db.transaction(KEYS).objectStore(KEYS).get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
-      );
+      const db = await openDatabase(this.factory ?? indexedDB);
+      const existing = await readKey(db);
       if (existing) return { db, key: existing };
-      const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-        "encrypt",
-        "decrypt",
-      ]);
-      await request(db.transaction(KEYS, "readwrite").objectStore(KEYS).put(key, KEY_ID));
+      // Tabs opened together on first use queue here; each re-reads before creating a key.
+      const locks = this.locks;
+      const key = await (locks === null ? createKey(db) : locks.request(KEY_LOCK_NAME, () => createKey(db)));
       return { db, key };
     })();
     // A failed open is retried on the next operation instead of failing forever.

@@ -24,6 +24,7 @@ import {
 } from "../app/application-state";
 import { provider } from "../app/registry";
 import { useProvider } from "../app/registry-context";
+import { SnapshotStore } from "../core/snapshot-store";
 import { SplashScreen, AccountStatusScreen } from "../screens/gate-screen";
 import { guardRedirect, landingPath } from "./route-guard";
 
@@ -129,19 +130,19 @@ export class RouterBuild {
  * state, which lands on that state's landing path. The location the page was opened on is kept
  * through the start-up restore and opened afterwards when the guard admits it.
  */
-export class AppRouterHolder {
+export class AppRouterHolder extends SnapshotStore<RouterBuild> {
   private build: RouterBuild;
   private openedOn: string | null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(notifier: ApplicationStateNotifier, openedOn: string | null) {
+    super();
     // Only the restore's result reopens the opened location; a router first built from a state
     // that is already ready has shown that location to its guard already.
     this.openedOn = notifier.state.ready ? null : openedOn;
     this.build = new RouterBuild(notifier.state, 0, "/splash");
     notifier.subscribe((state) => {
       this.build = new RouterBuild(state, this.build.generation + 1, this.startFor(state));
-      for (const listener of [...this.listeners]) listener();
+      this.emit();
     });
   }
 
@@ -153,12 +154,9 @@ export class AppRouterHolder {
     return matched !== null && guardRedirect(state, matched) === null ? opened : landingPath(state);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): RouterBuild => this.build;
+  protected buildSnapshot(): RouterBuild {
+    return this.build;
+  }
 }
 
 export const appRouterProvider = provider(

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { provider } from "../app/registry";
 import { useProvider } from "../app/registry-context";
+import { SnapshotStore } from "../core/snapshot-store";
 import { installBackHandler } from "./back-interceptor";
 import "./dialog.css";
 
@@ -25,10 +26,9 @@ interface OpenDialog {
 }
 
 /** Modal dialogs, one over another when nested; each `open` resolves with the closing value. */
-export class DialogService {
+export class DialogService extends SnapshotStore<readonly OpenDialog[]> {
   private stack: readonly OpenDialog[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
   open<T>(request: DialogRequest<T>): Promise<T> {
     return new Promise<T>((resolve) => {
@@ -91,15 +91,8 @@ export class DialogService {
     return this.stack;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly OpenDialog[] => this.stack;
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+  protected buildSnapshot(): readonly OpenDialog[] {
+    return this.stack;
   }
 }
 

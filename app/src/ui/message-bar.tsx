@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { provider } from "../app/registry";
 import { useProvider } from "../app/registry-context";
+import { SnapshotStore } from "../core/snapshot-store";
 import { clockProvider, type Clock, type TimerHandle } from "../platform/clock";
 import "./message-bar.css";
 
@@ -29,14 +30,15 @@ export interface MessageBarHandle {
 
 export const DEFAULT_BAR_MS = 4000;
 
-/** One bar at a time; later bars wait in order. */
-export class MessageBarService {
+/** One bar at a time; later bars wait in order. The snapshot is the bar on screen, or null. */
+export class MessageBarService extends SnapshotStore<MessageBar | null> {
   private queue: MessageBar[] = [];
   private timer: TimerHandle | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly clock: Clock) {}
+  constructor(private readonly clock: Clock) {
+    super();
+  }
 
   show(request: MessageBarRequest | string): MessageBarHandle {
     const bar: MessageBar = {
@@ -77,12 +79,9 @@ export class MessageBarService {
     this.present();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): MessageBar | null => this.current;
+  protected buildSnapshot(): MessageBar | null {
+    return this.current;
+  }
 
   private present(): void {
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
@@ -92,10 +91,6 @@ export class MessageBarService {
       this.timer = this.clock.setTimeout(() => this.remove(bar.id), bar.durationMs ?? DEFAULT_BAR_MS);
     }
     this.emit();
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

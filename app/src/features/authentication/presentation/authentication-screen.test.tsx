@@ -1,4 +1,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { describe, expect, it } from "vitest";
 import { ApplicationStateNotifier, applicationStateProvider } from "../../../app/application-state";
@@ -17,7 +19,7 @@ const LOGIN = "POST /api/v1/auth/login";
 const REGISTER = "POST /api/v1/auth/register";
 const ELIGIBILITY = "GET /api/v1/consents/eligibility";
 
-function renderScreen() {
+function renderScreen({ strict = false } = {}) {
   const api = new FakeApiClient();
   const store = new FakeSecureStore();
   const notifier = new ApplicationStateNotifier();
@@ -26,7 +28,7 @@ function renderScreen() {
     override(tokenStorageProvider, new SecureTokenStorage(store)),
     override(applicationStateProvider, notifier),
   ]);
-  render(
+  const tree = (
     <RegistryScope scope={scope}>
       <MemoryRouter initialEntries={["/authentication"]}>
         <Routes>
@@ -35,8 +37,9 @@ function renderScreen() {
           <Route path="/rules" element={<p>rules page</p>} />
         </Routes>
       </MemoryRouter>
-    </RegistryScope>,
+    </RegistryScope>
   );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   return { api, store, notifier };
 }
 
@@ -313,6 +316,41 @@ describe("form", () => {
     expect(screen.getByLabelText(LABELS.referral).getAttribute("dir")).toBe("ltr");
   });
 
+  it("a number pasted with spaces keeps all eleven digits", async () => {
+    renderScreen();
+    fill(true, {});
+    const phone = screen.getByLabelText<HTMLInputElement>(LABELS.phone);
+    await userEvent.setup().click(phone);
+    await userEvent.paste("0912 345 6789");
+    expect(phone.value).toBe("09123456789");
+  });
+
+  it("Enter moves through the fields; only the password field's sends, the referral field's does not", async () => {
+    const { api, notifier } = renderScreen();
+    api
+      .ok(REGISTER, '{"data":{"access":"A","refresh":"R"}}')
+      .ok(ELIGIBILITY, '{"data":{"consent_required":true}}');
+    const user = userEvent.setup();
+    fill(true, { ...VALID_REGISTRATION, referral: "AB12CD34" });
+    const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+    await user.click(field(LABELS.firstName));
+    for (const next of [LABELS.lastName, "نام کاربری", LABELS.phone, LABELS.password]) {
+      await user.keyboard("{Enter}");
+      expect(document.activeElement).toBe(field(next));
+    }
+    await user.click(field(LABELS.referral));
+    await user.keyboard("{Enter}");
+    expect(api.requests).toHaveLength(0);
+    expect(message()).toBe("");
+    await user.click(field(LABELS.password));
+    await user.keyboard("{Enter}");
+    await waitFor(() => expect(notifier.state.authenticated).toBe(true));
+    expect(api.requests.map((request) => request.path)).toEqual([
+      "/api/v1/auth/register",
+      "/api/v1/consents/eligibility",
+    ]);
+  });
+
   it("switching modes keeps the typed text and clears the message", () => {
     renderScreen();
     fill(false, { username: "ab" });
@@ -343,5 +381,23 @@ describe("form", () => {
     renderScreen();
     fireEvent.click(screen.getByRole("button", { name }));
     expect(screen.getByText(page)).toBeTruthy();
+  });
+});
+
+describe("under StrictMode, as the development server runs it", () => {
+  it("typing, switching mode, showing the password and signing in all work", async () => {
+    const { api, notifier } = renderScreen({ strict: true });
+    api.ok(LOGIN, '{"access":"A","refresh":"R"}').ok(ELIGIBILITY, '{"data":{"consent_required":false}}');
+    fill(true, { firstName: "سارا", username: "sara" });
+    expect(screen.getByLabelText<HTMLInputElement>(LABELS.firstName).value).toBe("سارا");
+    fireEvent.click(screen.getAllByRole("button", { name: "ورود" })[0]!);
+    expect(screen.queryByLabelText(LABELS.firstName)).toBeNull();
+    expect(screen.getByLabelText<HTMLInputElement>("نام کاربری یا شماره تلفن").value).toBe("sara");
+    fill(false, { password: "pw" });
+    fireEvent.click(screen.getByRole("button", { name: "نمایش رمز عبور" }));
+    expect(screen.getByLabelText<HTMLInputElement>("رمز عبور").type).toBe("text");
+    submit(false);
+    await waitFor(() => expect(notifier.state.hasCurrentConsent).toBe(true));
+    expect(api.requests[0]).toMatchObject({ body: { identifier: "sara", password: "pw" } });
   });
 });

@@ -1,4 +1,12 @@
-import { useEffect, useId, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
+import {
+  Fragment,
+  useEffect,
+  useId,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import { applicationStateProvider } from "../../../app/application-state";
 import { useProvider } from "../../../app/registry-context";
 import { useGo } from "../../../routing/navigation";
@@ -13,13 +21,9 @@ import {
 } from "../../../ui/icons";
 import { GlassPanel, LiquidBackground } from "../../../ui/shared-views";
 import { authRepositoryProvider } from "../data/auth-repository";
-import {
-  AuthenticationScreenState,
-  PHONE_MAX_LENGTH,
-  REFERRAL_MAX_LENGTH,
-  type AuthenticationField,
-  type AuthenticationSnapshot,
-} from "./authentication-screen-state";
+import { inMode, nextField, shownFields, type AuthenticationFieldDefinition } from "./authentication-fields";
+import type { AuthenticationField } from "./authentication-rules";
+import { AuthenticationScreenState, type AuthenticationSnapshot } from "./authentication-screen-state";
 import "./authentication-screen.css";
 
 export function AuthenticationScreen() {
@@ -29,7 +33,10 @@ export function AuthenticationScreen() {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const go = useGo();
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
 
   return (
     <AuthenticationView
@@ -54,41 +61,8 @@ interface AuthenticationViewProps {
   readonly onRules: () => void;
 }
 
-// The fields in the order the keyboard's "next" action walks them.
-const FIELD_ORDER: readonly AuthenticationField[] = [
-  "firstName",
-  "lastName",
-  "username",
-  "phone",
-  "password",
-];
-
-function focusNext(event: KeyboardEvent<HTMLInputElement>, field: AuthenticationField): void {
-  if (event.key !== "Enter") return;
-  event.preventDefault();
-  const form = event.currentTarget.form;
-  for (const next of FIELD_ORDER.slice(FIELD_ORDER.indexOf(field) + 1)) {
-    const input = form?.querySelector<HTMLInputElement>(`[data-field="${next}"]`);
-    if (input) {
-      input.focus();
-      return;
-    }
-  }
-}
-
-export function AuthenticationView({
-  snapshot,
-  onChange,
-  onMode,
-  onToggleObscure,
-  onSubmit,
-  onForgotPassword,
-  onRules,
-}: AuthenticationViewProps) {
-  const { fields, registering, obscurePassword, busy, errorMessage } = snapshot;
-  const ids = useId();
-  const id = (field: string) => `${ids}-${field}`;
-
+export function AuthenticationView(props: AuthenticationViewProps) {
+  const { registering } = props.snapshot;
   return (
     <LiquidBackground>
       <main className="authentication-page">
@@ -102,188 +76,157 @@ export function AuthenticationView({
           <p className="body-medium authentication-subtitle">
             {registering ? "حساب تازه بسازید و وارد بازی شوید" : "با نام کاربری یا شماره تلفن وارد شوید"}
           </p>
-
           <GlassPanel padding={18} radius={24}>
-            <form
-              className="authentication-form"
-              noValidate
-              onSubmit={(event) => {
-                event.preventDefault();
-                onSubmit();
-              }}
-            >
-              <div className="authentication-segments" role="group" aria-label="نوع ورود">
-                <SegmentButton selected={!registering} onSelect={() => onMode(false)}>
-                  ورود
-                </SegmentButton>
-                <SegmentButton selected={registering} onSelect={() => onMode(true)}>
-                  ثبت‌نام
-                </SegmentButton>
-              </div>
-
-              {registering && (
-                <>
-                  <TextField id={id("first")} label="نام (اجباری)">
-                    <input
-                      id={id("first")}
-                      data-field="firstName"
-                      value={fields.firstName}
-                      onChange={(event) => onChange("firstName", event.target.value)}
-                      onKeyDown={(event) => focusNext(event, "firstName")}
-                      autoComplete="given-name"
-                      enterKeyHint="next"
-                    />
-                  </TextField>
-                  <TextField id={id("last")} label="نام خانوادگی (اجباری)">
-                    <input
-                      id={id("last")}
-                      data-field="lastName"
-                      value={fields.lastName}
-                      onChange={(event) => onChange("lastName", event.target.value)}
-                      onKeyDown={(event) => focusNext(event, "lastName")}
-                      autoComplete="family-name"
-                      enterKeyHint="next"
-                    />
-                  </TextField>
-                  <div className="authentication-note">
-                    <Icon svg={privacyTipIcon} size={20} color="#d8dc4b" />
-                    <p>
-                      نام و نام خانوادگی شما فقط برای تأیید هویت در انتقال وجه استفاده می‌شود و به کاربران
-                      دیگر نمایش داده نمی‌شود.
-                    </p>
-                  </div>
-                </>
-              )}
-
-              <TextField id={id("username")} label={registering ? "نام کاربری" : "نام کاربری یا شماره تلفن"}>
-                <input
-                  id={id("username")}
-                  data-field="username"
-                  value={fields.username}
-                  onChange={(event) => onChange("username", event.target.value)}
-                  onKeyDown={(event) => focusNext(event, "username")}
-                  autoComplete="username"
-                  autoCorrect="off"
-                  autoCapitalize="none"
-                  spellCheck={false}
-                  enterKeyHint="next"
-                />
-              </TextField>
-
-              {registering && (
-                <TextField id={id("phone")} label="شماره موبایل (اجباری)">
-                  <input
-                    id={id("phone")}
-                    data-field="phone"
-                    type="tel"
-                    inputMode="tel"
-                    dir="ltr"
-                    placeholder="09123456789"
-                    maxLength={PHONE_MAX_LENGTH}
-                    value={fields.phone}
-                    onChange={(event) => onChange("phone", event.target.value)}
-                    onKeyDown={(event) => focusNext(event, "phone")}
-                    autoComplete="tel"
-                    enterKeyHint="next"
-                  />
-                </TextField>
-              )}
-
-              <TextField
-                id={id("password")}
-                label="رمز عبور"
-                helper={registering ? "حداقل ۶ کاراکتر" : undefined}
-                trailing={
-                  <button
-                    type="button"
-                    className="icon-button authentication-eye"
-                    onClick={onToggleObscure}
-                    aria-label={obscurePassword ? "نمایش رمز عبور" : "پنهان کردن رمز عبور"}
-                    aria-controls={id("password")}
-                  >
-                    <Icon svg={obscurePassword ? visibilityIcon : visibilityOffIcon} size={22} />
-                  </button>
-                }
-              >
-                <input
-                  id={id("password")}
-                  data-field="password"
-                  type={obscurePassword ? "password" : "text"}
-                  value={fields.password}
-                  onChange={(event) => onChange("password", event.target.value)}
-                  autoComplete={registering ? "new-password" : "current-password"}
-                  autoCorrect="off"
-                  autoCapitalize="none"
-                  spellCheck={false}
-                  enterKeyHint="done"
-                  aria-describedby={registering ? `${id("password")}-helper` : undefined}
-                />
-              </TextField>
-
-              {!registering && (
-                <button
-                  type="button"
-                  className="btn-text authentication-forgot"
-                  onClick={onForgotPassword}
-                  disabled={busy}
-                >
-                  <Icon svg={helpIcon} size={18} />
-                  رمز عبور را فراموش کرده‌اید؟
-                </button>
-              )}
-
-              {registering && (
-                <TextField id={id("referral")} label="کد رفرال (اختیاری)">
-                  <input
-                    id={id("referral")}
-                    data-field="referral"
-                    dir="ltr"
-                    maxLength={REFERRAL_MAX_LENGTH}
-                    value={fields.referral}
-                    onChange={(event) => onChange("referral", event.target.value)}
-                    autoComplete="off"
-                    autoCorrect="off"
-                    autoCapitalize="characters"
-                    spellCheck={false}
-                    enterKeyHint="done"
-                  />
-                </TextField>
-              )}
-
-              <div className="authentication-message" role="alert" aria-live="assertive">
-                {errorMessage !== null && (
-                  <p key={errorMessage} className="authentication-error">
-                    {errorMessage}
-                  </p>
-                )}
-              </div>
-
-              <button type="submit" className="btn-filled" disabled={busy} aria-busy={busy}>
-                {busy ? (
-                  <>
-                    <span className="authentication-busy" aria-hidden="true" />
-                    <span className="visually-hidden">{registering ? "ساخت حساب" : "ورود"}</span>
-                  </>
-                ) : registering ? (
-                  "ساخت حساب"
-                ) : (
-                  "ورود"
-                )}
-              </button>
-            </form>
+            <AuthenticationForm {...props} />
           </GlassPanel>
-
           <p className="authentication-safe">
             <Icon svg={shieldIcon} size={16} color="#d8dc4b" />
             امن، سریع و شفاف
           </p>
-          <button type="button" className="btn-text" onClick={onRules}>
+          <button type="button" className="btn-text" onClick={props.onRules}>
             <Icon svg={bookIcon} size={18} />
             راهنما و قوانین برنامه
           </button>
         </div>
       </main>
     </LiquidBackground>
+  );
+}
+
+function AuthenticationForm({
+  snapshot,
+  onChange,
+  onMode,
+  onToggleObscure,
+  onSubmit,
+  onForgotPassword,
+}: AuthenticationViewProps) {
+  const { fields, registering, obscurePassword, busy, errorMessage } = snapshot;
+  const ids = useId();
+  const id = (field: AuthenticationField) => `${ids}-${field}`;
+
+  // Every Enter is handled here: the browser's own would submit the form from any field.
+  const onEnter = (event: KeyboardEvent<HTMLInputElement>, definition: AuthenticationFieldDefinition) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    switch (definition.enter) {
+      case "submit":
+        onSubmit();
+        return;
+      case "done":
+        event.currentTarget.blur();
+        return;
+      case "next": {
+        const next = nextField(definition.field, registering);
+        if (next !== null) event.currentTarget.ownerDocument.getElementById(id(next))?.focus();
+      }
+    }
+  };
+
+  const after: Partial<Record<AuthenticationField, ReactNode>> = {
+    lastName: <PrivacyNote />,
+    password: !registering && (
+      <button
+        type="button"
+        className="btn-text authentication-forgot"
+        onClick={onForgotPassword}
+        disabled={busy}
+      >
+        <Icon svg={helpIcon} size={18} />
+        رمز عبور را فراموش کرده‌اید؟
+      </button>
+    ),
+  };
+
+  return (
+    <form
+      className="authentication-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      <div className="authentication-segments" role="group" aria-label="نوع ورود">
+        <SegmentButton selected={!registering} onSelect={() => onMode(false)}>
+          ورود
+        </SegmentButton>
+        <SegmentButton selected={registering} onSelect={() => onMode(true)}>
+          ثبت‌نام
+        </SegmentButton>
+      </div>
+
+      {shownFields(registering).map((definition) => (
+        <Fragment key={definition.field}>
+          <TextField
+            id={id(definition.field)}
+            definition={definition}
+            registering={registering}
+            value={fields[definition.field]}
+            obscured={obscurePassword}
+            onChange={(text) => onChange(definition.field, text)}
+            onKeyDown={(event) => onEnter(event, definition)}
+            trailing={
+              definition.secret === true && (
+                <EyeButton
+                  obscured={obscurePassword}
+                  controls={id(definition.field)}
+                  onToggle={onToggleObscure}
+                />
+              )
+            }
+          />
+          {after[definition.field]}
+        </Fragment>
+      ))}
+
+      <div className="authentication-message" role="alert" aria-live="assertive">
+        {errorMessage !== null && (
+          <p key={errorMessage} className="authentication-error">
+            {errorMessage}
+          </p>
+        )}
+      </div>
+
+      <button type="submit" className="btn-filled" disabled={busy} aria-busy={busy}>
+        {busy && <span className="authentication-busy" aria-hidden="true" />}
+        <span className={busy ? "visually-hidden" : undefined}>{registering ? "ساخت حساب" : "ورود"}</span>
+      </button>
+    </form>
+  );
+}
+
+function PrivacyNote() {
+  return (
+    <div className="authentication-note">
+      <Icon svg={privacyTipIcon} size={20} color="#d8dc4b" />
+      <p>
+        نام و نام خانوادگی شما فقط برای تأیید هویت در انتقال وجه استفاده می‌شود و به کاربران دیگر نمایش داده
+        نمی‌شود.
+      </p>
+    </div>
+  );
+}
+
+function EyeButton({
+  obscured,
+  controls,
+  onToggle,
+}: {
+  obscured: boolean;
+  controls: string;
+  onToggle: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="icon-button authentication-eye"
+      onClick={onToggle}
+      aria-label={obscured ? "نمایش رمز عبور" : "پنهان کردن رمز عبور"}
+      aria-controls={controls}
+    >
+      <Icon svg={obscured ? visibilityIcon : visibilityOffIcon} size={22} />
+    </button>
   );
 }
 
@@ -308,28 +251,53 @@ function SegmentButton({
   );
 }
 
+/** One labelled input drawn from its definition. */
 function TextField({
   id,
-  label,
-  helper,
+  definition,
+  registering,
+  value,
+  obscured,
+  onChange,
+  onKeyDown,
   trailing,
-  children,
 }: {
   id: string;
-  label: string;
-  helper?: string;
-  trailing?: ReactNode;
-  children: ReactNode;
+  definition: AuthenticationFieldDefinition;
+  registering: boolean;
+  value: string;
+  obscured: boolean;
+  onChange: (text: string) => void;
+  onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
+  trailing: ReactNode;
 }) {
+  const helper = definition.helper === undefined ? null : inMode(definition.helper, registering);
+  const helperId = `${id}-helper`;
+  const verbatim = definition.verbatim === true;
   return (
     <div className="text-field">
-      <label htmlFor={id}>{label}</label>
+      <label htmlFor={id}>{inMode(definition.label, registering)}</label>
       <div className="field-box">
-        {children}
+        <input
+          id={id}
+          type={definition.keyboard ?? (definition.secret === true && obscured ? "password" : "text")}
+          inputMode={definition.keyboard}
+          dir={definition.leftToRight === true ? "ltr" : undefined}
+          placeholder={definition.placeholder}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={onKeyDown}
+          autoComplete={inMode(definition.autoComplete, registering)}
+          autoCorrect={verbatim ? "off" : undefined}
+          autoCapitalize={definition.capitals === true ? "characters" : verbatim ? "none" : undefined}
+          spellCheck={verbatim ? false : undefined}
+          enterKeyHint={definition.enter === "next" ? "next" : "done"}
+          aria-describedby={helper === null ? undefined : helperId}
+        />
         {trailing}
       </div>
-      {helper !== undefined && (
-        <span id={`${id}-helper`} className="helper">
+      {helper !== null && (
+        <span id={helperId} className="helper">
           {helper}
         </span>
       )}

@@ -17,8 +17,10 @@ class FakeConsentRepository implements ConsentRepository {
   accepted: (readonly ConsentDocument[])[] = [];
   pendingAccept: (() => void) | null = null;
   holdAccept = false;
+  loads = 0;
 
   async loadCurrent(): Promise<readonly ConsentDocument[]> {
+    this.loads += 1;
     if (this.loadFailure !== null) throw this.loadFailure;
     return this.documents;
   }
@@ -230,5 +232,30 @@ describe("loading", () => {
     controller.dispose();
     await loading;
     expect(controller.getSnapshot()).toBe(before);
+  });
+
+  it("a dispose followed by a start while the first load runs shows its documents without a second load", async () => {
+    const repository = new FakeConsentRepository();
+    const controller = new ConsentScreenState(repository, new ApplicationStateNotifier());
+    const renders = vi.fn();
+    controller.subscribe(renders);
+    controller.start();
+    controller.dispose();
+    controller.start();
+    await vi.waitFor(() => expect(controller.getSnapshot().documents).toEqual([RULES, PRIVACY]));
+    expect(repository.loads).toBe(1);
+    expect(renders).toHaveBeenCalled();
+    controller.setConfirmation(0, true);
+    expect(controller.getSnapshot().confirmations[0]).toBe(true);
+  });
+
+  it("a start after a load that ended while the screen was gone loads again", async () => {
+    const repository = new FakeConsentRepository();
+    const controller = new ConsentScreenState(repository, new ApplicationStateNotifier());
+    controller.dispose();
+    await controller.load();
+    expect(controller.getSnapshot().documents).toBeNull();
+    controller.start();
+    await vi.waitFor(() => expect(controller.getSnapshot().documents).toEqual([RULES, PRIVACY]));
   });
 });

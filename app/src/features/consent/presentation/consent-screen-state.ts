@@ -1,5 +1,6 @@
 import type { ApplicationStateNotifier } from "../../../app/application-state";
 import { logFailure } from "../../../core/network/diagnostics";
+import { SnapshotStore } from "../../../core/snapshot-store";
 import type { ConsentDocument } from "../data/consent-models";
 import type { ConsentRepository } from "../data/consent-repository";
 
@@ -57,16 +58,18 @@ function formOf(snapshot: Omit<ConsentSnapshot, "form">): ConsentFormState {
  * The consent screen: loads the documents, enforces the reading rule (every document opened once
  * and the list scrolled to its end) and the four confirmations, then accepts or declines.
  */
-export class ConsentScreenState {
-  private snapshot: ConsentSnapshot;
-  private readonly listeners = new Set<() => void>();
+export class ConsentScreenState extends SnapshotStore<ConsentSnapshot> {
+  private state: ConsentSnapshot;
+  private started = false;
   private disposed = false;
+  private loading = false;
   private scrollPosition: () => ScrollMetrics | null = () => null;
 
   constructor(
     private readonly repository: ConsentRepository,
     private readonly applicationState: ApplicationStateNotifier,
   ) {
+    super();
     const initial = {
       documents: null,
       openedDocuments: new Set<string>(),
@@ -77,39 +80,44 @@ export class ConsentScreenState {
       loadError: null,
       acceptError: null,
     };
-    this.snapshot = Object.freeze({ ...initial, form: formOf(initial) });
+    this.state = { ...initial, form: formOf(initial) };
   }
 
-  getSnapshot = (): ConsentSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  protected buildSnapshot(): ConsentSnapshot {
+    return this.state;
+  }
 
   /** The view hands in how to read the list's scroll position. */
   attachScrollPosition(read: () => ScrollMetrics | null): void {
     this.scrollPosition = read;
   }
 
+  /**
+   * Loads the documents. A view mounted again after its cleanup (React's development double
+   * effects) starts again; a load still running then, or its documents, serve it.
+   */
   start(): void {
+    if (this.started && !this.disposed) return;
+    this.started = true;
+    this.disposed = false;
+    if (this.loading || this.state.documents !== null) return;
     void this.load();
   }
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
     this.scrollPosition = () => null;
   }
 
   private update(changes: Partial<Omit<ConsentSnapshot, "form">>): void {
     if (this.disposed) return;
-    const next = { ...this.snapshot, ...changes };
-    this.snapshot = Object.freeze({ ...next, form: formOf(next) });
-    for (const listener of [...this.listeners]) listener();
+    const next = { ...this.state, ...changes };
+    this.state = { ...next, form: formOf(next) };
+    this.emit();
   }
 
   async load(): Promise<void> {
+    this.loading = true;
     this.update({ loadError: null });
     try {
       const documents = await this.repository.loadCurrent();
@@ -119,12 +127,14 @@ export class ConsentScreenState {
       logFailure("Loading consent documents failed: ", error);
       if (this.disposed) return;
       this.update({ loadError: error });
+    } finally {
+      this.loading = false;
     }
   }
 
   /** Applies the reading rule; once met it stays met. */
   updateReadingProgress(): void {
-    const { documents, openedDocuments, readToEnd } = this.snapshot;
+    const { documents, openedDocuments, readToEnd } = this.state;
     if (readToEnd || documents === null) return;
     const metrics = this.scrollPosition();
     if (metrics === null || !reachedEnd(metrics)) return;
@@ -138,24 +148,24 @@ export class ConsentScreenState {
    * length and a document just opened would count as read to its end.
    */
   setExpanded(publicId: string, expanded: boolean): void {
-    const expandedDocuments = new Set(this.snapshot.expandedDocuments);
+    const expandedDocuments = new Set(this.state.expandedDocuments);
     if (expanded) expandedDocuments.add(publicId);
     else expandedDocuments.delete(publicId);
     const openedDocuments = expanded
-      ? new Set([...this.snapshot.openedDocuments, publicId])
-      : this.snapshot.openedDocuments;
+      ? new Set([...this.state.openedDocuments, publicId])
+      : this.state.openedDocuments;
     this.update({ expandedDocuments, openedDocuments });
   }
 
   setConfirmation(index: number, value: boolean): void {
     if (index < 0 || index >= CONFIRMATION_COUNT) return;
-    const confirmations = [...this.snapshot.confirmations];
+    const confirmations = [...this.state.confirmations];
     confirmations[index] = value;
     this.update({ confirmations: Object.freeze(confirmations) });
   }
 
   async accept(): Promise<void> {
-    const { form, submitting, documents } = this.snapshot;
+    const { form, submitting, documents } = this.state;
     if (!form.canAccept || submitting || documents === null) return;
     this.update({ submitting: true, acceptError: null });
     try {

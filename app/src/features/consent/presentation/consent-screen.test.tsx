@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { StrictMode } from "react";
 import { expect, it } from "vitest";
 import {
   ApplicationState,
@@ -19,20 +20,21 @@ const DOCUMENTS =
   '{"public_id":"privacy","title_fa":"حریم خصوصی","content_fa":"متن حریم","version":1,"content_hash":"h2"}]}';
 const strings = new AppLocalizationsFa();
 
-function renderScreen(api: FakeApiClient) {
+function renderScreen(api: FakeApiClient, { strict = false } = {}) {
   const notifier = new ApplicationStateNotifier();
   notifier.state = ApplicationState.signedIn(false);
   const scope = new Scope([
     override(consentRepositoryProvider, new HttpConsentRepository(api)),
     override(applicationStateProvider, notifier),
   ]);
-  render(
+  const tree = (
     <RegistryScope scope={scope}>
       <AppLocalizations.context.Provider value={strings}>
         <ConsentScreen />
       </AppLocalizations.context.Provider>
-    </RegistryScope>,
+    </RegistryScope>
   );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   return notifier;
 }
 
@@ -45,26 +47,35 @@ function scrollList(offset: number, max: number) {
   fireEvent.scroll(list);
 }
 
-it("reading every document to the end and ticking the four boxes sends the acceptance", async () => {
-  const api = new FakeApiClient().ok("GET /api/v1/consents/current", DOCUMENTS);
-  api.ok("POST /api/v1/consents/accept", '{"data":{}}');
-  const notifier = renderScreen(api);
-  const accept = await screen.findByRole<HTMLButtonElement>("button", { name: strings.consentAccept });
-  expect(screen.getByText("نسخه 2")).toBeTruthy();
-  for (const label of strings.confirmationLabels) fireEvent.click(screen.getByLabelText(label));
-  fireEvent.click(screen.getByRole("button", { name: /قوانین بازی/ }));
-  expect(screen.getByText("متن قوانین")).toBeTruthy();
-  fireEvent.click(screen.getByRole("button", { name: /حریم خصوصی/ }));
-  scrollList(0, 1000);
-  expect(accept.disabled).toBe(true);
-  expect(screen.getByText(strings.consentReadHint)).toBeTruthy();
-  scrollList(900, 1000);
-  expect(accept.disabled).toBe(false);
-  expect(screen.queryByText(strings.consentReadHint)).toBeNull();
-  fireEvent.click(accept);
-  await waitFor(() => expect(notifier.state.hasCurrentConsent).toBe(true));
-  expect(api.requests.at(-1)!.path).toBe("/api/v1/consents/accept");
-});
+it.each([
+  ["", false],
+  [" under StrictMode, as the development server runs it, with one load", true],
+])(
+  "reading every document to the end and ticking the four boxes sends the acceptance%s",
+  async (_name, strict) => {
+    const api = new FakeApiClient().ok("GET /api/v1/consents/current", DOCUMENTS);
+    api.ok("POST /api/v1/consents/accept", '{"data":{}}');
+    const notifier = renderScreen(api, { strict });
+    const accept = await screen.findByRole<HTMLButtonElement>("button", { name: strings.consentAccept });
+    expect(screen.getByText("نسخه 2")).toBeTruthy();
+    for (const label of strings.confirmationLabels) fireEvent.click(screen.getByLabelText(label));
+    fireEvent.click(screen.getByRole("button", { name: /قوانین بازی/ }));
+    expect(screen.getByText("متن قوانین")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: /حریم خصوصی/ }));
+    scrollList(0, 1000);
+    expect(accept.disabled).toBe(true);
+    expect(screen.getByText(strings.consentReadHint)).toBeTruthy();
+    scrollList(900, 1000);
+    expect(accept.disabled).toBe(false);
+    expect(screen.queryByText(strings.consentReadHint)).toBeNull();
+    fireEvent.click(accept);
+    await waitFor(() => expect(notifier.state.hasCurrentConsent).toBe(true));
+    expect(api.requests.map((request) => request.path)).toEqual([
+      "/api/v1/consents/current",
+      "/api/v1/consents/accept",
+    ]);
+  },
+);
 
 it("a failed load offers a retry", async () => {
   expectDiagnostic("Loading consent documents failed: TransportError: connection failed");

@@ -4,6 +4,7 @@ import type { AudioPlayer, AudioPlayerFactory } from "../../../platform/audio-pl
 import type { Clock, TimerHandle } from "../../../platform/clock";
 import type { MessageBarService } from "../../../ui/message-bar";
 import { logFailure } from "../../../core/network/diagnostics";
+import { SnapshotStore } from "../../../core/snapshot-store";
 import type { GameRoundData } from "../data/game-models";
 import { CalledNumberTracker } from "./called-number-tracker";
 import { playBatch } from "./number-announcements";
@@ -67,7 +68,7 @@ export interface GameScreenDependencies {
  * other rounds every tenth tick, buys cards and speaks the newly called numbers. All game
  * decisions are the service's; this only fetches, keeps the last answer and re-renders.
  */
-export class GameScreenState {
+export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
   private numberPlayer: AudioPlayer;
   private readonly tracker = new CalledNumberTracker();
   private announcementChain: Promise<void> = Promise.resolve();
@@ -86,12 +87,10 @@ export class GameScreenState {
 
   private started = false;
   private disposed = false;
-  private snapshot: GameScreenSnapshot;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: GameScreenDependencies) {
+    super();
     this.numberPlayer = deps.audioPlayers.create("called-number");
-    this.snapshot = this.freeze();
   }
 
   /** Starts the first load, the first check of the other rounds and the poll. */
@@ -125,13 +124,6 @@ export class GameScreenState {
   get isDisposed(): boolean {
     return this.disposed;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): GameScreenSnapshot => this.snapshot;
 
   private tick(): void {
     if (this.disposed) return;
@@ -305,8 +297,8 @@ export class GameScreenState {
     this.pollTimer = null;
   }
 
-  private freeze(): GameScreenSnapshot {
-    return Object.freeze({
+  protected buildSnapshot(): GameScreenSnapshot {
+    return {
       round: this.round,
       balanceToman: this.balanceToman,
       selectedCount: this.selectedCount,
@@ -315,13 +307,12 @@ export class GameScreenState {
       soundOn: this.soundOn,
       errorMessage: this.errorMessage,
       now: this.deps.clock.now(),
-    });
+    };
   }
 
   private render(): void {
     if (this.disposed) return;
-    this.snapshot = this.freeze();
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 }
 

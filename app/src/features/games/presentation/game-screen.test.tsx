@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
 import { MemoryRouter, Route, Routes, useNavigate, useParams } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { override, Scope } from "../../../app/registry";
@@ -46,13 +47,13 @@ const STORE = `{"data": {"balance_toman": 25000, "withdrawable_balance_toman": 0
     "minimum_withdrawal_toman": 50000},
   "packages": [], "purchases": [], "withdrawals": []}}`;
 
-function openScreen(api: FakeApiClient, path = "/game/r1") {
+function openScreen(api: FakeApiClient, path = "/game/r1", { strict = false } = {}) {
   api.ok("GET /api/v1/wallet/store", STORE).ok("GET /api/v1/games/rounds", '{"data": []}');
   const scope = new Scope([
     override(apiClientProvider, api),
     override(audioPlayerFactoryProvider, new FakeAudioPlayerFactory()),
   ]);
-  render(
+  const tree = (
     <RegistryScope scope={scope}>
       <MemoryRouter initialEntries={[path]}>
         <Routes>
@@ -60,8 +61,9 @@ function openScreen(api: FakeApiClient, path = "/game/r1") {
           <Route path="/home" element={<p>lobby</p>} />
         </Routes>
       </MemoryRouter>
-    </RegistryScope>,
+    </RegistryScope>
   );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
 function GameRoute() {
@@ -137,5 +139,15 @@ describe("GameScreen", () => {
     await act(() => vi.advanceTimersByTimeAsync(3 * POLL_PERIOD_MS));
     expect(polls("r1")).toHaveLength(before.r1);
     expect(polls("r2")).toHaveLength(before.r2 + 3);
+  });
+
+  it("under StrictMode, as the development server runs it, loads the round once and responds", async () => {
+    const api = new FakeApiClient().ok(ROUND, roundJson());
+    openScreen(api, "/game/r1", { strict: true });
+    expect(await screen.findByRole("img", { name: "عدد فعلی ۴۰" })).toBeTruthy();
+    expect(await screen.findByText("25,000")).toBeTruthy();
+    expect(api.requests.filter((request) => request.path === "/api/v1/games/rounds/r1")).toHaveLength(1);
+    await userEvent.click(screen.getByRole("button", { name: "قطع صدای اعداد" }));
+    expect(screen.getByRole("button", { name: "وصل صدای اعداد" })).toBeTruthy();
   });
 });

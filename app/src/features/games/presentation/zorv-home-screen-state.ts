@@ -1,5 +1,6 @@
 import { ApplicationState } from "../../../app/application-state";
 import { logFailure } from "../../../core/network/diagnostics";
+import { SnapshotStore } from "../../../core/snapshot-store";
 import type { Clock, TimerHandle } from "../../../platform/clock";
 import type { DialogService } from "../../../ui/dialog";
 import type { ProfileData } from "../../profile/data/profile-models";
@@ -94,7 +95,7 @@ export interface LoadOptions {
  * status and the profile, keeps them fresh with a one-second ticker and performs the actions that
  * leave the lobby. Data once loaded is only replaced by newer data, never cleared by a failure.
  */
-export class ZorvHomeScreenState {
+export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
   private rounds: readonly GameRoundData[] | null = null;
   private rooms: readonly GameRoomTierData[] | null = null;
   private referralStatus: ReferralStatusData | null = null;
@@ -111,13 +112,11 @@ export class ZorvHomeScreenState {
 
   private started = false;
   private disposed = false;
-  private snapshot: ZorvHomeScreenSnapshot;
-  private readonly listeners = new Set<() => void>();
   private readonly log: (prefix: string, error: unknown) => void;
 
   constructor(private readonly deps: ZorvHomeScreenDependencies) {
+    super();
     this.log = deps.log ?? logFailure;
-    this.snapshot = this.freeze();
   }
 
   /**
@@ -142,13 +141,6 @@ export class ZorvHomeScreenState {
   get isDisposed(): boolean {
     return this.disposed;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ZorvHomeScreenSnapshot => this.snapshot;
 
   private tick(): void {
     if (this.disposed) return;
@@ -282,12 +274,11 @@ export class ZorvHomeScreenState {
 
   private render(): void {
     if (this.disposed) return;
-    this.snapshot = this.freeze();
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 
-  private freeze(): ZorvHomeScreenSnapshot {
-    return Object.freeze({
+  protected buildSnapshot(): ZorvHomeScreenSnapshot {
+    return {
       rounds: this.rounds,
       rooms: this.rooms,
       referralStatus: this.referralStatus,
@@ -301,6 +292,6 @@ export class ZorvHomeScreenState {
       profileError: this.profileError,
       ticks: this.ticks,
       now: this.deps.clock.now(),
-    });
+    };
   }
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import {
   ApplicationState,
@@ -43,7 +44,7 @@ function Location() {
   return <output data-testid="location">{useLocation().pathname}</output>;
 }
 
-function showLobby(failing = false) {
+function showLobby(failing = false, { strict = false } = {}) {
   const api = new FakeApiClient()
     .ok(
       "GET /api/v1/games/rooms",
@@ -66,7 +67,7 @@ function showLobby(failing = false) {
     override(tokenStorageProvider, new SecureTokenStorage(new FakeSecureStore())),
     override(applicationStateProvider, notifier),
   ]);
-  render(
+  const tree = (
     <RegistryScope scope={scope}>
       <MemoryRouter initialEntries={["/home"]}>
         <Routes>
@@ -75,8 +76,9 @@ function showLobby(failing = false) {
         </Routes>
       </MemoryRouter>
       <DialogHost />
-    </RegistryScope>,
+    </RegistryScope>
   );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   return { api, notifier };
 }
 
@@ -178,5 +180,17 @@ describe("ZorvHomeScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "خروج" }));
     await seconds(0);
     expect(notifier.state.authenticated).toBe(false);
+  });
+
+  it("under StrictMode, as the development server runs it, loads once, counts down and opens the rooms", async () => {
+    const { api } = showLobby(false, { strict: true });
+    await seconds(0);
+    expect(screen.getByRole("button", { name: "کیف پول، موجودی 120,000 تومان" })).toBeTruthy();
+    expect(api.requests).toHaveLength(5);
+    fireEvent.click(screen.getByRole("button", { name: "انتخاب اتاق بازی" }));
+    const countdown = () => document.querySelector(".room-card-countdown")?.textContent;
+    expect(countdown()).toBe("شروع خودکار تا 42 ثانیه دیگر");
+    await seconds(1);
+    expect(countdown()).toBe("شروع خودکار تا 41 ثانیه دیگر");
   });
 });

@@ -1,0 +1,149 @@
+/**
+ * The wallet dialogs' input filters, checks and results: the receipt of a card transfer and the
+ * withdrawal request. Checks run only on submit; each answers the message to show under its input,
+ * or null.
+ */
+import type { CoinStoreData } from "../data/wallet-models";
+
+export const NAME_REQUIRED = "نام را وارد کنید";
+export const LAST4_INVALID = "دقیقاً ۴ رقم وارد کنید";
+export const REFERENCE_INVALID = "کد پیگیری معتبر وارد کنید";
+export const AMOUNT_BELOW_MINIMUM = "مبلغ کمتر از حداقل مجاز است";
+export const AMOUNT_ABOVE_BALANCE = "موجودی قابل برداشت کافی نیست";
+export const CARD_NUMBER_INVALID = "شماره کارت باید ۱۶ رقمی باشد";
+
+const LOCAL_DIGITS = "۰۱۲۳۴۵۶۷۸۹٠١٢٣٤٥٦٧٨٩";
+const ASCII_DIGITS = "01234567890123456789";
+
+/** Persian (U+06F0–U+06F9) and Arabic-Indic (U+0660–U+0669) digits become ASCII digits. */
+export function normalizeDigits(text: string): string {
+  let result = "";
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charAt(index);
+    const position = LOCAL_DIGITS.indexOf(unit);
+    result += position < 0 ? unit : ASCII_DIGITS.charAt(position);
+  }
+  return result;
+}
+
+/** ASCII digits, upper-case letters and the other symbols, without spaces and separators. */
+export function normalizeTransferReference(text: string): string {
+  return normalizeDigits(text)
+    .trim()
+    .replace(/[\s._/\\-]+/g, "")
+    .toUpperCase();
+}
+
+/** What the last-four input keeps of a typed or pasted text: digits of any of the three kinds, at most 4. */
+export function filterLast4(text: string): string {
+  return keepAtMost(text.replace(/[^0-9۰-۹٠-٩]/g, ""), 4);
+}
+
+/** What the amount and card inputs keep: ASCII digits only, at most `limit` of them. */
+export function filterAsciiDigits(text: string, limit = Number.POSITIVE_INFINITY): string {
+  return keepAtMost(text.replace(/[^0-9]/g, ""), limit);
+}
+
+function keepAtMost(text: string, limit: number): string {
+  return text.length > limit ? text.slice(0, limit) : text;
+}
+
+export interface PurchaseFormData {
+  readonly payerName: string;
+  readonly senderCardLast4: string;
+  readonly transferReference: string;
+}
+
+export interface PurchaseFormFields {
+  readonly payerName: string;
+  readonly senderCardLast4: string;
+  readonly transferReference: string;
+}
+
+export interface FormCheck<Fields, Result> {
+  readonly errors: { readonly [K in keyof Fields]: string | null };
+  /** Present only when every input passed. */
+  readonly result: Result | null;
+}
+
+function validName(text: string): string | null {
+  return text.trim().length >= 2 ? null : NAME_REQUIRED;
+}
+
+export function checkPurchaseForm(
+  fields: PurchaseFormFields,
+): FormCheck<PurchaseFormFields, PurchaseFormData> {
+  const errors = {
+    payerName: validName(fields.payerName),
+    senderCardLast4: normalizeDigits(fields.senderCardLast4).length === 4 ? null : LAST4_INVALID,
+    transferReference:
+      normalizeTransferReference(fields.transferReference).length >= 4 ? null : REFERENCE_INVALID,
+  };
+  const passed = Object.values(errors).every((error) => error === null);
+  return {
+    errors,
+    result: passed
+      ? {
+          payerName: fields.payerName.trim(),
+          senderCardLast4: normalizeDigits(fields.senderCardLast4),
+          transferReference: normalizeTransferReference(fields.transferReference),
+        }
+      : null,
+  };
+}
+
+export interface WithdrawalFormData {
+  readonly amountToman: bigint;
+  readonly destinationCardNumber: string;
+  readonly destinationCardholderName: string;
+}
+
+export interface WithdrawalFormFields {
+  readonly amount: string;
+  readonly cardNumber: string;
+  readonly cardholderName: string;
+}
+
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** The amount text as a signed 64-bit whole number, or null; never rounded. */
+export function parseAmount(text: string): bigint | null {
+  if (!/^[0-9]+$/.test(text)) return null;
+  const value = BigInt(text);
+  return value <= INT64_MAX ? value : null;
+}
+
+/** Both bounds inclusive: the minimum and the whole withdrawable balance pass. */
+export function checkWithdrawalAmount(text: string, minimum: bigint, withdrawable: bigint): string | null {
+  const amount = parseAmount(text);
+  if (amount === null || amount < minimum) return AMOUNT_BELOW_MINIMUM;
+  if (amount > withdrawable) return AMOUNT_ABOVE_BALANCE;
+  return null;
+}
+
+export function checkWithdrawalForm(
+  fields: WithdrawalFormFields,
+  store: CoinStoreData,
+): FormCheck<WithdrawalFormFields, WithdrawalFormData> {
+  const errors = {
+    amount: checkWithdrawalAmount(
+      fields.amount,
+      store.payment.minimumWithdrawalToman,
+      store.withdrawableBalanceToman,
+    ),
+    cardNumber: /^[0-9]{16}$/.test(fields.cardNumber) ? null : CARD_NUMBER_INVALID,
+    cardholderName: validName(fields.cardholderName),
+  };
+  const amount = parseAmount(fields.amount);
+  const passed = amount !== null && Object.values(errors).every((error) => error === null);
+  return {
+    errors,
+    result: passed
+      ? {
+          amountToman: amount,
+          destinationCardNumber: fields.cardNumber,
+          destinationCardholderName: fields.cardholderName.trim(),
+        }
+      : null,
+  };
+}

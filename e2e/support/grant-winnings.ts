@@ -1,0 +1,31 @@
+// Run by `grantWinnings` (operator.ts) with tsx: writes a round prize into the player's winnings
+// through the service's own ledger, paid by the house so the ledger still sums up.
+import { immediate, openDatabase } from "../../service/src/db/database.js";
+import { houseAccountId, postEntry } from "../../service/src/ledger/ledger.js";
+
+const [username, amountText] = process.argv.slice(2);
+const amount = Number(amountText);
+const path = process.env.DATABASE_PATH;
+if (username === undefined || !Number.isSafeInteger(amount) || amount <= 0 || path === undefined) {
+  throw new Error("Usage: DATABASE_PATH=<file> grant-winnings.ts <username> <toman>");
+}
+const db = openDatabase(path);
+try {
+  const account = db
+    .prepare<[string], { id: number }>("SELECT id FROM accounts WHERE username = ? AND kind = 'player'")
+    .get(username);
+  if (account === undefined) throw new Error(`No player named "${username}"`);
+  const now = Date.now();
+  immediate(db, () => {
+    postEntry(db, {
+      accountId: houseAccountId(db),
+      amount: -amount,
+      bucket: "credit",
+      kind: "full_prize",
+      createdAt: now,
+    });
+    postEntry(db, { accountId: account.id, amount, bucket: "winnings", kind: "full_prize", createdAt: now });
+  });
+} finally {
+  db.close();
+}

@@ -1,0 +1,25 @@
+import { execFileSync } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const tsx = join(root, "node_modules", "tsx", "dist", "cli.mjs");
+
+function runScript(databasePath: string, script: string, args: readonly string[]): string {
+  return execFileSync(process.execPath, [tsx, script, ...args], {
+    cwd: join(root, "service"),
+    env: { ...process.env, DATABASE_PATH: databasePath },
+    encoding: "utf8",
+    stdio: "pipe",
+  });
+}
+
+/** Runs `npm run operator -- <args>` against the service's database file and answers what it printed. */
+export function operator(databasePath: string, ...args: string[]): string {
+  return runScript(databasePath, join(root, "service", "src", "operator", "main.ts"), args);
+}
+
+/** Gives a player withdrawable prize money, as if a round had been won (no command does this). */
+export function grantWinnings(databasePath: string, username: string, toman: number): void {
+  runScript(databasePath, join(root, "e2e", "support", "grant-winnings.ts"), [username, String(toman)]);
+}
