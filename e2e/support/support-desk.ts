@@ -1,27 +1,4 @@
 import { expect, type Page } from "@playwright/test";
-import { execFileSync } from "node:child_process";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-
-/** Runs an operator command on the service's database file and gives what it printed. */
-export function operator(databasePath: string, ...args: string[]): string {
-  return execFileSync(
-    process.execPath,
-    [
-      join(root, "node_modules", "tsx", "dist", "cli.mjs"),
-      join(root, "service", "src", "operator", "main.ts"),
-      ...args,
-    ],
-    {
-      cwd: join(root, "service"),
-      env: { ...process.env, DATABASE_PATH: databasePath },
-      encoding: "utf8",
-      stdio: "pipe",
-    },
-  );
-}
 
 /** The public id of the ticket the next answer of `method path` carries, for the operator. */
 export async function ticketIdFrom(

@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { navigationTab, newPlayer, PASSWORD, severeViolations, shownPanel, signIn } from "../support/players";
 import { startService, type RunningService } from "../support/service";
-import { operator, pullToRefresh, ticketIdFrom } from "../support/support-desk";
+import { operator } from "../support/operator";
+import { pullToRefresh, ticketIdFrom } from "../support/support-desk";
 
 const NEW_PASSWORD = "Sabz-Ab-2026";
 const YELLOW_GREEN = "rgb(216, 220, 75)";

@@ -186,7 +186,8 @@ describe("ZorvHomeScreen", () => {
     const { api } = showLobby(false, { strict: true });
     await seconds(0);
     expect(screen.getByRole("button", { name: "کیف پول، موجودی 120,000 تومان" })).toBeTruthy();
-    expect(api.requests).toHaveLength(5);
+    // The lobby's five sources and the support tab's tickets, each once.
+    expect(api.requests).toHaveLength(6);
     fireEvent.click(screen.getByRole("button", { name: "انتخاب اتاق بازی" }));
     const countdown = () => document.querySelector(".room-card-countdown")?.textContent;
     expect(countdown()).toBe("شروع خودکار تا 42 ثانیه دیگر");

@@ -548,15 +548,16 @@ describe("SupportScreenState password recovery", () => {
     expect(snapshot()).toMatchObject({ recoveryTicket: null, error: null, recoveryLoading: false });
   });
 
-  it("survives a dispose followed by a start with one poller", async () => {
-    const { state, desk } = setup({ signedIn: false, stored: STORED });
+  it("survives a dispose followed by a start: one first read, applied, and one poller", async () => {
+    const { state, desk, snapshot } = setup({ signedIn: false, stored: STORED });
     state.start();
     state.dispose();
     state.start();
     await settle();
-    const reads = desk.getPasswordResetTicket.calls.length;
+    expect(desk.getPasswordResetTicket.calls).toHaveLength(1);
+    expect(snapshot().recoveryTicket).toBe(RECOVERY);
     await vi.advanceTimersByTimeAsync(RECOVERY_POLL_MS);
-    expect(desk.getPasswordResetTicket.calls.length - reads).toBe(1);
+    expect(desk.getPasswordResetTicket.calls).toHaveLength(2);
     expect(state.isDisposed).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import type { ApplicationState } from "../../../app/application-state";
 import { TransportError } from "../../../core/network/api-types";
 import { logFailure } from "../../../core/network/diagnostics";
+import { SnapshotStore } from "../../../core/snapshot-store";
 import type { TokenStorage } from "../../../core/storage/token-storage";
 import type { Clock, TimerHandle } from "../../../platform/clock";
 import type { DialogService } from "../../../ui/dialog";
@@ -96,7 +97,7 @@ export function serviceReason(error: unknown): string | null {
  * new ones and sends messages into them; signed out it opens a password-recovery ticket, keeps
  * its identifier and access token in the token store and re-reads it every 8 seconds.
  */
-export class SupportScreenState {
+export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
   private identifierInput = "";
   private recoveryMessageInput = "";
   private tickets: readonly SupportTicketData[] | null = null;
@@ -116,27 +117,29 @@ export class SupportScreenState {
 
   private started = false;
   private disposed = false;
-  private snapshot: SupportScreenSnapshot;
-  private readonly listeners = new Set<() => void>();
   private readonly log: (prefix: string, error: unknown) => void;
 
   constructor(private readonly deps: SupportScreenDependencies) {
+    super();
     this.log = deps.log ?? logFailure;
     // Signed out, the form waits for the store: a stored ticket shows without the form flashing.
     this.restoring = !this.authenticated;
-    this.snapshot = this.freeze();
   }
 
   get authenticated(): boolean {
     return this.deps.applicationState.state.authenticated;
   }
 
-  /** Schedules the first load and starts the poller; also after a dispose (development double mount). */
+  /**
+   * Schedules the first load and starts the poller. Started again after a dispose (React's
+   * development double mount) only the poller restarts: the first load's results still apply.
+   */
   start(): void {
     if (this.started && !this.disposed) return;
+    const first = !this.started;
     this.started = true;
     this.disposed = false;
-    void this.initialize();
+    if (first) void this.initialize();
     this.poller = this.deps.clock.setInterval(() => this.tick(), RECOVERY_POLL_MS);
   }
 
@@ -150,13 +153,6 @@ export class SupportScreenState {
   get isDisposed(): boolean {
     return this.disposed;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): SupportScreenSnapshot => this.snapshot;
 
   async initialize(): Promise<void> {
     if (this.authenticated) {
@@ -390,12 +386,11 @@ export class SupportScreenState {
 
   private render(): void {
     if (this.disposed) return;
-    this.snapshot = this.freeze();
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 
-  private freeze(): SupportScreenSnapshot {
-    return Object.freeze({
+  protected buildSnapshot(): SupportScreenSnapshot {
+    return {
       identifierInput: this.identifierInput,
       recoveryMessageInput: this.recoveryMessageInput,
       tickets: this.tickets,
@@ -405,6 +400,6 @@ export class SupportScreenState {
       busy: this.busy,
       error: this.error,
       errorReason: this.errorReason,
-    });
+    };
   }
 }
