@@ -115,10 +115,10 @@ describe("the router", () => {
 
   // The router matches without regard to case or trailing slashes; the guard must judge the same.
   it.each([
-    ["/support/", "signed out", ApplicationState.signedOut, "پشتیبانی"],
-    ["/SUPPORT", "signed out", ApplicationState.signedOut, "پشتیبانی"],
+    ["/support/", "signed out", ApplicationState.signedOut, "پشتیبانی Zorvan"],
+    ["/SUPPORT", "signed out", ApplicationState.signedOut, "پشتیبانی Zorvan"],
     ["/rules//", "signed in without consent", ApplicationState.signedIn(false), "راهنما و قوانین Zorvan"],
-    ["/Support/", "signed in with consent", signedInWithConsent, "پشتیبانی"],
+    ["/Support/", "signed in with consent", signedInWithConsent, "پشتیبانی Zorvan"],
   ])("%s opens for a player %s as the router matches it", async (path, _name, state, heading) => {
     openApp(path, state);
     expect(await screen.findByText(heading)).toBeTruthy();

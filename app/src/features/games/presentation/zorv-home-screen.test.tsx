@@ -55,7 +55,8 @@ function showLobby(failing = false, { strict = false } = {}) {
     .ok("GET /api/v1/games/rounds", dataText([roundFields({ public_id: "mine-1", status: "RUNNING" })]))
     .ok("GET /api/v1/wallet/store", dataText(storeFields({ balance_toman: 120000 })))
     .ok("GET /api/v1/referrals/status", dataText(REFERRAL_STATUS))
-    .ok("GET /api/v1/auth/profile", dataText(PROFILE));
+    .ok("GET /api/v1/auth/profile", dataText(PROFILE))
+    .ok("GET /api/v1/support/tickets", dataText([]));
   if (failing)
     for (const path of ["games/rooms", "games/rounds", "wallet/store", "referrals/status", "auth/profile"])
       api.on(`GET /api/v1/${path}`, { status: 503, body: "{}" });
@@ -104,7 +105,10 @@ describe("ZorvHomeScreen", () => {
     await seconds(0);
     expect(document.querySelector(".dashboard-greeting")?.textContent).toBe("سلام sara 👋");
     expect(screen.getByRole("button", { name: "کیف پول، موجودی 120,000 تومان" })).toBeTruthy();
-    expect(api.requests.map((request) => request.path)).toEqual([
+    const paths = api.requests.map((request) => request.path);
+    // The support tab loads its tickets with the lobby, whether or not it is ever opened.
+    expect(paths.filter((path) => path === "/api/v1/support/tickets")).toHaveLength(1);
+    expect(paths.filter((path) => path !== "/api/v1/support/tickets")).toEqual([
       "/api/v1/games/rooms",
       "/api/v1/games/rounds",
       "/api/v1/wallet/store",
@@ -137,7 +141,7 @@ describe("ZorvHomeScreen", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "تلاش دوباره" }));
     await seconds(0);
-    expect(api.requests).toHaveLength(10);
+    expect(api.requests.filter((request) => !request.path.startsWith("/api/v1/support"))).toHaveLength(10);
   });
 
   it("keeps every tab's own state while another one is shown", async () => {
@@ -182,7 +186,8 @@ describe("ZorvHomeScreen", () => {
     const { api } = showLobby(false, { strict: true });
     await seconds(0);
     expect(screen.getByRole("button", { name: "کیف پول، موجودی 120,000 تومان" })).toBeTruthy();
-    expect(api.requests).toHaveLength(5);
+    // The lobby's five sources and the support tab's tickets, each once.
+    expect(api.requests).toHaveLength(6);
     fireEvent.click(screen.getByRole("button", { name: "انتخاب اتاق بازی" }));
     const countdown = () => document.querySelector(".room-card-countdown")?.textContent;
     expect(countdown()).toBe("شروع خودکار تا 42 ثانیه دیگر");

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { applicationStateProvider } from "../../../app/application-state";
 import type { Scope } from "../../../app/registry";
 import { useScope } from "../../../app/registry-context";
@@ -16,10 +16,11 @@ import {
   supportAgentFilledIcon,
   supportAgentIcon,
 } from "../../../ui/icons";
-import { GlassPanel, LiquidBackground } from "../../../ui/shared-views";
+import { LiquidBackground } from "../../../ui/shared-views";
 import { authRepositoryProvider } from "../../authentication/data/auth-repository";
 import { profileRepositoryProvider } from "../../profile/data/profile-repository";
 import { referralRepositoryProvider } from "../../referrals/data/referral-repository";
+import { SupportScreen } from "../../support/presentation/support-screen";
 import { walletRepositoryProvider } from "../../wallet/data/wallet-repository";
 import type { GameRoomTierData, GameRoundData } from "../data/game-models";
 import { gameRepositoryProvider } from "../data/game-repository";
@@ -167,7 +168,7 @@ export function HomeLayout({
           />
         </section>
         <section {...panel(TAB_SUPPORT)}>
-          <SupportTab />
+          <SupportScreen embedded />
         </section>
       </main>
       <nav className="home-nav" aria-label="بخش‌های برنامه">
@@ -197,15 +198,3 @@ export function HomeLayout({
     </div>
   );
 }
-
-/** Stands in for the embedded support screen until it is built. */
-const SupportTab = memo(function SupportTab() {
-  return (
-    <div className="lobby-list">
-      <GlassPanel>
-        <h2 className="title-large">پشتیبانی</h2>
-        <p className="body-medium">این بخش به‌زودی آماده می‌شود.</p>
-      </GlassPanel>
-    </div>
-  );
-});

@@ -1,0 +1,146 @@
+import { expect, test, type Page } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { navigationTab, newPlayer, PASSWORD, severeViolations, shownPanel, signIn } from "../support/players";
+import { startService, type RunningService } from "../support/service";
+import { operator } from "../support/operator";
+import { pullToRefresh, ticketIdFrom } from "../support/support-desk";
+
+const NEW_PASSWORD = "Sabz-Ab-2026";
+const YELLOW_GREEN = "rgb(216, 220, 75)";
+const GOLD = "rgb(255, 196, 46)";
+
+let service: RunningService;
+let directory = "";
+let databasePath = "";
+
+test.beforeAll(async () => {
+  directory = mkdtempSync(join(tmpdir(), "zorvan-support-"));
+  databasePath = join(directory, "zorvan.sqlite");
+  service = await startService({ DATABASE_PATH: databasePath });
+});
+
+test.afterAll(async () => {
+  await service?.stop();
+  if (directory !== "") rmSync(directory, { recursive: true, force: true });
+});
+
+/** Fills the sign-in form; the caller checks where it leads. */
+async function submitSignIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel("نام کاربری یا شماره تلفن").fill(username);
+  await page.getByLabel("رمز عبور", { exact: true }).fill(password);
+  await page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+}
+
+test.describe("support signed in", () => {
+  test("a player opens a ticket from the lobby's tab and reads the operator's reply", async ({ page }) => {
+    const player = await newPlayer(service, { prefix: "desk" });
+    await signIn(page, service, player);
+    await navigationTab(page, "پشتیبانی").click();
+    const tab = shownPanel(page);
+    await expect(tab.getByText("هنوز تیکتی ثبت نکرده‌اید.")).toBeVisible();
+    await expect(tab.getByRole("button", { name: "بازگشت" })).toHaveCount(0);
+
+    await tab.getByRole("button", { name: "ثبت تیکت جدید" }).click();
+    const dialog = page.getByRole("dialog", { name: "تیکت جدید" });
+    await dialog.getByLabel("دسته‌بندی").selectOption({ label: "بازی و کارت" });
+    await dialog.getByLabel("موضوع").fill("کارت علامت نخورد");
+    await dialog.getByLabel("شرح درخواست").fill("عدد ۴۲ خوانده شد ولی روی کارت من علامت نخورد.");
+    const id = await ticketIdFrom(page, "POST", /\/api\/v1\/support\/tickets$/, () =>
+      dialog.getByRole("button", { name: "ارسال تیکت" }).click(),
+    );
+    await expect(dialog).toBeHidden();
+    const row = tab.getByRole("button", { name: /کارت علامت نخورد/ });
+    await expect(row).toContainText("بازی و کارت • در انتظار پاسخ");
+
+    expect(operator(databasePath, "reply-ticket", id, "کارت شما بررسی و اصلاح شد.")).toContain(
+      `Replied to ticket ${id}`,
+    );
+    await pullToRefresh(page);
+    await expect(row).toContainText("بازی و کارت • پاسخ داده شد");
+    await expect(row.locator(".ticket-card-meta")).toHaveCSS("color", YELLOW_GREEN);
+    await row.click();
+    const staff = tab.locator(".message-bubble.staff");
+    await expect(staff).toContainText("پشتیبانی Zorvan");
+    await expect(staff).toContainText("کارت شما بررسی و اصلاح شد.");
+
+    // A message back keeps the conversation going; a closed ticket takes no more.
+    await tab.getByRole("button", { name: "ارسال پیام جدید" }).click();
+    const replyDialog = page.getByRole("dialog", { name: "ارسال پیام در تیکت" });
+    await replyDialog.getByLabel("پیام شما").fill("ممنون، درست شد.");
+    await replyDialog.getByRole("button", { name: "ارسال" }).click();
+    await expect(row).toContainText("در حال پیگیری");
+    await expect(tab.locator(".message-bubble")).toHaveCount(3);
+
+    operator(databasePath, "close-ticket", id);
+    await pullToRefresh(page);
+    await expect(row).toContainText("بسته شد");
+    await expect(tab.getByText("ممنون، درست شد.")).toBeVisible();
+    await expect(tab.getByRole("button", { name: "ارسال پیام جدید" })).toHaveCount(0);
+    expect(await severeViolations(page)).toEqual([]);
+  });
+});
+
+test.describe("password recovery signed out", () => {
+  test("the forgotten-password link opens the form, and back returns to sign-in", async ({ page }) => {
+    await page.goto(service.url);
+    await expect(page).toHaveURL(/\/authentication$/);
+    await page.getByRole("button", { name: "رمز عبور را فراموش کرده‌اید؟" }).click();
+    await expect(page).toHaveURL(/\/support$/);
+    await expect(page.getByRole("heading", { name: "بازیابی رمز عبور" })).toBeVisible();
+    expect(await severeViolations(page)).toEqual([]);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/authentication$/);
+    await page.getByRole("button", { name: "رمز عبور را فراموش کرده‌اید؟" }).click();
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await expect(page).toHaveURL(/\/authentication$/);
+  });
+
+  test("a request survives a reload, the reply with a new password turns the panel yellow-green, and only the new password signs in", async ({
+    page,
+  }) => {
+    const player = await newPlayer(service, { prefix: "lost" });
+    await page.goto(`${service.url}/support`);
+    await page.getByLabel("نام کاربری یا شماره موبایل").fill(player.username);
+    await page.getByLabel("توضیحات (اختیاری)").fill("گوشی‌ام را عوض کرده‌ام و رمز یادم نیست.");
+    const id = await ticketIdFrom(page, "POST", /\/api\/v1\/support\/password-reset$/, () =>
+      page.getByRole("button", { name: "ارسال درخواست به پشتیبانی" }).click(),
+    );
+    await expect(page.getByText("درخواست شما ثبت شد.", { exact: false })).toBeVisible();
+    const panel = page.locator(".recovery-status");
+    await expect(panel).toHaveClass(/waiting/);
+    await expect(panel.locator(".icon")).toHaveCSS("color", GOLD);
+    await expect(panel).toContainText(`کد پیگیری: ${id.slice(0, 8).toUpperCase()}`);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/support$/);
+    await expect(panel).toHaveClass(/waiting/);
+    await expect(panel).toContainText(`کد پیگیری: ${id.slice(0, 8).toUpperCase()}`);
+    await expect(page.getByLabel("نام کاربری یا شماره موبایل")).toHaveCount(0);
+
+    // Answered just after a read, the next read of the 8-second poller brings it.
+    await page.waitForResponse((response) => response.url().includes(`/support/password-reset/${id}`));
+    operator(
+      databasePath,
+      "reply-ticket",
+      id,
+      "رمز جدید برای حساب شما تنظیم شد.",
+      "--new-password",
+      NEW_PASSWORD,
+    );
+    await expect(panel).toHaveClass(/answered/, { timeout: 8_500 });
+    await expect(panel.locator(".icon")).toHaveCSS("color", YELLOW_GREEN);
+    await page.getByRole("button", { name: /بازیابی رمز عبور/ }).click();
+    await expect(page.locator(".message-bubble.staff")).toContainText(`رمز عبور جدید شما: ${NEW_PASSWORD}`);
+
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await expect(page).toHaveURL(/\/authentication$/);
+    await submitSignIn(page, player.username, PASSWORD);
+    await expect(page.getByText("نام کاربری، شماره تلفن یا رمز عبور درست نیست.")).toBeVisible();
+    await expect(page).toHaveURL(/\/authentication$/);
+    await submitSignIn(page, player.username, NEW_PASSWORD);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
