@@ -59,5 +59,8 @@ export default defineConfig({
     setupFiles: ["./vitest.setup.ts"],
     include: ["src/**/*.test.{ts,tsx}"],
     restoreMocks: true,
+    // The first test of a file pays for loading its screens; on a busy shared machine that alone
+    // can pass vitest's 5 s default.
+    testTimeout: 20_000,
   },
 });
