@@ -15,6 +15,7 @@ import { GameHeader } from "./game-header";
 import { GameScreenState, type GameScreenSnapshot } from "./game-screen-state";
 import { LiveGame } from "./live-game";
 import { LoadingOrError } from "./loading-or-error";
+import { ReconnectIndicator } from "./reconnect-indicator";
 import { CancelledPanel } from "./result-views";
 import { WaitingRoom } from "./waiting-room";
 import "./game-screen.css";
@@ -81,6 +82,7 @@ export function GameScreenView({
           onWallet={() => state.openWallet()}
           onSound={() => state.toggleSound()}
         />
+        <ReconnectIndicator shown={snapshot.reconnecting} placement="game" />
         {round.status === "WAITING" ? (
           <WaitingRoom
             round={round}

@@ -25,6 +25,7 @@ import type { GameRoomTierData, GameRoundData } from "../data/game-models";
 import { gameRepositoryProvider } from "../data/game-repository";
 import { Dashboard } from "./dashboard";
 import { Profile } from "./profile";
+import { ReconnectIndicator } from "./reconnect-indicator";
 import { Rooms } from "./rooms";
 import {
   TAB_HOME,
@@ -122,6 +123,7 @@ export function HomeLayout({
 
   return (
     <div className="home-layout">
+      <ReconnectIndicator shown={snapshot.reconnecting} placement="lobby" />
       <main className="home-panels">
         <section {...panel(TAB_HOME)}>
           <Dashboard
