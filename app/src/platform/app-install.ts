@@ -9,7 +9,7 @@ export type InstallOffer = "prompt" | "hint" | "none";
 export interface AppInstall {
   offer(): InstallOffer;
   /** Calls `listener` whenever the offer may have changed; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
+  readonly subscribe: (listener: () => void) => () => void;
   /** Opens the browser's install prompt; true when the user accepted. */
   prompt(): Promise<boolean>;
 }
@@ -33,7 +33,9 @@ export class WebAppInstall implements AppInstall {
   private deferred: InstallPromptEvent | null = null;
   private installed = false;
   private readonly listeners = new Set<() => void>();
-  private readonly standalone = window.matchMedia("(display-mode: standalone)");
+  // Null where there is no media query support (test environments).
+  private readonly standalone =
+    typeof window.matchMedia === "function" ? window.matchMedia("(display-mode: standalone)") : null;
 
   constructor() {
     window.addEventListener("beforeinstallprompt", (event) => {
@@ -47,21 +49,22 @@ export class WebAppInstall implements AppInstall {
       this.deferred = null;
       this.notify();
     });
-    this.standalone.addEventListener("change", () => this.notify());
+    this.standalone?.addEventListener("change", () => this.notify());
   }
 
   offer(): InstallOffer {
     const runsInstalled =
-      this.standalone.matches || (navigator as Navigator & { standalone?: boolean }).standalone === true;
+      this.standalone?.matches === true ||
+      (navigator as Navigator & { standalone?: boolean }).standalone === true;
     if (this.installed || runsInstalled) return "none";
     if (this.deferred !== null) return "prompt";
     return isAppleMobile() ? "hint" : "none";
   }
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   async prompt(): Promise<boolean> {
     const event = this.deferred;
@@ -95,10 +98,10 @@ export class FakeAppInstall implements AppInstall {
     return this.current;
   }
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   async prompt(): Promise<boolean> {
     if (this.current !== "prompt") return false;
