@@ -51,10 +51,7 @@ export function NumbersBoard({ drawnNumbers }: { drawnNumbers: readonly number[]
         {recent.length > 0 && (
           <ol className="recent-numbers" aria-label="آخرین اعداد خوانده‌شده، تازه‌ترین اول">
             {recent.map((value, index) => (
-              <li
-                key={`${index}-${value}`}
-                className={index === 0 ? "recent-number newest" : "recent-number"}
-              >
+              <li key={value} className={index === 0 ? "recent-number newest" : "recent-number"}>
                 {faNumber(value)}
               </li>
             ))}
