@@ -12,6 +12,7 @@ import { MessageBarHost } from "./ui/message-bar";
 import { DialogHost } from "./ui/dialog";
 import { registerServiceWorker } from "./platform/service-worker";
 import { installLazyAudioUnlock } from "./platform/audio-unlock";
+import { appInstallProvider } from "./platform/app-install";
 import "./ui/liquid-theme.css";
 
 const delegate = new AppLocalizationsDelegate();
@@ -63,6 +64,8 @@ export function main(): void {
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
   const scope = new Scope();
+  // The browser offers installation once, early: listen before any screen asks.
+  scope.read(appInstallProvider);
   createRoot(container).render(
     <StrictMode>
       <RegistryScope scope={scope}>

@@ -48,3 +48,5 @@ export { default as visibilityIcon } from "@material-symbols/svg-400/rounded/vis
 export { default as visibilityOffIcon } from "@material-symbols/svg-400/rounded/visibility_off.svg?raw";
 export { default as helpIcon } from "@material-symbols/svg-400/rounded/help.svg?raw";
 export { default as gavelIcon } from "@material-symbols/svg-400/rounded/gavel.svg?raw";
+export { default as downloadIcon } from "@material-symbols/svg-400/rounded/download.svg?raw";
+export { default as cloudOffIcon } from "@material-symbols/svg-400/rounded/cloud_off.svg?raw";

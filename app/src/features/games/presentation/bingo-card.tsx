@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { faNumber } from "../../../core/format/persian-digits";
 import type { GameCardData } from "../data/game-models";
+import { CardProgressBadge } from "./card-progress-badge";
 import "./bingo-card.css";
 
 interface BingoCardProps {
@@ -9,6 +10,8 @@ interface BingoCardProps {
   /** The numbers called since the previous answer on screen: their cells fade to gold. */
   fresh?: ReadonlySet<number>;
   capacity: number;
+  /** Shows how many numbers the card still lacks (the player's own cards on a running round). */
+  progress?: boolean;
 }
 
 const NONE: ReadonlySet<number> = new Set();
@@ -18,7 +21,7 @@ export function winBadgeText(winnerTypes: readonly string[]): string | null {
   return winnerTypes.includes("FULL") ? "برد کامل" : "برد خطی";
 }
 
-function BingoCardView({ card, drawn, fresh = NONE, capacity }: BingoCardProps) {
+function BingoCardView({ card, drawn, fresh = NONE, capacity, progress = false }: BingoCardProps) {
   const win = winBadgeText(card.winnerTypes);
   const title = `کارت ${faNumber(card.cardNumber)} از ${faNumber(capacity)}`;
   return (
@@ -26,6 +29,7 @@ function BingoCardView({ card, drawn, fresh = NONE, capacity }: BingoCardProps) 
       <div className="bingo-card-badges">
         <CardBadge text={title} />
         {win !== null && <CardBadge text={win} />}
+        {progress && <CardProgressBadge grid={card.grid} drawn={drawn} />}
       </div>
       <table className="bingo-grid" dir="ltr" aria-label={title}>
         <tbody>
@@ -77,7 +81,7 @@ function sameGrid(a: GameCardData["grid"], b: GameCardData["grid"]): boolean {
  * drawn again only when its content or one of its own marks changed.
  */
 export function sameBingoCard(previous: BingoCardProps, next: BingoCardProps): boolean {
-  if (previous.capacity !== next.capacity) return false;
+  if (previous.capacity !== next.capacity || previous.progress !== next.progress) return false;
   const a = previous.card;
   const b = next.card;
   if (a !== b) {

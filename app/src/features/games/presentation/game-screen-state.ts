@@ -13,6 +13,8 @@ export const POLL_PERIOD_MS = 1200;
 /** Every tenth tick also reads the wallet and the player's other rounds (every 12 s). */
 export const SLOW_POLL_EVERY = 10;
 export const OTHER_ROUND_BAR_MS = 8000;
+/** Failed polls in a row before the screen says it is reconnecting. */
+export const RECONNECT_AFTER_FAILED_POLLS = 3;
 
 export const CONNECTION_FAILED = "ارتباط با سرور برقرار نشد.";
 export const ROUND_NOT_SHOWN = "این بازی شروع شده و شما برای آن کارتی نخریده‌اید.";
@@ -36,6 +38,8 @@ export interface GameScreenSnapshot {
   readonly errorMessage: string | null;
   /** The clock at the last render; the countdown is computed from it. */
   readonly now: number;
+  /** The last polls failed one after another; the next success clears it. */
+  readonly reconnecting: boolean;
 }
 
 /** What the screen needs of the game repository. */
@@ -84,6 +88,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
   private announcementGeneration = 0;
   private otherRoundStatuses = new Map<string, string>();
   private errorMessage: string | null = null;
+  private failedPolls = 0;
 
   private started = false;
   private disposed = false;
@@ -147,6 +152,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       const remaining = round.maxCardsPerPlayer - round.myCardCount;
       if (remaining > 0 && remaining < this.selectedCount) this.selectedCount = remaining;
       this.errorMessage = null;
+      this.failedPolls = 0;
       this.render();
       this.queueNumberAnnouncements(called);
     } catch (error) {
@@ -154,6 +160,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       if (error instanceof TransportError && error.status === 404) {
         // The service will not show this round to this player: polling ends for good.
         this.stopPolling();
+        this.failedPolls = 0;
         this.round = null;
         this.errorMessage = ROUND_NOT_SHOWN;
         this.render();
@@ -163,6 +170,9 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       if (!silent) {
         this.errorMessage = CONNECTION_FAILED;
         this.render();
+      } else {
+        this.failedPolls += 1;
+        if (this.failedPolls === RECONNECT_AFTER_FAILED_POLLS) this.render();
       }
     } finally {
       this.refreshing = false;
@@ -307,6 +317,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       soundOn: this.soundOn,
       errorMessage: this.errorMessage,
       now: this.deps.clock.now(),
+      reconnecting: this.failedPolls >= RECONNECT_AFTER_FAILED_POLLS,
     };
   }
 

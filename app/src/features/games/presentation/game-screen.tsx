@@ -15,6 +15,8 @@ import { GameHeader } from "./game-header";
 import { GameScreenState, type GameScreenSnapshot } from "./game-screen-state";
 import { LiveGame } from "./live-game";
 import { LoadingOrError } from "./loading-or-error";
+import { ReconnectIndicator } from "./reconnect-indicator";
+import { CalledNumberLiveRegion, RoundDeviceEffects } from "./round-device-effects";
 import { CancelledPanel } from "./result-views";
 import { WaitingRoom } from "./waiting-room";
 import "./game-screen.css";
@@ -81,6 +83,9 @@ export function GameScreenView({
           onWallet={() => state.openWallet()}
           onSound={() => state.toggleSound()}
         />
+        <ReconnectIndicator shown={snapshot.reconnecting} placement="game" />
+        <RoundDeviceEffects round={round} />
+        <CalledNumberLiveRegion round={round} soundOn={snapshot.soundOn} />
         {round.status === "WAITING" ? (
           <WaitingRoom
             round={round}

@@ -1,4 +1,5 @@
-import { render, screen, within } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
+import { renderInScope as render } from "../../../test/render-in-scope";
 import { describe, expect, it } from "vitest";
 import { BingoCard, sameBingoCard } from "./bingo-card";
 import { card, player, round, simpleCard, winner } from "./game-test-fixtures";

@@ -4,6 +4,7 @@ import { faDigits, faNumber } from "../../../core/format/persian-digits";
 import { GlassPanel, GOLD_TINT } from "../../../ui/shared-views";
 import type { GamePlayerData, GameRoundData, GameWinnerData } from "../data/game-models";
 import { BingoCard } from "./bingo-card";
+import { NumbersBoard } from "./numbers-board";
 import { FinishedPanel } from "./result-views";
 import "./live-game.css";
 
@@ -45,6 +46,7 @@ function LiveGameView({ round }: { round: GameRoundData }) {
       <LiveMeta round={round} />
       {round.status === "FINISHED" && <FinishedPanel round={round} />}
       <CurrentNumberPanel round={round} />
+      <NumbersBoard drawnNumbers={round.drawnNumbers} />
       <LineWinnerBanner lineWinners={lineWinners} capacity={round.maximumCards} />
       <PlayerCardsSection
         title="کارت‌های شما"
@@ -53,6 +55,7 @@ function LiveGameView({ round }: { round: GameRoundData }) {
         fresh={fresh}
         mine
         capacity={round.maximumCards}
+        progress={round.status === "RUNNING"}
       />
       <PlayerCardsSection
         title="کارت‌های سایر بازیکنان"
@@ -157,6 +160,8 @@ interface PlayerCardsSectionProps {
   fresh?: ReadonlySet<number>;
   mine: boolean;
   capacity: number;
+  /** Shows each card's numbers to go. */
+  progress?: boolean;
 }
 
 export function PlayerCardsSection({
@@ -166,6 +171,7 @@ export function PlayerCardsSection({
   fresh,
   mine,
   capacity,
+  progress = false,
 }: PlayerCardsSectionProps) {
   return (
     <section className={`cards-section${mine ? " mine" : ""}`} aria-label={title}>
@@ -187,7 +193,14 @@ export function PlayerCardsSection({
               </span>
             </div>
             {player.cards.map((card, cardIndex) => (
-              <BingoCard key={cardIndex} card={card} drawn={drawn} fresh={fresh} capacity={capacity} />
+              <BingoCard
+                key={cardIndex}
+                card={card}
+                drawn={drawn}
+                fresh={fresh}
+                capacity={capacity}
+                progress={progress}
+              />
             ))}
           </div>
         ))

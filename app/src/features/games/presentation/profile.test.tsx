@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
+import { renderInScope as render } from "../../../test/render-in-scope";
 import type { ProfileData } from "../../profile/data/profile-models";
 import { profile, profileGame, referralStatus, transaction } from "./lobby-test-fixtures";
 import { Profile, type ProfileProps } from "./profile";

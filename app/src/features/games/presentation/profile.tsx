@@ -17,6 +17,7 @@ import { PullToRefresh } from "../../../ui/pull-to-refresh";
 import { CoinBadge, GlassPanel, GOLD_TINT, SectionTitle, type Tint } from "../../../ui/shared-views";
 import type { ProfileData } from "../../profile/data/profile-models";
 import type { ReferralStatusData } from "../../referrals/data/referral-models";
+import { InstallAppAction } from "./install-app-action";
 import { ActionCard, ORANGE, walletLabel, YELLOW_GREEN } from "./dashboard";
 import { profileInitial } from "./profile-format";
 import { ProfileGames, ProfileTransactions } from "./profile-history";
@@ -228,6 +229,7 @@ function ProfileSections(props: ProfileProps & { profile: ProfileData }) {
         <Icon svg={bookIcon} size={22} />
         راهنما و قوانین برنامه
       </button>
+      <InstallAppAction />
       <button
         type="button"
         className="btn-outlined profile-sign-out"

@@ -12,6 +12,8 @@ export const TICK_MS = 1000;
 /** Rooms and rounds are fetched again every 5th tick, everything every 30th. */
 export const QUICK_RELOAD_EVERY = 5;
 export const FULL_RELOAD_EVERY = 30;
+/** Quiet reloads in a row that reach nothing before the lobby says it is reconnecting. */
+export const RECONNECT_AFTER_FAILED_RELOADS = 2;
 
 export const ROOMS_FAILED = "دریافت اتاق‌های بازی ناموفق بود.";
 export const ROUNDS_FAILED = "دریافت بازی‌های شما ناموفق بود.";
@@ -46,6 +48,8 @@ export interface ZorvHomeScreenSnapshot {
   readonly ticks: number;
   /** The clock at the last render; the room countdowns are computed from it. */
   readonly now: number;
+  /** The last quiet reloads reached none of the sources; the next answer clears it. */
+  readonly reconnecting: boolean;
 }
 
 export interface LobbyGames {
@@ -109,6 +113,7 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
   private profileError: string | null = null;
   private ticker: TimerHandle | null = null;
   private ticks = 0;
+  private failedReloads = 0;
 
   private started = false;
   private disposed = false;
@@ -170,6 +175,12 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
         profile = await this.fetch(LOG_PROFILE, () => this.deps.profiles.getProfile());
       }
       if (this.disposed) return;
+
+      // A partial failure is one source's trouble; only a reload that reached nothing counts.
+      const reachedAny =
+        rooms !== null || rounds !== null || store !== null || referralStatus !== null || profile !== null;
+      if (reachedAny) this.failedReloads = 0;
+      else if (silent) this.failedReloads += 1;
 
       if (rooms !== null) {
         this.rooms = Object.freeze([...rooms]);
@@ -292,6 +303,7 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
       profileError: this.profileError,
       ticks: this.ticks,
       now: this.deps.clock.now(),
+      reconnecting: this.failedReloads >= RECONNECT_AFTER_FAILED_RELOADS,
     };
   }
 }

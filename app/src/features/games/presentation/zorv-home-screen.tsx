@@ -26,6 +26,7 @@ import type { GameRoomTierData, GameRoundData } from "../data/game-models";
 import { gameRepositoryProvider } from "../data/game-repository";
 import { Dashboard } from "./dashboard";
 import { Profile } from "./profile";
+import { ReconnectIndicator } from "./reconnect-indicator";
 import { Rooms } from "./rooms";
 import {
   TAB_HOME,
@@ -123,6 +124,7 @@ export function HomeLayout({
 
   return (
     <div className="home-layout">
+      <ReconnectIndicator shown={snapshot.reconnecting} placement="lobby" />
       <main className="home-panels">
         <section {...panel(TAB_HOME)}>
           <Dashboard

@@ -1,0 +1,105 @@
+import { memo, useId, useMemo, useState } from "react";
+import { useProvider } from "../../../app/registry-context";
+import { faNumber } from "../../../core/format/persian-digits";
+import { sessionStoreProvider } from "../../../platform/session-store";
+import { Icon } from "../../../ui/icon";
+import { collapseIcon, expandIcon } from "../../../ui/icons";
+import "./numbers-board.css";
+
+export const BOARD_TITLE = "تابلوی اعداد";
+/** The session store's key for the panel's open state ("1" open). */
+export const BOARD_OPEN_KEY = "numbers-board-open";
+const RECENT_COUNT = 5;
+
+/** Nine columns of ten: column k holds 10k + 1 … 10k + 10, so 1–90 fill the grid exactly. */
+export const BOARD_ROWS: readonly (readonly number[])[] = Array.from({ length: 10 }, (_, row) =>
+  Array.from({ length: 9 }, (_, column) => column * 10 + row + 1),
+);
+
+/** The last numbers called, newest first. */
+export function recentNumbers(drawnNumbers: readonly number[], count = RECENT_COUNT): number[] {
+  return drawnNumbers.slice(-count).reverse();
+}
+
+/**
+ * The board of all 90 numbers with the last five called beside its toggle. Collapsed by default;
+ * the choice holds for the rest of the session.
+ */
+export function NumbersBoard({ drawnNumbers }: { drawnNumbers: readonly number[] }) {
+  const store = useProvider(sessionStoreProvider);
+  const [open, setOpen] = useState(() => store.read(BOARD_OPEN_KEY) === "1");
+  const boardId = useId();
+  const recent = recentNumbers(drawnNumbers);
+  const toggle = () => {
+    const next = !open;
+    store.write(BOARD_OPEN_KEY, next ? "1" : "0");
+    setOpen(next);
+  };
+  return (
+    <section className="numbers-board" aria-label={BOARD_TITLE}>
+      <div className="numbers-board-head">
+        <button
+          type="button"
+          className="numbers-board-toggle"
+          aria-expanded={open}
+          aria-controls={open ? boardId : undefined}
+          onClick={toggle}
+        >
+          <Icon svg={open ? collapseIcon : expandIcon} size={20} />
+          {BOARD_TITLE}
+        </button>
+        {recent.length > 0 && (
+          <ol className="recent-numbers" aria-label="آخرین اعداد خوانده‌شده، تازه‌ترین اول">
+            {recent.map((value, index) => (
+              <li key={value} className={index === 0 ? "recent-number newest" : "recent-number"}>
+                {faNumber(value)}
+              </li>
+            ))}
+          </ol>
+        )}
+      </div>
+      {open && <BoardGrid id={boardId} drawnNumbers={drawnNumbers} />}
+    </section>
+  );
+}
+
+function BoardGrid({ id, drawnNumbers }: { id: string; drawnNumbers: readonly number[] }) {
+  const called = useMemo(() => new Set(drawnNumbers), [drawnNumbers]);
+  const current = drawnNumbers[drawnNumbers.length - 1];
+  return (
+    <table id={id} className="numbers-board-grid" dir="ltr" aria-label="اعداد ۱ تا ۹۰">
+      <tbody>
+        {BOARD_ROWS.map((row, rowIndex) => (
+          <tr key={rowIndex}>
+            {row.map((value) => (
+              <BoardCell key={value} value={value} called={called.has(value)} current={value === current} />
+            ))}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+/** Memoised on its two marks: a new number redraws the cell it lights and the one it un-outlines. */
+const BoardCell = memo(function BoardCell({
+  value,
+  called,
+  current,
+}: {
+  value: number;
+  called: boolean;
+  current: boolean;
+}) {
+  const className = `board-cell${called ? " called" : ""}${current ? " current" : ""}`;
+  return (
+    <td className={className}>
+      {String(value)}
+      {current ? (
+        <span className="visually-hidden"> عدد فعلی</span>
+      ) : (
+        called && <span className="visually-hidden"> خوانده‌شده</span>
+      )}
+    </td>
+  );
+});

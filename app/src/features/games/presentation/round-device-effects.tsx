@@ -1,0 +1,60 @@
+import { faNumber } from "../../../core/format/persian-digits";
+import { useState } from "react";
+import type { GameRoundData } from "../data/game-models";
+import { useScreenWakeLock } from "./use-screen-wake-lock";
+import { useWinVibration } from "./win-vibration";
+
+/** The screen stays on while a round the player holds cards in is running. */
+export function keepsScreenAwake(round: GameRoundData): boolean {
+  return round.status === "RUNNING" && ownsCards(round);
+}
+
+function ownsCards(round: GameRoundData): boolean {
+  return round.myCardCount > 0 || round.players.some((player) => player.isSelf && player.cards.length > 0);
+}
+
+/** What the shown round does to the device: the wake lock and the vibration on a win. */
+export function RoundDeviceEffects({ round }: { round: GameRoundData }) {
+  useScreenWakeLock(keepsScreenAwake(round));
+  useWinVibration(round);
+  return null;
+}
+
+interface Heard {
+  readonly shown: readonly number[];
+  readonly batch: readonly number[];
+}
+
+function nextHeard(heard: Heard, drawnNumbers: readonly number[]): Heard {
+  if (drawnNumbers === heard.shown) return heard;
+  const previous = heard.shown;
+  const continues =
+    drawnNumbers.length >= previous.length && previous.every((value, index) => drawnNumbers[index] === value);
+  if (continues && drawnNumbers.length === previous.length) return heard;
+  return {
+    shown: drawnNumbers,
+    batch: continues ? drawnNumbers.slice(previous.length) : drawnNumbers.slice(-1),
+  };
+}
+
+export function calledNumbersText(numbers: readonly number[]): string {
+  return numbers.map((value) => `عدد ${faNumber(value)}`).join("، ");
+}
+
+/**
+ * A polite live region with the numbers called since the previous answer, for players who follow
+ * the round without the voice clips; silent while the voice speaks them.
+ */
+export function CalledNumberLiveRegion({ round, soundOn }: { round: GameRoundData; soundOn: boolean }) {
+  const [stored, setHeard] = useState<Heard>(() => ({
+    shown: round.drawnNumbers,
+    batch: round.status === "RUNNING" ? round.drawnNumbers.slice(-1) : [],
+  }));
+  const heard = nextHeard(stored, round.drawnNumbers);
+  if (heard !== stored) setHeard(heard);
+  return (
+    <div role="status" aria-live="polite" className="visually-hidden">
+      {soundOn ? "" : calledNumbersText(heard.batch)}
+    </div>
+  );
+}
