@@ -15,6 +15,9 @@ export const FAULTS = [
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
+/** The reference service's own text for a busy database. */
+export const BUSY_MESSAGE = "سرور موقتاً مشغول است؛ چند لحظه بعد دوباره تلاش کنید.";
+
 /** Faults with no usable answer at all: the client sees a transport error. */
 export const TRANSPORT_FAULTS: readonly Fault[] = ["500 html", "503 retry-after", "15 s delay", "dropped connection"];
 /** Faults the client must read as a timeout or a lost connection: no status came. */
@@ -118,7 +121,7 @@ export async function startHostileService(upstream: RunningService): Promise<Hos
       }
       if (active?.fault === "503 retry-after") {
         response.writeHead(503, { "Content-Type": "application/json", "Retry-After": "2" });
-        response.end(JSON.stringify({ detail: "busy" }));
+        response.end(JSON.stringify({ error: { code: "busy", message: BUSY_MESSAGE, details: {} } }));
         return;
       }
       const headers = { ...request.headers };

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
+  BUSY_MESSAGE,
   FAULTS,
   NO_ANSWER_FAULTS,
   TRANSPORT_FAULTS,
@@ -13,12 +14,12 @@ import {
 import { grantWinnings } from "../support/operator";
 import {
   api,
-  freshWaitingRound,
   navigationTab,
   newPlayer,
   PASSWORD,
   shownPanel,
   type Player,
+  type Room,
 } from "../support/players";
 import { startService, type RunningService } from "../support/service";
 
@@ -31,6 +32,7 @@ interface World {
 interface Case {
   readonly page: Page;
   readonly world: World;
+  readonly fault: Fault;
   player: Player | null;
 }
 
@@ -120,6 +122,17 @@ async function signedIn(c: Case, credit = 0): Promise<void> {
   await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
   await expect(c.page).toHaveURL(/\/home$/);
   await expect(c.page.locator(".dashboard-greeting")).toContainText(c.player!.username);
+}
+
+/** The room whose round starts last, once it has at least 40 s to go (the page clock runs ahead). */
+async function longestWaitingRound(c: Case): Promise<Room> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const rooms = await api<{ data: Room[] }>(c.world.service, "/games/rooms", c.player!.access);
+    const room = [...rooms.data].sort((a, b) => Date.parse(b.next_start_at) - Date.parse(a.next_start_at))[0]!;
+    if (Date.parse(room.next_start_at) - Date.now() >= 40_000) return room;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error("no waiting round with 40 s to go");
 }
 
 /** A pull from the top of the shown list, with the mouse. */
@@ -239,17 +252,20 @@ const ROWS: readonly Row[] = [
       await fillSignIn(c);
       await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
       await expect(c.page).toHaveURL(/\/consent$/);
-      const list = c.page.getByTestId("consent-list");
-      await expect(list.locator(".consent-document").first()).toBeVisible();
-      await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      const headers = c.page.locator(".consent-document-header");
+      await expect(headers.first()).toBeVisible();
       for (const box of await c.page.getByRole("checkbox").all()) await box.check();
+      for (let index = 0; index < (await headers.count()); index += 1) await headers.nth(index).click();
+      const list = c.page.getByTestId("consent-list");
+      await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await expect(c.page.locator(".consent-actions .btn-filled")).toBeEnabled();
     },
     act: (c) => c.page.locator(".consent-actions .btn-filled").click(),
-    // The acceptance answer is not read: a spoiled body is a success.
-    message: (fault) => (isTransport(fault) ? CONSENT_ACCEPT_FAILED : null),
+    // The acceptance answer is not read, though it must still be JSON.
+    message: (fault) => (isTransport(fault) || fault === "malformed JSON" ? CONSENT_ACCEPT_FAILED : null),
     kept: async (c) => {
-      if ((await c.page.url()).endsWith("/consent"))
-        for (const box of await c.page.getByRole("checkbox").all()) await expect(box).toBeChecked();
+      if (!isTransport(c.fault) && c.fault !== "malformed JSON") return expect(c.page).toHaveURL(/\/home$/);
+      for (const box of await c.page.getByRole("checkbox").all()) await expect(box).toBeChecked();
     },
     recovered: async (c) => {
       if (c.page.url().endsWith("/consent")) await c.page.locator(".consent-actions .btn-filled").click();
@@ -382,7 +398,7 @@ const ROWS: readonly Row[] = [
     required: "status",
     arrive: async (c) => {
       await signedIn(c, 100_000);
-      const room = await freshWaitingRound(c.world.service, c.player!, 60);
+      const room = await longestWaitingRound(c);
       await c.page.goto(`${c.world.hostile.url}/game/${room.waiting_round_id}`);
       await expect(c.page.getByRole("heading", { name: "⏱ زمان شروع بازی" })).toBeVisible();
     },
@@ -405,7 +421,7 @@ const ROWS: readonly Row[] = [
     required: "public_id",
     arrive: async (c) => {
       await signedIn(c, 100_000);
-      const room = await freshWaitingRound(c.world.service, c.player!, 60);
+      const room = await longestWaitingRound(c);
       await c.page.goto(`${c.world.hostile.url}/game/${room.waiting_round_id}`);
       await expect(c.page.getByRole("heading", { name: "⏱ زمان شروع بازی" })).toBeVisible();
     },
@@ -431,7 +447,8 @@ const ROWS: readonly Row[] = [
       await fillReceipt(c.page, `rf${c.player!.username.slice(-8)}`);
     },
     act: (c) => c.page.getByRole("dialog").getByRole("button", { name: "ثبت رسید" }).click(),
-    message: (fault) => (isNoAnswer(fault) ? WALLET_NO_CONNECTION : RECEIPT_FAILED),
+    message: (fault) =>
+      isNoAnswer(fault) ? WALLET_NO_CONNECTION : fault === "503 retry-after" ? BUSY_MESSAGE : RECEIPT_FAILED,
     kept: async (c) => {
       await expect(balanceCard(c.page, "موجودی بازی")).toContainText("30,000");
     },
@@ -571,7 +588,7 @@ base.describe("the client under a hostile service", () => {
         const errors: string[] = [];
         page.on("pageerror", (error) => errors.push(error.message));
         await page.clock.install();
-        const c: Case = { page, world: world!, player: null };
+        const c: Case = { page, world: world!, fault, player: null };
         await row.arrive(c);
 
         const seen = watch(page, row);
@@ -583,7 +600,7 @@ base.describe("the client under a hostile service", () => {
           await page.clock.fastForward(15_000);
         }
         const message = row.message(fault);
-        if (message !== null) await expect(page.getByText(message)).toBeVisible();
+        if (message !== null) await expect(page.getByText(message).first()).toBeVisible();
         await row.kept(c);
         await nothingSpinning(page);
         if (message === null)
