@@ -20,6 +20,13 @@ export async function clippedTexts(page: Page): Promise<string[]> {
       `${element.tagName.toLowerCase()}.${[...element.classList].join(".")} "${(element.textContent ?? "").trim().slice(0, 30)}"`;
     const width = document.documentElement.clientWidth;
     const texts: { element: Element; rect: DOMRect }[] = [];
+    const layer = (element: Element): Element | null => {
+      for (let at: Element | null = element; at !== null; at = at.parentElement) {
+        const position = getComputedStyle(at).position;
+        if (position === "fixed" || position === "sticky" || at.matches("dialog, [role='dialog']")) return at;
+      }
+      return null;
+    };
     for (const element of document.querySelectorAll("body *")) {
       if (!(element instanceof HTMLElement)) continue;
       if (element.closest("[aria-hidden='true'], .visually-hidden, [hidden], dialog:not([open])")) continue;
@@ -49,16 +56,15 @@ export async function clippedTexts(page: Page): Promise<string[]> {
         }
         if (!reachable) problems.push(`outside the screen: ${describe(element)}`);
       }
-      // Only texts on top at their centre count for overlaps: what lies under a dialog, its
-      // backdrop or a fixed bar is covered, not overlapped.
-      const top = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-      if (top !== null && (element.contains(top) || top.contains(element))) texts.push({ element, rect });
+      texts.push({ element, rect });
     }
     for (let i = 0; i < texts.length; i += 1)
       for (let j = i + 1; j < texts.length; j += 1) {
         const a = texts[i]!;
         const b = texts[j]!;
         if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+        // Only texts of one layer overlap: a dialog or a fixed bar covers what lies under it.
+        if (layer(a.element) !== layer(b.element)) continue;
         const overlapX = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const overlapY = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
         if (overlapX > 4 && overlapY > 4) problems.push(`overlap: ${describe(a.element)} × ${describe(b.element)}`);
@@ -112,11 +118,25 @@ export async function tabOrder(page: Page, stops = 12): Promise<{ names: string[
     const stop = await page.evaluate(() => {
       const element = document.activeElement;
       if (!(element instanceof HTMLElement) || element === document.body) return null;
-      const style = getComputedStyle(element);
-      const marked =
-        (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== "none";
+      // Marked: focused, it looks different from unfocused.
+      // A field may mark its focus on the box around it.
+      const look = () =>
+        [element, element.parentElement]
+          .map((shown) => (shown === null ? null : getComputedStyle(shown)))
+          .map((style) => [style?.outline, style?.boxShadow, style?.borderColor, style?.backgroundColor].join("|"))
+          .join("/");
+      const focused = look();
+      element.blur();
+      const unfocused = look();
+      element.focus();
+      const marked = focused !== unfocused;
       return {
-        name: (element.getAttribute("aria-label") ?? element.innerText ?? element.tagName).trim().slice(0, 30),
+        name: (
+          element.getAttribute("aria-label") ??
+          (element.innerText || element.getAttribute("name") || element.tagName)
+        )
+          .trim()
+          .slice(0, 30),
         marked,
       };
     });
