@@ -7,7 +7,10 @@ export interface Settings {
   readonly drawIntervalMs: number;
   readonly accessTokenTtlSeconds: number;
   readonly bots: boolean;
-  /** Requests allowed per client address and window on sign-in, registration, renewal, recovery. */
+  /**
+   * Requests allowed per client address and window on sign-in, registration, renewal, recovery
+   * requests and reads, and ticket messages, each counted apart.
+   */
   readonly authRateLimit: number;
   readonly authRateWindowSeconds: number;
   /** Where the built client lives; absent when only the API is served (unit tests). */

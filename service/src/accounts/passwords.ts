@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from "node:crypto";
 
 const KEY_LENGTH = 64;
 const OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -22,6 +22,13 @@ export interface PasswordHash {
 export async function hashPassword(password: string): Promise<PasswordHash> {
   const salt = randomBytes(16);
   const key = await derive(password, salt);
+  return { hash: key.toString("hex"), salt: salt.toString("hex") };
+}
+
+/** The same hash, computed synchronously: for the operator's process, where nothing else waits. */
+export function hashPasswordSync(password: string): PasswordHash {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize("NFC"), salt, KEY_LENGTH, OPTIONS);
   return { hash: key.toString("hex"), salt: salt.toString("hex") };
 }
 

@@ -44,6 +44,13 @@ function textField(body: Record<string, unknown>, field: string, errors: FieldEr
   return null;
 }
 
+/** What is wrong with a password a player is to sign in with, or null; also for a password set by support. */
+export function passwordProblem(password: string): string | null {
+  if (lengthOf(password) < 6) return "رمز عبور باید حداقل ۶ کاراکتر باشد.";
+  if (lengthOf(password) > PASSWORD_MAX) return `رمز عبور حداکثر ${PASSWORD_MAX} کاراکتر است.`;
+  return null;
+}
+
 /** Checks the six fields of a registration; gives the cleaned fields or the messages per field. */
 export function validateRegistration(
   body: Record<string, unknown>,
@@ -84,11 +91,8 @@ export function validateRegistration(
   }
   if (phoneNumber !== undefined && !PHONE_PATTERN.test(phoneNumber))
     addError(errors, "phone_number", "شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود.");
-  if (password !== null) {
-    if (lengthOf(password) < 6) addError(errors, "password", "رمز عبور باید حداقل ۶ کاراکتر باشد.");
-    else if (lengthOf(password) > PASSWORD_MAX)
-      addError(errors, "password", `رمز عبور حداکثر ${PASSWORD_MAX} کاراکتر است.`);
-  }
+  const passwordFault = password === null ? null : passwordProblem(password);
+  if (passwordFault !== null) addError(errors, "password", passwordFault);
   if (referralCode !== "" && !/^[A-Z0-9]{8}$/.test(referralCode))
     addError(errors, "referral_code", "کد رفرال باید ۸ کاراکتر از حروف لاتین و رقم باشد.");
 

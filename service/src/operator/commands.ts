@@ -1,6 +1,7 @@
 import type { Db } from "../db/database.js";
 import { publishConsent } from "./consent-commands.js";
 import { creditCommand } from "./credit-command.js";
+import { closeTicketCommand, listTickets, replyTicket } from "./support-commands.js";
 import {
   approvePurchase,
   approveWithdrawal,
@@ -34,4 +35,7 @@ export const operatorCommands: Record<string, OperatorCommand> = {
   "reject-withdrawal": rejectWithdrawal,
   "complete-gateway": completeGateway,
   "cancel-gateway": cancelGateway,
+  tickets: listTickets,
+  "reply-ticket": replyTicket,
+  "close-ticket": closeTicketCommand,
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { newToken, tokenHash } from "../accounts/tokens.js";
-import { balances, ledgerTotal } from "../ledger/ledger.js";
+import { balances, entries, houseAccountId, ledgerTotal } from "../ledger/ledger.js";
 import { playRound } from "../profile/played-rounds.js";
 import { createTestAccount, testService, type TestService } from "../test-support.js";
 import { NoSpinAvailable, spinWheel } from "./referrals.js";
@@ -299,6 +299,45 @@ describe("POST /referrals/spin", () => {
     }
     expect(spins).toBe(0);
     expect([...landed].every((index) => index >= 0 && index < 7)).toBe(true);
+  });
+
+  it("lands on a segment the status lists and credits its prize through the ledger, paid by the house", async () => {
+    const service = testService();
+    const player = createTestAccount(service.ctx);
+    const listed = (await statusOf(service, player.accessToken)).segments;
+    grantSpins(service, player.accountId, 40);
+    const won: number[] = [];
+    for (let turn = 0; turn < 40; turn += 1) {
+      const response = await service.request("/api/v1/referrals/spin", {
+        method: "POST",
+        token: player.accessToken,
+      });
+      const { data } = (await response.json()) as { data: StatusJson };
+      const landed = listed.find((segment) => segment.index === data.result!.segment_index);
+      expect(landed).toBeDefined();
+      expect(data.result!.prize_toman).toBe(landed!.prize_toman);
+      if (landed!.prize_toman > 0) won.push(landed!.prize_toman);
+    }
+    expect(won.length).toBeGreaterThan(0);
+
+    const db = service.ctx.db;
+    const spins = db
+      .prepare<[number], { public_id: string; prize_toman: number }>(
+        "SELECT public_id, prize_toman FROM referral_spins WHERE account_id = ? AND prize_toman > 0 ORDER BY id",
+      )
+      .all(player.accountId);
+    const credited = entries(db, player.accountId, 100).reverse();
+    expect(
+      credited.map((row) => [row.kind, row.bucket, row.amount, row.referenceType, row.referenceId]),
+    ).toEqual(spins.map((spin) => ["spin_prize", "credit", spin.prize_toman, "spin", spin.public_id]));
+    expect(credited.map((row) => row.amount)).toEqual(won);
+    expect(credited.every((row) => row.label === "جایزه گردونه شانس")).toBe(true);
+    const house = entries(db, houseAccountId(db), 100);
+    expect(house.map((row) => row.amount).sort((a, b) => a - b)).toEqual(
+      won.map((prize) => -prize).sort((a, b) => a - b),
+    );
+    expect((await statusOf(service, player.accessToken)).balance_toman).toBe(won.reduce((a, b) => a + b, 0));
+    expect(ledgerTotal(db)).toBe(0);
   });
 
   it("answers 400 with a Persian message when no spin is left, changing nothing", async () => {
