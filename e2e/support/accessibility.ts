@@ -22,7 +22,7 @@ export async function clippedTexts(page: Page): Promise<string[]> {
     const texts: { element: Element; rect: DOMRect }[] = [];
     const layer = (element: Element): Element | null => {
       for (let at: Element | null = element; at !== null; at = at.parentElement) {
-        const position = getComputedStyle(at).position;
+        const position: string = getComputedStyle(at).position;
         if (position === "fixed" || position === "sticky" || at.matches("dialog, [role='dialog']")) return at;
       }
       return null;
@@ -67,7 +67,8 @@ export async function clippedTexts(page: Page): Promise<string[]> {
         if (layer(a.element) !== layer(b.element)) continue;
         const overlapX = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const overlapY = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
-        if (overlapX > 4 && overlapY > 4) problems.push(`overlap: ${describe(a.element)} × ${describe(b.element)}`);
+        if (overlapX > 4 && overlapY > 4)
+          problems.push(`overlap: ${describe(a.element)} × ${describe(b.element)}`);
       }
     return problems;
   });
@@ -81,7 +82,8 @@ export async function unnamedIconControls(page: Page): Promise<string[]> {
     const text = (await control.innerText()).trim();
     if (/[\p{L}\p{N}]/u.test(text)) continue;
     const name = (await control.getAttribute("aria-label")) ?? (await control.getAttribute("title")) ?? "";
-    if (!/[\u0600-\u06FF]/.test(name)) problems.push(await control.evaluate((element) => element.outerHTML.slice(0, 80)));
+    if (!/[\u0600-\u06FF]/.test(name))
+      problems.push(await control.evaluate((element) => element.outerHTML.slice(0, 80)));
   }
   return problems;
 }
@@ -95,7 +97,9 @@ export async function runningAnimations(page: Page): Promise<string[]> {
       .filter((animation) => {
         const target = (animation.effect as KeyframeEffect | null)?.target;
         // A loading spinner is a status, not a decoration.
-        return !(target instanceof Element && target.closest(".spinner, [role='status'], [role='progressbar']"));
+        return !(
+          target instanceof Element && target.closest(".spinner, [role='status'], [role='progressbar']")
+        );
       })
       .map((animation) => {
         const target = (animation.effect as KeyframeEffect | null)?.target;
@@ -123,7 +127,9 @@ export async function tabOrder(page: Page, stops = 12): Promise<{ names: string[
       const look = () =>
         [element, element.parentElement]
           .map((shown) => (shown === null ? null : getComputedStyle(shown)))
-          .map((style) => [style?.outline, style?.boxShadow, style?.borderColor, style?.backgroundColor].join("|"))
+          .map((style) =>
+            [style?.outline, style?.boxShadow, style?.borderColor, style?.backgroundColor].join("|"),
+          )
           .join("/");
       const focused = look();
       element.blur();
@@ -152,9 +158,7 @@ export async function dialogFocus(page: Page, opener: Locator, dialog: Locator):
   await opener.focus();
   await page.keyboard.press("Enter");
   await expect(dialog).toBeVisible();
-  await expect
-    .poll(() => dialog.evaluate((element) => element.contains(document.activeElement)))
-    .toBe(true);
+  await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
   for (let index = 0; index < 15; index += 1) {
     await page.keyboard.press(index % 2 === 0 ? "Tab" : "Shift+Tab");
     await page.keyboard.press("Tab");

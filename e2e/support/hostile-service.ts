@@ -19,7 +19,12 @@ export type Fault = (typeof FAULTS)[number];
 export const BUSY_MESSAGE = "سرور موقتاً مشغول است؛ چند لحظه بعد دوباره تلاش کنید.";
 
 /** Faults with no usable answer at all: the client sees a transport error. */
-export const TRANSPORT_FAULTS: readonly Fault[] = ["500 html", "503 retry-after", "15 s delay", "dropped connection"];
+export const TRANSPORT_FAULTS: readonly Fault[] = [
+  "500 html",
+  "503 retry-after",
+  "15 s delay",
+  "dropped connection",
+];
 /** Faults the client must read as a timeout or a lost connection: no status came. */
 export const NO_ANSWER_FAULTS: readonly Fault[] = ["15 s delay", "dropped connection"];
 

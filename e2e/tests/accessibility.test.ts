@@ -106,17 +106,15 @@ const STATES: readonly State[] = [
     },
   },
   { name: "lobby", reach: async (page, world) => void (await lobby(page, world, 50_000)) },
-  ...["اتاق‌ها", "پروفایل", "پشتیبانی"].map(
-    (tab): State => ({
-      name: `lobby tab ${tab}`,
-      reach: async (page, world) => {
-        await lobby(page, world, 50_000);
-        await navigationTab(page, tab).click();
-        await expect(navigationTab(page, tab)).toHaveAttribute("aria-selected", "true");
-        await expect(shownPanel(page).locator(".spinner")).toHaveCount(0);
-      },
-    }),
-  ),
+  ...["اتاق‌ها", "پروفایل", "پشتیبانی"].map((tab): State => ({
+    name: `lobby tab ${tab}`,
+    reach: async (page, world) => {
+      await lobby(page, world, 50_000);
+      await navigationTab(page, tab).click();
+      await expect(navigationTab(page, tab)).toHaveAttribute("aria-selected", "true");
+      await expect(shownPanel(page).locator(".spinner")).toHaveCount(0);
+    },
+  })),
   {
     name: "sign-out dialog",
     reach: async (page, world) => {
@@ -179,11 +177,11 @@ const OPEN_BARRIERS = [
   "cut off: span.profile-stat-value",
   "cut off: span.room-card-countdown",
   // The consent action bar overlaps the list's last lines when the list is short of room.
-  "× button.btn-filled \"می‌پذیرم",
-  "× button.btn-text \"فعلاً نمی‌پذیرم\"",
+  '× button.btn-filled "می‌پذیرم',
+  '× button.btn-text "فعلاً نمی‌پذیرم"',
   // The support tab's placeholder (being replaced by the support screen) runs out sideways.
-  "outside the screen: h2.title-large \"پشتیبانی\"",
-  "outside the screen: p.body-medium \"این بخش به‌زودی",
+  'outside the screen: h2.title-large "پشتیبانی"',
+  'outside the screen: p.body-medium "این بخش به‌زودی',
 ];
 
 interface Mode {
@@ -242,22 +240,23 @@ base.describe("every screen for every player", () => {
   base.describe("with the keyboard alone", () => {
     base.use({ viewport: { width: 360, height: 740 } });
 
-    base("sign-in: the fields come first, right to left, each stop marked, and Enter signs in", async ({
-      page,
-    }) => {
-      await page.goto(world!.service.url);
-      await expect(page.getByLabel("نام کاربری یا شماره تلفن")).toBeVisible();
-      const { names, unmarked } = await tabOrder(page, 8);
-      expect(unmarked).toEqual([]);
-      expect(names.length).toBeGreaterThan(3);
-      const player = await newPlayer(world!.service, { prefix: "keys" });
-      await page.getByLabel("نام کاربری یا شماره تلفن").focus();
-      await page.keyboard.type(player.username);
-      await page.keyboard.press("Tab");
-      await page.keyboard.type(PASSWORD);
-      await page.keyboard.press("Enter");
-      await expect(page).toHaveURL(/\/home$/);
-    });
+    base(
+      "sign-in: the fields come first, right to left, each stop marked, and Enter signs in",
+      async ({ page }) => {
+        await page.goto(world!.service.url);
+        await expect(page.getByLabel("نام کاربری یا شماره تلفن")).toBeVisible();
+        const { names, unmarked } = await tabOrder(page, 8);
+        expect(unmarked).toEqual([]);
+        expect(names.length).toBeGreaterThan(3);
+        const player = await newPlayer(world!.service, { prefix: "keys" });
+        await page.getByLabel("نام کاربری یا شماره تلفن").focus();
+        await page.keyboard.type(player.username);
+        await page.keyboard.press("Tab");
+        await page.keyboard.type(PASSWORD);
+        await page.keyboard.press("Enter");
+        await expect(page).toHaveURL(/\/home$/);
+      },
+    );
 
     base("the lobby's stops are marked and follow the right-to-left layout", async ({ page }) => {
       await lobby(page, world!);

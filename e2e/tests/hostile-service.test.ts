@@ -62,11 +62,7 @@ interface Row {
 }
 
 /** Every failure text of the screens, so a silent failure can be shown to show none of them. */
-const FAILURE_TEXTS = [
-  "ارتباط با سرور برقرار نشد",
-  "ناموفق بود",
-  "انجام نشد",
-];
+const FAILURE_TEXTS = ["ارتباط با سرور برقرار نشد", "ناموفق بود", "انجام نشد"];
 
 const ROOMS_FAILED = "دریافت اتاق‌های بازی ناموفق بود.";
 const ROUNDS_FAILED = "دریافت بازی‌های شما ناموفق بود.";
@@ -128,7 +124,9 @@ async function signedIn(c: Case, credit = 0): Promise<void> {
 async function longestWaitingRound(c: Case): Promise<Room> {
   for (let attempt = 0; attempt < 100; attempt += 1) {
     const rooms = await api<{ data: Room[] }>(c.world.service, "/games/rooms", c.player!.access);
-    const room = [...rooms.data].sort((a, b) => Date.parse(b.next_start_at) - Date.parse(a.next_start_at))[0]!;
+    const room = [...rooms.data].sort(
+      (a, b) => Date.parse(b.next_start_at) - Date.parse(a.next_start_at),
+    )[0]!;
     if (Date.parse(room.next_start_at) - Date.now() >= 40_000) return room;
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
@@ -385,7 +383,10 @@ const ROWS: readonly Row[] = [
       await expect(balanceCard(c.page, "موجودی بازی")).toContainText("30,000");
     },
     recovered: async (c) => {
-      await c.page.getByRole("button", { name: /تلاش دوباره|تازه/ }).first().click();
+      await c.page
+        .getByRole("button", { name: /تلاش دوباره|تازه/ })
+        .first()
+        .click();
       await expect(c.page.getByText(STORE_FAILED)).toHaveCount(0);
       await expect(balanceCard(c.page, "موجودی بازی")).toContainText("30,000");
     },
