@@ -77,7 +77,7 @@ const STATES: readonly State[] = [
     },
   },
   {
-    name: "sign-in failed",
+    name: "sign-in refused",
     reach: async (page, { service }) => {
       await page.goto(service.url);
       await page.getByLabel("نام کاربری یا شماره تلفن").fill("nobody-here");
