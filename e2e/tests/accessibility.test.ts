@@ -1,0 +1,299 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  checkScreen,
+  clippedTexts,
+  dialogFocus,
+  largestFont,
+  runningAnimations,
+  tabOrder,
+  ZOOMED,
+} from "../support/accessibility";
+import { grantWinnings } from "../support/operator";
+import {
+  api,
+  freshWaitingRound,
+  navigationTab,
+  newPlayer,
+  PASSWORD,
+  shownPanel,
+  signIn,
+  type Player,
+} from "../support/players";
+import { startService, type RunningService } from "../support/service";
+
+interface World {
+  readonly service: RunningService;
+  readonly databasePath: string;
+}
+
+/** A screen state the suites reach, and how to get there. */
+interface State {
+  readonly name: string;
+  reach(page: Page, world: World): Promise<void>;
+}
+
+async function lobby(page: Page, world: World, credit = 0): Promise<Player> {
+  const player = await newPlayer(world.service, {
+    prefix: "access",
+    ...(credit > 0 ? { credit: { databasePath: world.databasePath, toman: credit } } : {}),
+  });
+  await signIn(page, world.service, player);
+  await expect(page.locator(".dashboard-greeting")).toContainText(player.username);
+  return player;
+}
+
+async function store(page: Page, world: World): Promise<void> {
+  const player = await newPlayer(world.service, { prefix: "access" });
+  grantWinnings(world.databasePath, player.username, 250_000);
+  await signIn(page, world.service, player);
+  await page.goto(`${world.service.url}/coins`);
+  await expect(page.locator(".balance-card", { hasText: "قابل برداشت" })).toContainText("250,000");
+}
+
+async function waitingRound(page: Page, world: World): Promise<void> {
+  const player = await lobby(page, world, 100_000);
+  const room = await freshWaitingRound(world.service, player, 3);
+  await page.goto(`${world.service.url}/game/${room.waiting_round_id}`);
+  await expect(page.getByRole("heading", { name: "⏱ زمان شروع بازی" })).toBeVisible();
+}
+
+const STATES: readonly State[] = [
+  {
+    name: "sign-in",
+    reach: async (page, { service }) => {
+      await page.goto(service.url);
+      await expect(page.getByLabel("نام کاربری یا شماره تلفن")).toBeVisible();
+    },
+  },
+  {
+    name: "registration",
+    reach: async (page, { service }) => {
+      await page.goto(service.url);
+      await page.getByRole("button", { name: "ثبت‌نام" }).click();
+      await expect(page.getByLabel("شماره موبایل (اجباری)")).toBeVisible();
+    },
+  },
+  {
+    name: "sign-in refused",
+    reach: async (page, { service }) => {
+      await page.goto(service.url);
+      await page.getByLabel("نام کاربری یا شماره تلفن").fill("nobody-here");
+      await page.getByLabel("رمز عبور", { exact: true }).fill("wrong-pass");
+      await page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+      await expect(page.getByText("نام کاربری، شماره تلفن یا رمز عبور درست نیست.")).toBeVisible();
+    },
+  },
+  {
+    name: "consent",
+    reach: async (page, { service }) => {
+      const tag = String(Date.now() % 100_000_000).padStart(8, "0");
+      const username = `consent${tag}`;
+      await api(service, "/auth/register", null, {
+        first_name: "سارا",
+        last_name: "احمدی",
+        username,
+        phone_number: `093${tag}`,
+        password: PASSWORD,
+      });
+      await page.goto(service.url);
+      await page.getByLabel("نام کاربری یا شماره تلفن").fill(username);
+      await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
+      await page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+      await expect(page.locator(".consent-document").first()).toBeVisible();
+    },
+  },
+  { name: "lobby", reach: async (page, world) => void (await lobby(page, world, 50_000)) },
+  ...["اتاق‌ها", "پروفایل", "پشتیبانی"].map((tab): State => ({
+    name: `lobby tab ${tab}`,
+    reach: async (page, world) => {
+      await lobby(page, world, 50_000);
+      await navigationTab(page, tab).click();
+      await expect(navigationTab(page, tab)).toHaveAttribute("aria-selected", "true");
+      await expect(shownPanel(page).locator(".spinner")).toHaveCount(0);
+    },
+  })),
+  {
+    name: "sign-out dialog",
+    reach: async (page, world) => {
+      await lobby(page, world);
+      await navigationTab(page, "پروفایل").click();
+      await shownPanel(page).getByRole("button", { name: "خروج از حساب" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "rules",
+    reach: async (page, world) => {
+      await lobby(page, world);
+      await navigationTab(page, "پروفایل").click();
+      await shownPanel(page).getByRole("button", { name: "راهنما و قوانین برنامه" }).click();
+      await expect(page.locator(".rule-paragraph").first()).toBeVisible();
+    },
+  },
+  { name: "coin store", reach: store },
+  {
+    name: "receipt dialog",
+    reach: async (page, world) => {
+      await store(page, world);
+      await page.getByRole("button", { name: "خرید 100,000 تومان اعتبار" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "withdrawal dialog",
+    reach: async (page, world) => {
+      await store(page, world);
+      await page.locator(".withdrawal-banner").getByRole("button", { name: "درخواست برداشت" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  { name: "game waiting", reach: waitingRound },
+  {
+    name: "game cancelled",
+    reach: async (page, world) => {
+      await waitingRound(page, world);
+      await page.getByRole("button", { name: "خرید 1 کارت" }).click();
+      await expect(page.getByText("این بازی لغو شده است")).toBeVisible({ timeout: 20_000 });
+    },
+  },
+];
+
+/**
+ * Layout barriers at 200 % zoom (180 CSS pixels wide) found by this suite and not yet mended; each
+ * still shows in the test's annotations and screenshots. Anything else cut off or overlapping fails.
+ */
+const OPEN_BARRIERS = [
+  // The bottom tab bar's four labels do not fit 180 px; content scrolls beneath it.
+  "home-nav-label",
+  // The lobby header: the name and the wallet badge share one row that does not wrap.
+  '"Zorvan" × bdi.coin-amount',
+  "× bdi.coin-amount",
+  "× span.coin-unit",
+  // Fixed-height pills and stat boxes clip their text.
+  "cut off: button.btn-filled",
+  "cut off: span.profile-stat-value",
+  "cut off: span.room-card-countdown",
+  // The consent action bar overlaps the list's last lines when the list is short of room.
+  '× button.btn-filled "می‌پذیرم',
+  '× button.btn-text "فعلاً نمی‌پذیرم"',
+  // The support tab's placeholder (being replaced by the support screen) runs out sideways.
+  'outside the screen: h2.title-large "پشتیبانی"',
+  'outside the screen: p.body-medium "این بخش به‌زودی',
+];
+
+interface Mode {
+  readonly name: string;
+  readonly options: Parameters<typeof base.use>[0];
+  readonly largestFont?: boolean;
+}
+
+const MODES: readonly Mode[] = [
+  { name: "phone", options: { viewport: { width: 360, height: 740 }, reducedMotion: "reduce" } },
+  { name: "zoom 200 %", options: ZOOMED },
+  { name: "largest font", options: { viewport: { width: 360, height: 740 } }, largestFont: true },
+];
+
+base.describe("every screen for every player", () => {
+  base.describe.configure({ mode: "parallel" });
+  let directory = "";
+  let world: World | null = null;
+  base.beforeAll(async () => {
+    directory = mkdtempSync(join(tmpdir(), "zorvan-access-"));
+    const databasePath = join(directory, "zorvan.sqlite");
+    // Short rounds without bots: a lone player's round is cancelled within seconds.
+    const service = await startService({ DATABASE_PATH: databasePath, ROUND_SECONDS: "5" });
+    world = { service, databasePath };
+  });
+  base.afterAll(async () => {
+    await world?.service.stop();
+    if (directory !== "") rmSync(directory, { recursive: true, force: true });
+  });
+
+  for (const mode of MODES)
+    base.describe(mode.name, () => {
+      base.use(mode.options);
+      for (const state of STATES)
+        base(state.name, async ({ page }, info) => {
+          const errors: string[] = [];
+          page.on("pageerror", (error) => errors.push(error.message));
+          await state.reach(page, world!);
+          if (mode.largestFont === true) await largestFont(page);
+          const shot = `${mode.name} ${state.name}`.replace(/[^\p{L}\p{N}]+/gu, "-");
+          await checkScreen(page, info, shot);
+          if (mode.name === "phone") expect(await runningAnimations(page), "decorative motion").toEqual([]);
+          else {
+            const problems = await clippedTexts(page);
+            const open = problems.filter((problem) => OPEN_BARRIERS.some((known) => problem.includes(known)));
+            for (const problem of open) info.annotations.push({ type: "open barrier", description: problem });
+            expect(
+              problems.filter((problem) => !open.includes(problem)),
+              "texts cut off or overlapping",
+            ).toEqual([]);
+          }
+          expect(errors).toEqual([]);
+        });
+    });
+
+  base.describe("with the keyboard alone", () => {
+    base.use({ viewport: { width: 360, height: 740 } });
+
+    base(
+      "sign-in: the fields come first, right to left, each stop marked, and Enter signs in",
+      async ({ page }) => {
+        await page.goto(world!.service.url);
+        await expect(page.getByLabel("نام کاربری یا شماره تلفن")).toBeVisible();
+        const { names, unmarked } = await tabOrder(page, 8);
+        expect(unmarked).toEqual([]);
+        expect(names.length).toBeGreaterThan(3);
+        const player = await newPlayer(world!.service, { prefix: "keys" });
+        await page.getByLabel("نام کاربری یا شماره تلفن").focus();
+        await page.keyboard.type(player.username);
+        await page.keyboard.press("Tab");
+        await page.keyboard.type(PASSWORD);
+        await page.keyboard.press("Enter");
+        await expect(page).toHaveURL(/\/home$/);
+      },
+    );
+
+    base("the lobby's stops are marked and follow the right-to-left layout", async ({ page }) => {
+      await lobby(page, world!);
+      const { unmarked } = await tabOrder(page, 14);
+      expect(unmarked).toEqual([]);
+      // Sideways neighbours are met from the right: the tab bar starts at its right end.
+      const tabs = page.getByRole("navigation", { name: "بخش‌های برنامه" }).getByRole("tab");
+      const first = await tabs.first().boundingBox();
+      const second = await tabs.nth(1).boundingBox();
+      expect(first!.x).toBeGreaterThan(second!.x);
+      await tabs.first().focus();
+      await page.keyboard.press("Tab");
+      await expect(tabs.nth(1)).toBeFocused();
+    });
+
+    base("the sign-out dialog takes focus, keeps it and gives it back", async ({ page }) => {
+      await lobby(page, world!);
+      await navigationTab(page, "پروفایل").click();
+      await dialogFocus(
+        page,
+        shownPanel(page).getByRole("button", { name: "خروج از حساب" }),
+        page.getByRole("dialog"),
+      );
+    });
+
+    base("the wallet dialogs take focus, keep it and give it back", async ({ page }) => {
+      await store(page, world!);
+      await dialogFocus(
+        page,
+        page.getByRole("button", { name: "خرید 100,000 تومان اعتبار" }),
+        page.getByRole("dialog"),
+      );
+      await dialogFocus(
+        page,
+        page.locator(".withdrawal-banner").getByRole("button", { name: "درخواست برداشت" }),
+        page.getByRole("dialog"),
+      );
+    });
+  });
+});

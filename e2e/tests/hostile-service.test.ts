@@ -1,0 +1,622 @@
+import { test as base, expect, type Locator, type Page, type Request } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  BUSY_MESSAGE,
+  FAULTS,
+  NO_ANSWER_FAULTS,
+  TRANSPORT_FAULTS,
+  startHostileService,
+  type Fault,
+  type HostileService,
+} from "../support/hostile-service";
+import { grantWinnings } from "../support/operator";
+import {
+  api,
+  navigationTab,
+  newPlayer,
+  PASSWORD,
+  shownPanel,
+  type Player,
+  type Room,
+} from "../support/players";
+import { startService, type RunningService } from "../support/service";
+
+interface World {
+  readonly service: RunningService;
+  readonly hostile: HostileService;
+  readonly databasePath: string;
+}
+
+interface Case {
+  readonly page: Page;
+  readonly world: World;
+  readonly fault: Fault;
+  player: Player | null;
+}
+
+/** One endpoint of the contract, on the screen that uses it. */
+interface Row {
+  readonly name: string;
+  readonly method: "GET" | "POST";
+  readonly path: RegExp;
+  /** "tap": one request per action; "poll": a timer asks again; "load": the screen asks once. */
+  readonly kind: "tap" | "poll" | "load";
+  /** A money action: the client must never send it again on its own. */
+  readonly money?: boolean;
+  /** The key the "missing key" fault takes away. */
+  readonly required: string;
+  /** Faults that make no sense for the endpoint (its answer has no integer, say). */
+  readonly skip?: readonly Fault[];
+  /** Brings the screen with good data, ready for the action. */
+  arrive(c: Case): Promise<void>;
+  /** Makes the request happen. */
+  act(c: Case): Promise<void>;
+  /** What the player sees under the fault; `null` where the failure is silent. */
+  message(fault: Fault): string | null;
+  /** What stays on screen under the fault (the last good data, the typed fields). */
+  kept(c: Case): Promise<void>;
+  /** After the service heals: the screen shows good data again. */
+  recovered(c: Case): Promise<void>;
+}
+
+/** Every failure text of the screens, so a silent failure can be shown to show none of them. */
+const FAILURE_TEXTS = ["ارتباط با سرور برقرار نشد", "ناموفق بود", "انجام نشد"];
+
+const ROOMS_FAILED = "دریافت اتاق‌های بازی ناموفق بود.";
+const ROUNDS_FAILED = "دریافت بازی‌های شما ناموفق بود.";
+const PROFILE_FAILED = "دریافت اطلاعات پروفایل ناموفق بود.";
+const STORE_FAILED = "دریافت اطلاعات کیف پول ناموفق بود.";
+const WALLET_NO_CONNECTION = "ارتباط با سرور برقرار نشد؛ اینترنت را بررسی و دوباره تلاش کنید.";
+const AUTH_NO_CONNECTION = "ارتباط با سرور برقرار نشد؛ دوباره تلاش کنید.";
+const AUTH_FAILED = "ثبت اطلاعات ناموفق بود؛ دوباره تلاش کنید.";
+const CONSENT_LOAD_FAILED = "دریافت قوانین ناموفق بود. دوباره تلاش کنید.";
+const CONSENT_ACCEPT_FAILED = "ثبت پذیرش ناموفق بود. دوباره تلاش کنید.";
+const JOIN_FAILED = "خرید کارت انجام نشد؛ موجودی و زمان بازی را بررسی کنید.";
+const RECEIPT_FAILED = "ثبت رسید خرید ناموفق بود.";
+const WITHDRAWAL_FAILED = "ثبت درخواست برداشت ناموفق بود.";
+const CANCEL_FAILED = "لغو درخواست ناموفق بود.";
+
+const isTransport = (fault: Fault) => TRANSPORT_FAULTS.includes(fault);
+const isNoAnswer = (fault: Fault) => NO_ANSWER_FAULTS.includes(fault);
+
+/** The player, made through the service directly; credited when asked. */
+async function player(c: Case, credit = 0, consent = true): Promise<Player> {
+  const { service, databasePath } = c.world;
+  if (!consent) {
+    const tag = String(Date.now() % 100_000_000).padStart(8, "0");
+    const username = `noconsent${tag}`;
+    const registered = await api<{ data: { access: string } }>(service, "/auth/register", null, {
+      first_name: "سارا",
+      last_name: "احمدی",
+      username,
+      phone_number: `091${tag}`,
+      password: PASSWORD,
+    });
+    c.player = { username, access: registered.data.access };
+    return c.player;
+  }
+  c.player = await newPlayer(service, {
+    prefix: "hostile",
+    ...(credit > 0 ? { credit: { databasePath, toman: credit } } : {}),
+  });
+  return c.player;
+}
+
+async function fillSignIn(c: Case): Promise<void> {
+  const { page } = c;
+  await page.goto(c.world.hostile.url);
+  await expect(page).toHaveURL(/\/authentication$/);
+  await page.getByLabel("نام کاربری یا شماره تلفن").fill(c.player!.username);
+  await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
+}
+
+async function signedIn(c: Case, credit = 0): Promise<void> {
+  await player(c, credit);
+  await fillSignIn(c);
+  await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+  await expect(c.page).toHaveURL(/\/home$/);
+  await expect(c.page.locator(".dashboard-greeting")).toContainText(c.player!.username);
+}
+
+/** The room whose round starts last, once it has at least 40 s to go (the page clock runs ahead). */
+async function longestWaitingRound(c: Case): Promise<Room> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const rooms = await api<{ data: Room[] }>(c.world.service, "/games/rooms", c.player!.access);
+    const room = [...rooms.data].sort(
+      (a, b) => Date.parse(b.next_start_at) - Date.parse(a.next_start_at),
+    )[0]!;
+    if (Date.parse(room.next_start_at) - Date.now() >= 40_000) return room;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error("no waiting round with 40 s to go");
+}
+
+/** A pull from the top of the shown list, with the mouse. */
+async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (box === null) throw new Error("the list is not on screen");
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 6; step += 1) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
+}
+
+const roomCards = (page: Page) => shownPanel(page).locator(".room-card");
+const balanceCard = (page: Page, label: string) => page.locator(".balance-card", { hasText: label });
+
+async function openStore(c: Case, credit: number): Promise<void> {
+  await signedIn(c, credit);
+  await c.page.goto(`${c.world.hostile.url}/coins`);
+  await expect(c.page.getByRole("heading", { name: "کیف پول تومان" })).toBeVisible();
+  await expect(balanceCard(c.page, "موجودی بازی")).toContainText(credit.toLocaleString("en-US"));
+}
+
+async function fillReceipt(page: Page, reference: string): Promise<Locator> {
+  await page.getByRole("button", { name: "خرید 100,000 تومان اعتبار" }).click();
+  const dialog = page.getByRole("dialog", { name: "خرید 100,000 تومان اعتبار" });
+  await dialog.getByLabel("نام واریزکننده").fill("سارا احمدی");
+  await dialog.getByLabel("۴ رقم آخر کارت مبدأ").fill("1234");
+  await dialog.getByLabel("کد پیگیری").fill(reference);
+  return dialog;
+}
+
+async function fillWithdrawal(page: Page): Promise<Locator> {
+  await page.locator(".withdrawal-banner").getByRole("button", { name: "درخواست برداشت" }).click();
+  const dialog = page.getByRole("dialog", { name: "درخواست برداشت جایزه" });
+  await dialog.getByLabel("مبلغ تومان (حداقل 200,000)").fill("200000");
+  await dialog.getByLabel("شماره کارت مقصد").fill("6037991122334455");
+  await dialog.getByLabel("نام صاحب کارت").fill("سارا احمدی");
+  return dialog;
+}
+
+const ROWS: readonly Row[] = [
+  {
+    name: "sign-in",
+    method: "POST",
+    path: /\/api\/v1\/auth\/login$/,
+    kind: "tap",
+    required: "access",
+    skip: ["null integer", "fraction integer"],
+    arrive: async (c) => {
+      await player(c);
+      await fillSignIn(c);
+    },
+    act: (c) => c.page.getByLabel("رمز عبور", { exact: true }).press("Enter"),
+    message: (fault) => (isTransport(fault) ? AUTH_NO_CONNECTION : AUTH_FAILED),
+    kept: async (c) => {
+      await expect(c.page).toHaveURL(/\/authentication$/);
+      await expect(c.page.getByLabel("نام کاربری یا شماره تلفن")).toHaveValue(c.player!.username);
+    },
+    recovered: async (c) => {
+      await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+      await expect(c.page).toHaveURL(/\/home$/);
+    },
+  },
+  {
+    name: "consent check after sign-in",
+    method: "GET",
+    path: /\/api\/v1\/consents\/eligibility$/,
+    kind: "tap",
+    required: "consent_required",
+    skip: ["null integer", "fraction integer"],
+    arrive: async (c) => {
+      await player(c);
+      await fillSignIn(c);
+    },
+    act: (c) => c.page.getByLabel("رمز عبور", { exact: true }).press("Enter"),
+    message: (fault) => (isTransport(fault) ? AUTH_NO_CONNECTION : AUTH_FAILED),
+    kept: async (c) => {
+      await expect(c.page).toHaveURL(/\/authentication$/);
+      await expect(c.page.getByLabel("نام کاربری یا شماره تلفن")).toHaveValue(c.player!.username);
+    },
+    recovered: async (c) => {
+      await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+      await expect(c.page).toHaveURL(/\/home$/);
+    },
+  },
+  {
+    name: "consent documents",
+    method: "GET",
+    path: /\/api\/v1\/consents\/current$/,
+    kind: "load",
+    required: "content_fa",
+    arrive: async (c) => {
+      await player(c, 0, false);
+      await fillSignIn(c);
+    },
+    act: (c) => c.page.getByLabel("رمز عبور", { exact: true }).press("Enter"),
+    message: () => CONSENT_LOAD_FAILED,
+    kept: async (c) => {
+      await expect(c.page).toHaveURL(/\/consent$/);
+      await expect(c.page.getByRole("button", { name: "تلاش دوباره" })).toBeVisible();
+    },
+    recovered: async (c) => {
+      await c.page.getByRole("button", { name: "تلاش دوباره" }).click();
+      await expect(c.page.locator(".consent-document").first()).toBeVisible();
+    },
+  },
+  {
+    name: "consent acceptance",
+    method: "POST",
+    path: /\/api\/v1\/consents\/accept$/,
+    kind: "tap",
+    required: "data",
+    arrive: async (c) => {
+      await player(c, 0, false);
+      await fillSignIn(c);
+      await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+      await expect(c.page).toHaveURL(/\/consent$/);
+      const headers = c.page.locator(".consent-document-header");
+      await expect(headers.first()).toBeVisible();
+      for (const box of await c.page.getByRole("checkbox").all()) await box.check();
+      for (let index = 0; index < (await headers.count()); index += 1) await headers.nth(index).click();
+      const list = c.page.getByTestId("consent-list");
+      await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await expect(c.page.locator(".consent-actions .btn-filled")).toBeEnabled();
+    },
+    act: (c) => c.page.locator(".consent-actions .btn-filled").click(),
+    // The acceptance answer is not read, though it must still be JSON.
+    message: (fault) => (isTransport(fault) || fault === "malformed JSON" ? CONSENT_ACCEPT_FAILED : null),
+    kept: async (c) => {
+      if (!isTransport(c.fault) && c.fault !== "malformed JSON") return expect(c.page).toHaveURL(/\/home$/);
+      for (const box of await c.page.getByRole("checkbox").all()) await expect(box).toBeChecked();
+    },
+    recovered: async (c) => {
+      if (c.page.url().endsWith("/consent")) await c.page.locator(".consent-actions .btn-filled").click();
+      await expect(c.page).toHaveURL(/\/home$/);
+    },
+  },
+  {
+    name: "lobby rooms, polled",
+    method: "GET",
+    path: /\/api\/v1\/games\/rooms$/,
+    kind: "poll",
+    required: "waiting_round_id",
+    arrive: async (c) => {
+      await signedIn(c);
+      await navigationTab(c.page, "اتاق‌ها").click();
+      await expect(roomCards(c.page)).toHaveCount(4);
+    },
+    act: (c) => c.page.clock.fastForward(5_000),
+    message: () => null,
+    kept: async (c) => {
+      await expect(roomCards(c.page)).toHaveCount(4);
+    },
+    recovered: async (c) => {
+      await c.page.clock.fastForward(5_000);
+      await expect(roomCards(c.page)).toHaveCount(4);
+    },
+  },
+  {
+    name: "lobby rooms, first load",
+    method: "GET",
+    path: /\/api\/v1\/games\/rooms$/,
+    kind: "load",
+    required: "waiting_round_id",
+    arrive: async (c) => {
+      await player(c);
+      await fillSignIn(c);
+    },
+    act: async (c) => {
+      await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+      await expect(c.page).toHaveURL(/\/home$/);
+      await navigationTab(c.page, "اتاق‌ها").click();
+    },
+    message: () => ROOMS_FAILED,
+    kept: async (c) => {
+      await expect(c.page.locator(".dashboard-greeting")).toContainText(c.player!.username);
+    },
+    recovered: async (c) => {
+      await shownPanel(c.page).getByRole("button", { name: "تلاش دوباره" }).click();
+      await expect(roomCards(c.page)).toHaveCount(4);
+      await expect(c.page.getByText(ROOMS_FAILED)).toHaveCount(0);
+    },
+  },
+  {
+    name: "lobby rounds, first load",
+    method: "GET",
+    path: /\/api\/v1\/games\/rounds$/,
+    kind: "load",
+    required: "public_id",
+    arrive: async (c) => {
+      await player(c);
+      await fillSignIn(c);
+    },
+    act: async (c) => {
+      await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+      await expect(c.page).toHaveURL(/\/home$/);
+    },
+    message: (fault) =>
+      // An empty list has nothing to spoil but its shape.
+      fault === "null integer" || fault === "fraction integer" || fault === "missing key"
+        ? null
+        : ROUNDS_FAILED,
+    kept: async (c) => {
+      await expect(c.page.locator(".dashboard-greeting")).toContainText(c.player!.username);
+    },
+    recovered: async (c) => {
+      // The ticker asks again quietly within five seconds.
+      await c.page.clock.fastForward(5_000);
+      await expect(c.page.getByText("فعلاً بازی فعالی ندارید.")).toBeVisible();
+      await expect(c.page.getByText(ROUNDS_FAILED)).toHaveCount(0);
+    },
+  },
+  {
+    name: "profile, first load",
+    method: "GET",
+    path: /\/api\/v1\/auth\/profile$/,
+    kind: "load",
+    required: "username",
+    arrive: async (c) => {
+      await player(c);
+      await fillSignIn(c);
+    },
+    act: async (c) => {
+      await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+      await expect(c.page).toHaveURL(/\/home$/);
+      await navigationTab(c.page, "پروفایل").click();
+    },
+    message: () => PROFILE_FAILED,
+    kept: async (c) => {
+      await expect(shownPanel(c.page).getByRole("button", { name: "تلاش دوباره" })).toBeVisible();
+    },
+    recovered: async (c) => {
+      await shownPanel(c.page).getByRole("button", { name: "تلاش دوباره" }).click();
+      await expect(shownPanel(c.page).getByText(c.player!.username).first()).toBeVisible();
+      await expect(c.page.getByText(PROFILE_FAILED)).toHaveCount(0);
+    },
+  },
+  {
+    name: "coin store, pulled again",
+    method: "GET",
+    path: /\/api\/v1\/wallet\/store$/,
+    kind: "load",
+    required: "balance_toman",
+    arrive: (c) => openStore(c, 30_000),
+    act: (c) => pullToRefresh(c.page, c.page.locator(".pull-to-refresh").first()),
+    message: () => STORE_FAILED,
+    kept: async (c) => {
+      await expect(balanceCard(c.page, "موجودی بازی")).toContainText("30,000");
+    },
+    recovered: async (c) => {
+      await c.page
+        .getByRole("button", { name: /تلاش دوباره|تازه/ })
+        .first()
+        .click();
+      await expect(c.page.getByText(STORE_FAILED)).toHaveCount(0);
+      await expect(balanceCard(c.page, "موجودی بازی")).toContainText("30,000");
+    },
+  },
+  {
+    name: "waiting round, polled",
+    method: "GET",
+    path: /\/api\/v1\/games\/rounds\/[^/]+$/,
+    kind: "poll",
+    required: "status",
+    arrive: async (c) => {
+      await signedIn(c, 100_000);
+      const room = await longestWaitingRound(c);
+      await c.page.goto(`${c.world.hostile.url}/game/${room.waiting_round_id}`);
+      await expect(c.page.getByRole("heading", { name: "⏱ زمان شروع بازی" })).toBeVisible();
+    },
+    act: (c) => c.page.clock.fastForward(1_300),
+    message: () => null,
+    kept: async (c) => {
+      await expect(c.page.getByRole("heading", { name: "⏱ زمان شروع بازی" })).toBeVisible();
+    },
+    recovered: async (c) => {
+      await c.page.clock.fastForward(1_300);
+      await expect(c.page.getByRole("heading", { name: "⏱ زمان شروع بازی" })).toBeVisible();
+    },
+  },
+  {
+    name: "card purchase",
+    method: "POST",
+    path: /\/api\/v1\/games\/rounds\/[^/]+\/join$/,
+    kind: "tap",
+    money: true,
+    required: "public_id",
+    arrive: async (c) => {
+      await signedIn(c, 100_000);
+      const room = await longestWaitingRound(c);
+      await c.page.goto(`${c.world.hostile.url}/game/${room.waiting_round_id}`);
+      await expect(c.page.getByRole("heading", { name: "⏱ زمان شروع بازی" })).toBeVisible();
+    },
+    act: (c) => c.page.getByRole("button", { name: "خرید 1 کارت" }).click(),
+    message: () => JOIN_FAILED,
+    kept: async (c) => {
+      await expect(c.page.getByRole("heading", { name: "⏱ زمان شروع بازی" })).toBeVisible();
+    },
+    recovered: async (c) => {
+      await c.page.clock.fastForward(1_300);
+      await expect(c.page.getByRole("heading", { name: "⏱ زمان شروع بازی" })).toBeVisible();
+    },
+  },
+  {
+    name: "card-transfer receipt",
+    method: "POST",
+    path: /\/api\/v1\/wallet\/purchases$/,
+    kind: "tap",
+    money: true,
+    required: "public_id",
+    arrive: async (c) => {
+      await openStore(c, 30_000);
+      await fillReceipt(c.page, `rf${c.player!.username.slice(-8)}`);
+    },
+    act: (c) => c.page.getByRole("dialog").getByRole("button", { name: "ثبت رسید" }).click(),
+    message: (fault) =>
+      isNoAnswer(fault) ? WALLET_NO_CONNECTION : fault === "503 retry-after" ? BUSY_MESSAGE : RECEIPT_FAILED,
+    kept: async (c) => {
+      await expect(balanceCard(c.page, "موجودی بازی")).toContainText("30,000");
+    },
+    recovered: async (c) => {
+      await c.page.reload();
+      await expect(balanceCard(c.page, "موجودی بازی")).toContainText("30,000");
+    },
+  },
+  {
+    name: "withdrawal request",
+    method: "POST",
+    path: /\/api\/v1\/wallet\/withdrawals$/,
+    kind: "tap",
+    money: true,
+    required: "public_id",
+    arrive: async (c) => {
+      await player(c);
+      grantWinnings(c.world.databasePath, c.player!.username, 250_000);
+      await fillSignIn(c);
+      await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+      await expect(c.page).toHaveURL(/\/home$/);
+      await c.page.goto(`${c.world.hostile.url}/coins`);
+      await expect(balanceCard(c.page, "قابل برداشت")).toContainText("250,000");
+      await fillWithdrawal(c.page);
+    },
+    act: (c) => c.page.getByRole("dialog").getByRole("button", { name: "ثبت درخواست" }).click(),
+    message: () => WITHDRAWAL_FAILED,
+    kept: async (c) => {
+      await expect(c.page.getByRole("heading", { name: "کیف پول تومان" })).toBeVisible();
+    },
+    recovered: async (c) => {
+      await c.page.reload();
+      await expect(c.page.getByRole("heading", { name: "کیف پول تومان" })).toBeVisible();
+      await expect(c.page.getByText(WITHDRAWAL_FAILED)).toHaveCount(0);
+    },
+  },
+  {
+    name: "withdrawal cancellation",
+    method: "POST",
+    path: /\/api\/v1\/wallet\/withdrawals\/[^/]+\/cancel$/,
+    kind: "tap",
+    money: true,
+    required: "status",
+    arrive: async (c) => {
+      await player(c);
+      grantWinnings(c.world.databasePath, c.player!.username, 250_000);
+      await api(c.world.service, "/wallet/withdrawals", c.player!.access, {
+        amount_toman: 200000,
+        destination_card_number: "6037991122334455",
+        destination_cardholder_name: "سارا احمدی",
+        idempotency_key: `hostile-${c.player!.username}`,
+      });
+      await fillSignIn(c);
+      await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+      await expect(c.page).toHaveURL(/\/home$/);
+      await c.page.goto(`${c.world.hostile.url}/coins`);
+      await expect(c.page.getByRole("button", { name: "لغو درخواست" })).toBeVisible();
+    },
+    act: (c) => c.page.getByRole("button", { name: "لغو درخواست" }).click(),
+    message: () => CANCEL_FAILED,
+    kept: async (c) => {
+      await expect(c.page.getByRole("heading", { name: "کیف پول تومان" })).toBeVisible();
+    },
+    recovered: async (c) => {
+      await c.page.reload();
+      await expect(c.page.getByRole("heading", { name: "کیف پول تومان" })).toBeVisible();
+      await expect(c.page.getByText(CANCEL_FAILED)).toHaveCount(0);
+    },
+  },
+  {
+    name: "sign-out",
+    method: "POST",
+    path: /\/api\/v1\/auth\/logout$/,
+    kind: "tap",
+    required: "data",
+    arrive: async (c) => {
+      await signedIn(c);
+      await navigationTab(c.page, "پروفایل").click();
+      await shownPanel(c.page).getByRole("button", { name: "خروج از حساب" }).click();
+    },
+    act: (c) => c.page.getByRole("dialog").getByRole("button", { name: "خروج" }).click(),
+    // Local sign-out completes whatever the service says.
+    message: () => null,
+    kept: async (c) => {
+      await expect(c.page).toHaveURL(/\/authentication$/);
+    },
+    recovered: async (c) => {
+      await expect(c.page).toHaveURL(/\/authentication$/);
+    },
+  },
+];
+
+/** Requests to one endpoint seen by the page: how many, and the most at once. */
+function watch(page: Page, row: Row) {
+  const seen = { sent: 0, inFlight: 0, mostAtOnce: 0 };
+  const matches = (request: Request) =>
+    request.method() === row.method && row.path.test(new URL(request.url()).pathname);
+  page.on("request", (request) => {
+    if (!matches(request)) return;
+    seen.sent += 1;
+    seen.inFlight += 1;
+    seen.mostAtOnce = Math.max(seen.mostAtOnce, seen.inFlight);
+  });
+  const done = (request: Request) => {
+    if (matches(request)) seen.inFlight -= 1;
+  };
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+  return seen;
+}
+
+/** Nothing keeps turning once the failure has been dealt with. */
+async function nothingSpinning(page: Page): Promise<void> {
+  await expect(page.locator("[aria-busy='true']")).toHaveCount(0);
+  await expect(page.locator(".spinner:visible")).toHaveCount(0);
+}
+
+base.describe("the client under a hostile service", () => {
+  base.describe.configure({ mode: "parallel" });
+  let directory = "";
+  let world: World | null = null;
+  base.beforeAll(async () => {
+    directory = mkdtempSync(join(tmpdir(), "zorvan-hostile-"));
+    const databasePath = join(directory, "zorvan.sqlite");
+    const service = await startService({ DATABASE_PATH: databasePath });
+    world = { service, hostile: await startHostileService(service), databasePath };
+  });
+  base.afterAll(async () => {
+    await world?.hostile.stop();
+    await world?.service.stop();
+    if (directory !== "") rmSync(directory, { recursive: true, force: true });
+  });
+
+  for (const row of ROWS) {
+    for (const fault of FAULTS.filter((f) => !(row.skip ?? []).includes(f))) {
+      base(`${row.name} · ${fault}`, async ({ page }) => {
+        const errors: string[] = [];
+        page.on("pageerror", (error) => errors.push(error.message));
+        await page.clock.install();
+        const c: Case = { page, world: world!, fault, player: null };
+        await row.arrive(c);
+
+        const seen = watch(page, row);
+        world!.hostile.arm({ method: row.method, path: row.path, fault, required: row.required });
+        await row.act(c);
+        await expect.poll(() => seen.sent).toBeGreaterThan(0);
+        if (fault === "15 s delay") {
+          await world!.hostile.held();
+          await page.clock.fastForward(15_000);
+        }
+        const message = row.message(fault);
+        if (message !== null) await expect(page.getByText(message).first()).toBeVisible();
+        await row.kept(c);
+        await nothingSpinning(page);
+        if (message === null)
+          for (const text of FAILURE_TEXTS) await expect(page.getByText(text)).toHaveCount(0);
+
+        if (row.kind === "tap") {
+          // A minute later the client has not asked again on its own.
+          await page.clock.fastForward(60_000);
+          expect(seen.sent).toBe(1);
+        }
+        world!.hostile.heal();
+        await row.recovered(c);
+        expect(seen.mostAtOnce).toBeLessThanOrEqual(1);
+        expect(errors).toEqual([]);
+      });
+    }
+  }
+});
