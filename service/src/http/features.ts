@@ -6,6 +6,7 @@ import { registerGameRoutes } from "./games.js";
 import { registerWalletRoutes } from "./wallet.js";
 import { registerProfileRoutes } from "./profile.js";
 import { registerReferralRoutes } from "./referrals.js";
+import { registerAppUpdateRoutes } from "./app-update.js";
 
 export type RegisterRoutes = (api: Hono<AppEnv>, ctx: ServiceContext) => void;
 
@@ -19,4 +20,5 @@ export const featureRoutes: RegisterRoutes[] = [
   registerWalletRoutes,
   registerProfileRoutes,
   registerReferralRoutes,
+  registerAppUpdateRoutes,
 ];

@@ -13,6 +13,7 @@ import {
   rejectPurchase,
   rejectWithdrawal,
 } from "./wallet-commands.js";
+import { offerUpdate, withdrawUpdate } from "./update-commands.js";
 
 export interface OperatorCommand {
   readonly usage: string;
@@ -34,4 +35,6 @@ export const operatorCommands: Record<string, OperatorCommand> = {
   "reject-withdrawal": rejectWithdrawal,
   "complete-gateway": completeGateway,
   "cancel-gateway": cancelGateway,
+  "offer-update": offerUpdate,
+  "withdraw-update": withdrawUpdate,
 };
