@@ -225,9 +225,13 @@ test.describe("a new build deployed while the app runs", () => {
     await expect(page.locator("script[type=module][src]")).toHaveAttribute("src", entryScript(firstBuild));
 
     const reloaded = page.waitForEvent("load", { timeout: 20_000 });
+    const updateCheck = page.waitForResponse((response) => response.url().endsWith("/api/v1/app-update"));
     await bar.getByRole("button", { name: "به‌روزرسانی" }).click();
     await reloaded;
     await expect(page.locator("script[type=module][src]")).toHaveAttribute("src", entryScript(secondBuild));
+    // The new build's worker leaves the service's answers to the network.
+    const answer = await updateCheck;
+    expect([answer.fromServiceWorker(), answer.headers()["cache-control"]]).toEqual([false, "no-store"]);
     await expect(page).toHaveURL(/\/rules$/);
     await expect(page.getByText("راهنما و قوانین Zorvan")).toBeVisible();
     await expect(page.getByText(NEW_BUILD_BAR)).toHaveCount(0);
