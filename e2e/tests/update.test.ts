@@ -1,9 +1,8 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import { expect, test, type Page } from "@playwright/test";
 import { startService, type RunningService } from "../support/service";
 
@@ -14,21 +13,40 @@ const DOWNLOAD_URL = "https://download.zorvan.test/zorvan-0.2.0.apk";
 const TITLE = "نسخه تازه زوروان";
 const NEW_BUILD_BAR = "نسخه تازه برنامه آماده است.";
 
-/** Builds the client with the given build number into a folder of its own. */
-async function buildClient(outDir: string, buildNumber: string): Promise<void> {
-  const before = process.env.VITE_BUILD_NUMBER;
-  process.env.VITE_BUILD_NUMBER = buildNumber;
-  try {
-    await build({
-      root: appDir,
-      configFile: join(appDir, "vite.config.ts"),
-      logLevel: "error",
-      build: { outDir, emptyOutDir: true },
+/**
+ * Builds the client with the given build number into a folder of its own, at a low priority so the
+ * test files running beside this one keep their pace.
+ */
+function buildClient(outDir: string, buildNumber: string): Promise<void> {
+  const vite = join(root, "node_modules", "vite", "bin", "vite.js");
+  const args = [
+    "-n",
+    "10",
+    process.execPath,
+    vite,
+    "build",
+    "--outDir",
+    outDir,
+    "--emptyOutDir",
+    "--logLevel",
+    "error",
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn("nice", args, {
+      cwd: appDir,
+      env: { ...process.env, VITE_BUILD_NUMBER: buildNumber },
+      stdio: ["ignore", "pipe", "pipe"],
     });
-  } finally {
-    if (before === undefined) delete process.env.VITE_BUILD_NUMBER;
-    else process.env.VITE_BUILD_NUMBER = before;
-  }
+    const output: string[] = [];
+    child.stdout.on("data", (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => output.push(chunk.toString()));
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      if (code === 0) resolve();
+      else
+        reject(new Error(`Building the client ${buildNumber} failed (${String(code)}):\n${output.join("")}`));
+    });
+  });
 }
 
 /** The entry script a build's page loads; it differs between two builds. */
@@ -98,6 +116,7 @@ test.beforeAll(async () => {
   secondBuild = join(workDir, "build-2");
   served = join(workDir, "served");
   databasePath = join(workDir, "zorvan.sqlite");
+  // One at a time: the build tool refuses a second build of the same project beside a running one.
   await buildClient(firstBuild, "1");
   await buildClient(secondBuild, "2");
   deploy(firstBuild);
