@@ -12,7 +12,9 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: "autoUpdate",
+      // A new build installs beside the running one and waits: it takes over only when the player
+      // asks (platform/service-worker.ts), so a page never loads files of two builds.
+      registerType: "prompt",
       injectRegister: null,
       // The shell glob below finds the icons and the plugin adds the manifest, each listed once.
       includeManifestIcons: false,
@@ -39,6 +41,11 @@ export default defineConfig({
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/static\//],
         runtimeCaching: [],
+        skipWaiting: false,
+        // The first worker takes over the page it did not serve, which runs the same build, so
+        // that page's later screens come from the precache too.
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
       },
     }),
   ],

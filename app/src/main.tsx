@@ -10,26 +10,34 @@ import { AppLocalizationsDelegate, appLocale } from "./localization/app-localiza
 import { AppRouter, rootNavigatorKey } from "./routing/app-router";
 import { MessageBarHost } from "./ui/message-bar";
 import { DialogHost } from "./ui/dialog";
-import { registerServiceWorker } from "./platform/service-worker";
+import { appServiceWorkerProvider } from "./platform/service-worker";
 import { installLazyAudioUnlock } from "./platform/audio-unlock";
 import { appInstallProvider } from "./platform/app-install";
+import { AppUpdateChecker } from "./features/app-update/presentation/app-update-checker";
+import { NewBuildWatcher } from "./features/app-update/presentation/new-build-watcher";
 import "./ui/liquid-theme.css";
 
 const delegate = new AppLocalizationsDelegate();
 const strings = delegate.load(appLocale);
 
 /**
- * Wraps every routed page. Gives the update check and other whole-app overlays one place, above
- * the navigator; `ready` and the navigator key are handed in for them.
+ * Wraps every routed page: the update checker stands once around it, above the navigator, and
+ * inside it the watch for newer builds of the installed app.
  */
 function PageBuilder({
+  ready,
+  navigatorKey,
   children,
 }: {
   ready: boolean;
   navigatorKey: typeof rootNavigatorKey;
   children?: React.ReactNode;
 }) {
-  return <>{children ?? <div style={{ width: 0, height: 0 }} />}</>;
+  return (
+    <AppUpdateChecker ready={ready} navigatorKey={navigatorKey}>
+      <NewBuildWatcher>{children ?? <div style={{ width: 0, height: 0 }} />}</NewBuildWatcher>
+    </AppUpdateChecker>
+  );
 }
 
 /** The root view: owns the whole interface for the life of the process. */
@@ -74,7 +82,7 @@ export function main(): void {
     </StrictMode>,
   );
   installLazyAudioUnlock();
-  registerServiceWorker();
+  scope.read(appServiceWorkerProvider).start();
 }
 
 main();

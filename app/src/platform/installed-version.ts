@@ -1,16 +1,13 @@
 import { provider } from "../app/registry";
 
+/** The installed client's version name and build number, as the platform states them. */
 export interface InstalledVersion {
   readonly versionName: string;
-  readonly buildNumber: number;
-}
-
-function buildNumber(text: string | undefined): number {
-  const value = Number.parseInt(text ?? "", 10);
-  return Number.isSafeInteger(value) && value > 0 ? value : 1;
+  /** As given at build time; its readers decide what a text that is no whole number means. */
+  readonly buildNumber: string;
 }
 
 export const installedVersionProvider = provider<InstalledVersion>("installedVersionProvider", () => ({
   versionName: __APP_VERSION__,
-  buildNumber: buildNumber(import.meta.env.VITE_BUILD_NUMBER),
+  buildNumber: import.meta.env.VITE_BUILD_NUMBER || "1",
 }));

@@ -8,6 +8,8 @@ import "./dialog.css";
 export interface DialogRequest<T> {
   /** Accessible name and heading. */
   readonly title: string;
+  /** A symbol shown above the heading, which is then centred. */
+  readonly icon?: ReactNode;
   /** Draws the body; `close` ends the dialog with a value. */
   readonly render: (close: (value: T) => void) => ReactNode;
   /**
@@ -20,6 +22,7 @@ export interface DialogRequest<T> {
 interface OpenDialog {
   readonly id: number;
   readonly title: string;
+  readonly icon?: ReactNode;
   readonly body: ReactNode;
   readonly dismissible: boolean;
   readonly dismiss: () => void;
@@ -50,7 +53,7 @@ export class DialogService extends SnapshotStore<readonly OpenDialog[]> {
       removeBack = typeof window === "undefined" ? () => {} : installBackHandler(dismiss);
       this.stack = [
         ...this.stack,
-        { id, title: request.title, body: request.render(close), dismissible, dismiss },
+        { id, title: request.title, icon: request.icon, body: request.render(close), dismissible, dismiss },
       ];
       this.emit();
     });
@@ -110,7 +113,11 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
     <div
       className="dialog-scrim"
       onMouseDown={(event) => {
-        if (event.target === event.currentTarget && top) dialog.dismiss();
+        if (event.target !== event.currentTarget) return;
+        // Keeps the focus inside: a press outside a dialog that stays would otherwise hand the
+        // keyboard to the page behind it.
+        event.preventDefault();
+        if (top) dialog.dismiss();
       }}
     >
       <div
@@ -128,6 +135,7 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
           if (event.key === "Tab") trapFocus(event, ref.current);
         }}
       >
+        {dialog.icon !== undefined && <div className="dialog-icon">{dialog.icon}</div>}
         <h2 id={`dialog-title-${dialog.id}`} className="title-large dialog-title">
           {dialog.title}
         </h2>

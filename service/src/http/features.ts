@@ -7,6 +7,7 @@ import { registerWalletRoutes } from "./wallet.js";
 import { registerProfileRoutes } from "./profile.js";
 import { registerReferralRoutes } from "./referrals.js";
 import { registerSupportRoutes } from "./support.js";
+import { registerAppUpdateRoutes } from "./app-update.js";
 
 export type RegisterRoutes = (api: Hono<AppEnv>, ctx: ServiceContext) => void;
 
@@ -21,4 +22,5 @@ export const featureRoutes: RegisterRoutes[] = [
   registerProfileRoutes,
   registerReferralRoutes,
   registerSupportRoutes,
+  registerAppUpdateRoutes,
 ];

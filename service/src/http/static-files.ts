@@ -69,6 +69,9 @@ export function serveClient(app: Hono<AppEnv>, clientDir: string): void {
       const cache = immutable ? "public, max-age=31536000, immutable" : "no-cache";
       return fileResponse(file, cache);
     }
+    // A hashed file of another build is missing, not a page: the page's HTML in its place would
+    // fail as a script anyway, and a 404 lets the client see the deploy and reload cleanly.
+    if (path.startsWith("/assets/")) return c.text("Not found", 404);
     const index = join(clientDir, "index.html");
     if (!existsSync(index)) return c.text("The client is not built. Run npm run build.", 503);
     return fileResponse(index, "no-cache");

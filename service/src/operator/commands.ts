@@ -15,6 +15,7 @@ import {
   rejectPurchase,
   rejectWithdrawal,
 } from "./wallet-commands.js";
+import { offerUpdate, withdrawUpdate } from "./update-commands.js";
 
 export interface OperatorCommand {
   readonly usage: string;
@@ -40,4 +41,6 @@ export const operatorCommands: Record<string, OperatorCommand> = {
   "reply-ticket": replyTicket,
   "close-ticket": closeTicketCommand,
   "grant-spins": grantSpinsCommand,
+  "offer-update": offerUpdate,
+  "withdraw-update": withdrawUpdate,
 };

@@ -9,6 +9,7 @@ import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { messageBarProvider } from "../../../ui/message-bar";
 import { PullToRefresh } from "../../../ui/pull-to-refresh";
 import { LiquidBackground } from "../../../ui/shared-views";
+import { useUpdateHold } from "../../app-update/presentation/update-holds";
 import { walletRepositoryProvider } from "../../wallet/data/wallet-repository";
 import { gameRepositoryProvider } from "../data/game-repository";
 import { GameHeader } from "./game-header";
@@ -53,6 +54,8 @@ function RoundScreen({ id }: { id: string }) {
   }, [state]);
 
   useBackInterceptor(() => state.goBack());
+  // A newer build's bar waits while this round runs on screen.
+  useUpdateHold(snapshot.round?.status === "RUNNING");
 
   return (
     <div className="game-screen">

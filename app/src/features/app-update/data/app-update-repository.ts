@@ -1,0 +1,24 @@
+import { provider } from "../../../app/registry";
+import { asObject } from "../../../core/json/json";
+import { apiClientProvider } from "../../../core/network/api-client";
+import { dataOf, type ApiClient } from "../../../core/network/api-types";
+import { AppUpdateInfo } from "./app-update-models";
+
+export interface AppUpdateRepository {
+  /** The service's current offer; fails with a transport error or a decoding failure. */
+  load(): Promise<AppUpdateInfo>;
+}
+
+export class HttpAppUpdateRepository implements AppUpdateRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  async load(): Promise<AppUpdateInfo> {
+    const response = await this.api.get("/api/v1/app-update");
+    return AppUpdateInfo.fromJson(asObject(dataOf(response), '"data"'));
+  }
+}
+
+export const appUpdateRepositoryProvider = provider<AppUpdateRepository>(
+  "appUpdateRepositoryProvider",
+  (scope) => new HttpAppUpdateRepository(scope.read(apiClientProvider)),
+);

@@ -1,0 +1,63 @@
+import { setUpdateOffer, withdrawUpdateOffer, type UpdateOffer } from "../app-update/offer.js";
+import type { OperatorCommand } from "./commands.js";
+
+const FLAGS = ["--code", "--minimum", "--name", "--url", "--title", "--message"] as const;
+type Flag = (typeof FLAGS)[number];
+
+const USAGE = "--code <n> --minimum <n> --name <text> --url <https-url> --title <text> --message <text>";
+
+function isFlag(text: string): text is Flag {
+  return (FLAGS as readonly string[]).includes(text);
+}
+
+function wholeNumber(flag: Flag, text: string): number {
+  if (!/^\d+$/.test(text)) throw new Error(`${flag} must be a whole number, got "${text}".`);
+  return Number(text);
+}
+
+/** Reads every flag exactly once; refuses unknown, repeated or missing ones. */
+export function parseOfferFlags(args: string[]): UpdateOffer {
+  const values = new Map<Flag, string>();
+  for (let index = 0; index < args.length; index += 2) {
+    const flag = args[index]!;
+    if (!isFlag(flag)) throw new Error(`Unknown argument "${flag}". Usage: offer-update ${USAGE}`);
+    if (values.has(flag)) throw new Error(`${flag} is given twice.`);
+    const value = args[index + 1];
+    if (value === undefined || isFlag(value)) throw new Error(`${flag} needs a value.`);
+    values.set(flag, value);
+  }
+  const missing = FLAGS.filter((flag) => !values.has(flag));
+  if (missing.length > 0) throw new Error(`Missing ${missing.join(", ")}. Usage: offer-update ${USAGE}`);
+  const value = (flag: Flag) => values.get(flag)!;
+  return {
+    latestVersionCode: wholeNumber("--code", value("--code")),
+    minimumSupportedVersionCode: wholeNumber("--minimum", value("--minimum")),
+    latestVersionName: value("--name").trim(),
+    downloadUrl: value("--url").trim(),
+    titleFa: value("--title").trim(),
+    messageFa: value("--message").trim(),
+  };
+}
+
+export const offerUpdate: OperatorCommand = {
+  usage: USAGE,
+  run(db, args) {
+    const offer = parseOfferFlags(args);
+    setUpdateOffer(db, offer);
+    return (
+      `Update offer set: version "${offer.latestVersionName}" (code ${offer.latestVersionCode}) at ` +
+      `${offer.downloadUrl}; installed codes below ${offer.latestVersionCode} are offered it, ` +
+      `codes below ${offer.minimumSupportedVersionCode} must update.`
+    );
+  },
+};
+
+export const withdrawUpdate: OperatorCommand = {
+  usage: "",
+  run(db, args) {
+    if (args.length > 0) throw new Error("Usage: withdraw-update");
+    return withdrawUpdateOffer(db)
+      ? "Update offer withdrawn; clients are offered nothing."
+      : "No update offer was set; nothing changed.";
+  },
+};
