@@ -188,6 +188,23 @@ class KeyOrderScan {
   }
 }
 
+/** Whether two decoded values are the same JSON: equal texts of numbers, members in any order. */
+export function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (isLosslessNumber(a) || isLosslessNumber(b))
+    return isLosslessNumber(a) && isLosslessNumber(b) && a.value === b.value;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let index = 0; index < a.length; index += 1) if (!sameJson(a[index], b[index])) return false;
+    return true;
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (!Object.hasOwn(b, key) || !sameJson(a[key], b[key])) return false;
+  return true;
+}
+
 /** Encodes a body; bigint amounts are written as exact integers. */
 export function encodeJson(value: unknown): string {
   return stringify(value) ?? "null";
