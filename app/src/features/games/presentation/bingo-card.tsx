@@ -1,26 +1,54 @@
 import { memo } from "react";
 import { faNumber } from "../../../core/format/persian-digits";
-import type { GameCardData } from "../data/game-models";
+import type { CardGrid, GameCardData } from "../data/game-models";
 import "./bingo-card.css";
+
+/** A cell's mark in `CardMarks`: not called (or blank), called, or called since the last answer. */
+export const NOT_CALLED = ".";
+export const CALLED = "x";
+export const FRESH = "n";
+
+/**
+ * The marks of one card, one letter per cell, rows one after another: a plain text, so a card
+ * whose marks stay the same is skipped by a plain comparison, and per-card figures (numbers still
+ * to go) are read from it without the shared sets.
+ */
+export type CardMarks = string;
+
+/** The marks of `grid` under the called numbers and those new since the last answer. */
+export function cardMarks(grid: CardGrid, drawn: ReadonlySet<number>, fresh: ReadonlySet<number>): CardMarks {
+  let marks = "";
+  for (const row of grid) {
+    for (const cell of row) {
+      if (cell === null || !drawn.has(cell)) marks += NOT_CALLED;
+      else marks += fresh.has(cell) ? FRESH : CALLED;
+    }
+  }
+  return marks;
+}
 
 interface BingoCardProps {
   card: GameCardData;
-  drawn: ReadonlySet<number>;
-  /** The numbers called since the previous answer on screen: their cells fade to gold. */
-  fresh?: ReadonlySet<number>;
+  /** The card's own marks (`cardMarks`); none called when absent. */
+  marks?: CardMarks;
   capacity: number;
 }
-
-const NONE: ReadonlySet<number> = new Set();
 
 export function winBadgeText(winnerTypes: readonly string[]): string | null {
   if (winnerTypes.length === 0) return null;
   return winnerTypes.includes("FULL") ? "برد کامل" : "برد خطی";
 }
 
-function BingoCardView({ card, drawn, fresh = NONE, capacity }: BingoCardProps) {
+function BingoCardView({ card, marks = "", capacity }: BingoCardProps) {
   const win = winBadgeText(card.winnerTypes);
   const title = `کارت ${faNumber(card.cardNumber)} از ${faNumber(capacity)}`;
+  // Where each row's marks begin.
+  const starts: number[] = [];
+  let cells = 0;
+  for (const row of card.grid) {
+    starts.push(cells);
+    cells += row.length;
+  }
   return (
     <div className="bingo-card">
       <div className="bingo-card-badges">
@@ -32,13 +60,14 @@ function BingoCardView({ card, drawn, fresh = NONE, capacity }: BingoCardProps) 
           {card.grid.map((row, rowIndex) => (
             <tr key={rowIndex}>
               {row.map((cell, cellIndex) => {
+                const mark = marks[starts[rowIndex]! + cellIndex];
                 if (cell === null) return <td key={cellIndex} className="bingo-cell blank" />;
-                const called = drawn.has(cell);
+                const called = mark === CALLED || mark === FRESH;
                 return (
                   <td
                     key={cellIndex}
                     className={called ? "bingo-cell called" : "bingo-cell"}
-                    data-fresh={called && fresh.has(cell) ? "" : undefined}
+                    data-fresh={mark === FRESH ? "" : undefined}
                   >
                     {String(cell)}
                     {called && <span className="visually-hidden"> خوانده‌شده</span>}
@@ -57,10 +86,9 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((value, index) => value === b[index]);
 }
 
-function sameGrid(a: GameCardData["grid"], b: GameCardData["grid"]): boolean {
+function sameGrid(a: CardGrid, b: CardGrid): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
-  // Plain loops: this runs for every card on every poll.
   for (let rowIndex = 0; rowIndex < a.length; rowIndex += 1) {
     const row = a[rowIndex]!;
     const other = b[rowIndex]!;
@@ -73,33 +101,17 @@ function sameGrid(a: GameCardData["grid"], b: GameCardData["grid"]): boolean {
 }
 
 /**
- * Every poll brings new objects for the same cards and a new set of drawn numbers; a card is
- * drawn again only when its content or one of its own marks changed.
+ * A card is drawn again only when its content or one of its own marks changed. The repository
+ * keeps the record of an unchanged card, so the content is rarely compared beyond identity.
  */
 export function sameBingoCard(previous: BingoCardProps, next: BingoCardProps): boolean {
-  if (previous.capacity !== next.capacity) return false;
+  if (previous.capacity !== next.capacity || (previous.marks ?? "") !== (next.marks ?? "")) return false;
   const a = previous.card;
   const b = next.card;
-  if (a !== b) {
-    if (
-      a.cardNumber !== b.cardNumber ||
-      !sameTexts(a.winnerTypes, b.winnerTypes) ||
-      !sameGrid(a.grid, b.grid)
-    )
-      return false;
-  }
-  const previousFresh = previous.fresh ?? NONE;
-  const nextFresh = next.fresh ?? NONE;
-  if (previous.drawn === next.drawn && previousFresh === nextFresh) return true;
-  for (const row of b.grid) {
-    for (const cell of row) {
-      if (cell === null) continue;
-      const called = next.drawn.has(cell);
-      if (previous.drawn.has(cell) !== called) return false;
-      if (called && previousFresh.has(cell) !== nextFresh.has(cell)) return false;
-    }
-  }
-  return true;
+  return (
+    a === b ||
+    (a.cardNumber === b.cardNumber && sameTexts(a.winnerTypes, b.winnerTypes) && sameGrid(a.grid, b.grid))
+  );
 }
 
 export const BingoCard = memo(BingoCardView, sameBingoCard);
