@@ -229,6 +229,7 @@ export class HttpApiClient implements ApiClient {
     return this.exclusive(RENEWAL_LOCK, async () => {
       const current = await this.tokenStorage.readRefreshToken();
       if (current !== seen && current !== null && current !== "") {
+        // The store's, not one this tab kept from before the other tab's renewal.
         const access = await this.tokenStorage.readAccessToken();
         if (access !== null && access !== "") return access;
       }
