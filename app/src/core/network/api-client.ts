@@ -230,7 +230,7 @@ export class HttpApiClient implements ApiClient {
       const current = await this.tokenStorage.readRefreshToken();
       if (current !== seen && current !== null && current !== "") {
         // The store's, not one this tab kept from before the other tab's renewal.
-        const access = await this.tokenStorage.readAccessToken();
+        const access = await this.tokenStorage.readAccessToken({ fresh: true });
         if (access !== null && access !== "") return access;
       }
       return this.renewWith(current);
