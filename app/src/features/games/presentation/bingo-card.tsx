@@ -1,6 +1,6 @@
 import { memo } from "react";
 import { faNumber } from "../../../core/format/persian-digits";
-import type { CardGrid, GameCardData } from "../data/game-models";
+import type { CardGrid, GameCardData, GridCell } from "../data/game-models";
 import "./bingo-card.css";
 
 /** A cell's mark in `CardMarks`: not called (or blank), called, or called since the last answer. */
@@ -40,8 +40,6 @@ export function winBadgeText(winnerTypes: readonly string[]): string | null {
 }
 
 function BingoCardView({ card, marks = "", capacity }: BingoCardProps) {
-  const win = winBadgeText(card.winnerTypes);
-  const title = `کارت ${faNumber(card.cardNumber)} از ${faNumber(capacity)}`;
   // Where each row's marks begin.
   const starts: number[] = [];
   let cells = 0;
@@ -51,29 +49,18 @@ function BingoCardView({ card, marks = "", capacity }: BingoCardProps) {
   }
   return (
     <div className="bingo-card">
-      <div className="bingo-card-badges">
-        <CardBadge text={title} />
-        {win !== null && <CardBadge text={win} />}
-      </div>
-      <table className="bingo-grid" dir="ltr" aria-label={title}>
+      <CardBadges cardNumber={card.cardNumber} capacity={capacity} winnerTypes={card.winnerTypes} />
+      <table className="bingo-grid" dir="ltr" aria-label={cardTitle(card.cardNumber, capacity)}>
         <tbody>
           {card.grid.map((row, rowIndex) => (
             <tr key={rowIndex}>
-              {row.map((cell, cellIndex) => {
-                const mark = marks[starts[rowIndex]! + cellIndex];
-                if (cell === null) return <td key={cellIndex} className="bingo-cell blank" />;
-                const called = mark === CALLED || mark === FRESH;
-                return (
-                  <td
-                    key={cellIndex}
-                    className={called ? "bingo-cell called" : "bingo-cell"}
-                    data-fresh={mark === FRESH ? "" : undefined}
-                  >
-                    {String(cell)}
-                    {called && <span className="visually-hidden"> خوانده‌شده</span>}
-                  </td>
-                );
-              })}
+              {row.map((cell, cellIndex) => (
+                <BingoCell
+                  key={cellIndex}
+                  cell={cell}
+                  mark={marks[starts[rowIndex]! + cellIndex] ?? NOT_CALLED}
+                />
+              ))}
             </tr>
           ))}
         </tbody>
@@ -81,6 +68,40 @@ function BingoCardView({ card, marks = "", capacity }: BingoCardProps) {
     </div>
   );
 }
+
+function cardTitle(cardNumber: number, capacity: number): string {
+  return `کارت ${faNumber(cardNumber)} از ${faNumber(capacity)}`;
+}
+
+const CardBadges = memo(function CardBadges({
+  cardNumber,
+  capacity,
+  winnerTypes,
+}: {
+  cardNumber: number;
+  capacity: number;
+  winnerTypes: readonly string[];
+}) {
+  const win = winBadgeText(winnerTypes);
+  return (
+    <div className="bingo-card-badges">
+      <CardBadge text={cardTitle(cardNumber, capacity)} />
+      {win !== null && <CardBadge text={win} />}
+    </div>
+  );
+});
+
+/** One cell; a new number on the card draws only the cells whose mark changed. */
+const BingoCell = memo(function BingoCell({ cell, mark }: { cell: GridCell; mark: string }) {
+  if (cell === null) return <td className="bingo-cell blank" />;
+  const called = mark === CALLED || mark === FRESH;
+  return (
+    <td className={called ? "bingo-cell called" : "bingo-cell"} data-fresh={mark === FRESH ? "" : undefined}>
+      {String(cell)}
+      {called && <span className="visually-hidden"> خوانده‌شده</span>}
+    </td>
+  );
+});
 
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((value, index) => value === b[index]);
