@@ -255,7 +255,8 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     this.render();
   }
 
-  toggleSound(): void {
+  // Arrow properties: the header receives the same functions on every render.
+  readonly toggleSound = (): void => {
     const soundOn = !this.soundOn;
     this.announcementGeneration += 1;
     this.soundOn = soundOn;
@@ -269,15 +270,15 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     } else {
       void this.numberPlayer.stop().catch(() => undefined);
     }
-  }
+  };
 
-  goBack(): void {
+  readonly goBack = (): void => {
     this.deps.navigate("/home");
-  }
+  };
 
-  openWallet(): void {
+  readonly openWallet = (): void => {
     this.deps.navigate("/coins");
-  }
+  };
 
   queueNumberAnnouncements(numbers: readonly number[]): void {
     const batch = [...numbers];

@@ -43,7 +43,6 @@ function RoundScreen({ id }: { id: string }) {
   const scope = useScope();
   const go = useGo();
   const [state] = useState(() => createState(scope, id, go));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => {
     state.start();
@@ -52,13 +51,19 @@ function RoundScreen({ id }: { id: string }) {
 
   useBackInterceptor(() => state.goBack());
 
+  // Only the part under the background follows the snapshot: the backdrop is drawn once.
   return (
     <div className="game-screen">
       <LiquidBackground>
-        <GameScreenView state={state} snapshot={snapshot} />
+        <ObservedGameScreen state={state} />
       </LiquidBackground>
     </div>
   );
+}
+
+function ObservedGameScreen({ state }: { state: GameScreenState }) {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return <GameScreenView state={state} snapshot={snapshot} />;
 }
 
 export function GameScreenView({
@@ -77,9 +82,9 @@ export function GameScreenView({
           round={round}
           balanceToman={snapshot.balanceToman}
           soundOn={snapshot.soundOn}
-          onBack={() => state.goBack()}
-          onWallet={() => state.openWallet()}
-          onSound={() => state.toggleSound()}
+          onBack={state.goBack}
+          onWallet={state.openWallet}
+          onSound={state.toggleSound}
         />
         {round.status === "WAITING" ? (
           <WaitingRoom
