@@ -47,7 +47,7 @@ function GameHeaderView({ round, balanceToman, soundOn, onBack, onWallet, onSoun
   );
 }
 
-function sameHeader(previous: GameHeaderProps, next: GameHeaderProps): boolean {
+export function sameHeader(previous: GameHeaderProps, next: GameHeaderProps): boolean {
   return (
     previous.round.entryFeeToman === next.round.entryFeeToman &&
     previous.round.publicId === next.round.publicId &&
