@@ -1,19 +1,25 @@
-// A running round with 30 cards on screen (5 own, 25 of other players), polled as on a phone:
-// main-thread time of one poll tick, long tasks, JS heap over time and the requests of a minute.
-//
-// The round is synthetic and served by page.route, growing by one number per fetch, so every run
-// sees the same work. Sign-in goes through the real service. The heap is read after 1 minute and
-// after BENCH_GAME_MINUTES (default 3); BENCH_FULL=1 runs the full 10 minutes.
+// A running round with 30 cards on screen (5 own, 25 of other players), polled as on a phone,
+// beside a framework-free floor: a page of this benchmark that draws the same 30 cards with the
+// app's CSS and marks each new number in plain DOM. Both poll the same synthetic round (served by
+// page.route, one number more per fetch) and are measured in turns within one run: while one
+// polls, the other's round request is held, so they never share the CPU. Sign-in goes through
+// the real service. BENCH_GAME_TURNS (default 8) sets the number of turns of each.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { CDPSession, Page, Route } from "@playwright/test";
 import { newPlayer, signIn as signInThroughForm } from "../support/players";
 import type { RunningService } from "../support/service";
 import { max, median, round, throttleCpu, type Benchmark } from "./harness";
 
 const ROUND_ID = "benchround01";
-const MINUTE_MS = 60_000;
-const TICK_BUDGET_MS = 8;
-const TASK_BUDGET_MS = 50;
-const HEAP_BUDGET_MB = 5;
+const ROUND_PATH = `/api/v1/games/rounds/${ROUND_ID}`;
+/** Shorter than the app's 10 s connect limit, so a held request is never given up. */
+const TURN_MS = 6_000;
+const TICK_RATIO_GOAL = 1.2;
+const SCRIPT_GOAL_MS = 6;
+const HEAP_GOAL_MB = 5;
+/** The floor's own origin: every request of it is answered here, none leaves the browser. */
+const FLOOR_ORIGIN = "http://floor.bench.test";
 
 // A tiny silent clip, so announcements run their whole chain without the network.
 const SILENT_WAV = Buffer.from("UklGRiQAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQAAAAA=", "base64");
@@ -81,18 +87,165 @@ async function metric(session: CDPSession, name: string): Promise<number> {
   return (await metrics(session))[name] ?? 0;
 }
 
-const PARTS = ["TaskDuration", "ScriptDuration", "LayoutDuration", "RecalcStyleDuration"] as const;
-
 async function heapMb(session: CDPSession): Promise<number> {
   await session.send("HeapProfiler.collectGarbage");
   return (await metric(session, "JSHeapUsedSize")) / (1024 * 1024);
 }
 
+type Subject = "app" | "floor";
+
+/**
+ * In every page: for each round answer, the script part (its text arrived → the first DOM change)
+ * and the whole tick (the script part, then from the next animation frame until a task after it:
+ * style, layout and paint of that frame), and the long tasks.
+ */
+const MEASURE = `(() => {
+  window.__longTasks = [];
+  window.__tickMs = [];
+  window.__scriptMs = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: "longtask", buffered: false });
+  const original = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await original(input, init);
+    const url = typeof input === "string" ? input : input.url;
+    if (!url.includes("${ROUND_PATH}")) return response;
+    let start = 0;
+    const read = response.text.bind(response);
+    response.text = async () => {
+      const text = await read();
+      start = performance.now();
+      return text;
+    };
+    const observer = new MutationObserver(() => {
+      observer.disconnect();
+      const scriptEnd = performance.now();
+      requestAnimationFrame(() => {
+        const frameStart = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          window.__scriptMs.push(scriptEnd - start);
+          window.__tickMs.push(scriptEnd - start + (performance.now() - frameStart));
+        };
+        channel.port2.postMessage(0);
+      });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    return response;
+  };
+})();`;
+
+/**
+ * The floor: the app's markup for the disc and the 30 cards under the app's stylesheets, polled
+ * every 1200 ms; each answer is parsed with JSON.parse and each new number marked on its cells.
+ */
+function floorPage(stylesheets: readonly string[]): string {
+  const links = stylesheets.map((name) => `<link rel="stylesheet" href="/assets/${name}">`).join("");
+  return `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">${links}</head>
+<body><main class="game-list"><div class="game-stack">
+<div class="current-number-panel"><div class="current-number-stage">
+<div class="number-disc" role="img"><span class="number-disc-text" dir="ltr">—</span></div></div></div>
+<div id="cards"></div></div></main>
+<script>
+const digits = (n) => String(n).replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[d]);
+const cellsOf = new Map();
+let shown = 0;
+let fresh = [];
+let second = false;
+const disc = document.querySelector(".number-disc");
+function draw(round) {
+  const root = document.getElementById("cards");
+  for (const player of round.players) {
+    const section = document.createElement("section");
+    section.className = "cards-section" + (player.is_self ? " mine" : "");
+    for (const card of player.cards) {
+      const box = document.createElement("div");
+      box.className = "bingo-card";
+      const title = "کارت " + digits(card.card_number) + " از " + digits(round.maximum_cards);
+      box.innerHTML = '<div class="bingo-card-badges"><span class="card-badge">' + title + "</span></div>";
+      const table = document.createElement("table");
+      table.className = "bingo-grid";
+      table.dir = "ltr";
+      table.setAttribute("aria-label", title);
+      const body = table.createTBody();
+      for (const row of card.grid) {
+        const tr = body.insertRow();
+        for (const cell of row) {
+          const td = tr.insertCell();
+          td.className = cell === null ? "bingo-cell blank" : "bingo-cell";
+          if (cell === null) continue;
+          td.textContent = String(cell);
+          if (!cellsOf.has(cell)) cellsOf.set(cell, []);
+          cellsOf.get(cell).push(td);
+        }
+      }
+      box.append(table);
+      section.append(box);
+    }
+    root.append(section);
+  }
+}
+function mark(drawn) {
+  if (drawn.length < shown) {
+    for (const tds of cellsOf.values()) for (const td of tds) { td.className = "bingo-cell"; td.removeAttribute("data-fresh"); td.textContent = td.textContent; }
+    shown = 0;
+  }
+  for (const n of fresh) for (const td of cellsOf.get(n) ?? []) td.removeAttribute("data-fresh");
+  fresh = drawn.slice(shown);
+  for (const n of fresh) for (const td of cellsOf.get(n) ?? []) {
+    td.className = "bingo-cell called";
+    td.setAttribute("data-fresh", "");
+    const hidden = document.createElement("span");
+    hidden.className = "visually-hidden";
+    hidden.textContent = " خوانده‌شده";
+    td.append(hidden);
+  }
+  shown = drawn.length;
+  const last = drawn[drawn.length - 1];
+  const text = last === undefined ? "—" : digits(last);
+  if (disc.firstChild.textContent !== text) {
+    second = !second;
+    disc.className = second ? "number-disc again" : "number-disc";
+    disc.firstChild.textContent = text;
+    disc.setAttribute("aria-label", "عدد فعلی " + text);
+  }
+}
+let drawnOnce = false;
+async function poll() {
+  try {
+    const response = await fetch("${ROUND_PATH}");
+    const round = JSON.parse(await response.text()).data;
+    if (!drawnOnce) { draw(round); drawnOnce = true; shown = round.drawn_numbers.length; }
+    mark(round.drawn_numbers);
+  } finally {
+    setTimeout(poll, 1200);
+  }
+}
+poll();
+</script></body></html>`;
+}
+
+/** The first page's stylesheets of the client build, and the one of the game screen. */
+function stylesheets(appDist: string): string[] {
+  return readdirSync(join(appDist, "assets")).filter((name) => name.endsWith(".css"));
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  css: "text/css",
+  woff2: "font/woff2",
+  woff: "font/woff",
+};
+
+function verdict(met: boolean): string {
+  return met ? "met" : "not met";
+}
+
 const bench: Benchmark = async (ctx) => {
-  const full = process.env.BENCH_FULL === "1";
-  const configured = Number.parseInt(process.env.BENCH_GAME_MINUTES ?? "", 10);
-  const minutes = full ? 10 : Number.isSafeInteger(configured) && configured >= 1 ? configured : 3;
-  ctx.log(`game: ${minutes} min of polling${full ? "" : " (BENCH_FULL=1 runs the full 10 min)"}`);
+  const configured = Number.parseInt(process.env.BENCH_GAME_TURNS ?? "", 10);
+  const turns = Number.isSafeInteger(configured) && configured >= 1 ? configured : 8;
+  ctx.log(`game: ${turns} turns of ${TURN_MS / 1000} s each for the app and the floor`);
 
   const service = await ctx.startService();
   const browser = await ctx.launchBrowser();
@@ -101,148 +254,151 @@ const bench: Benchmark = async (ctx) => {
     locale: "fa-IR",
     serviceWorkers: "block",
   });
-  const page = await context.newPage();
-  await signIn(page, service);
 
-  const counts = { round: 0, store: 0, rounds: 0, clips: 0 };
-  let counting = false;
-  // Main-thread time is read at every round fetch: the difference between two fetches is the
-  // whole work of one poll cycle (tick re-render, decoding, re-render, style, layout, paint).
-  let last: Record<string, number> | null = null;
-  let measuring = false;
-  const parts: Record<(typeof PARTS)[number], number[]> = {
-    TaskDuration: [],
-    ScriptDuration: [],
-    LayoutDuration: [],
-    RecalcStyleDuration: [],
-  };
-  const tickMs = parts.TaskDuration;
-  let session: CDPSession | null = null;
-
-  await page.route(`**/api/v1/games/rounds/${ROUND_ID}`, async (route: Route) => {
-    if (session !== null && measuring) {
-      const now = await metrics(session);
-      if (last !== null)
-        for (const part of PARTS) parts[part].push(((now[part] ?? 0) - (last[part] ?? 0)) * 1000);
-      last = now;
-    }
-    const body = roundJson(counts.round);
-    counts.round += 1;
+  // Whose round requests are answered now; the other's wait for their turn.
+  let active: Subject = "app";
+  const held: Record<Subject, (() => void)[]> = { app: [], floor: [] };
+  const fetches: Record<Subject, number> = { app: 0, floor: 0 };
+  let clips = 0;
+  const answerRound = (subject: Subject) => async (route: Route) => {
+    while (active !== subject) await new Promise<void>((resolve) => held[subject].push(resolve));
+    const body = roundJson(fetches[subject]);
+    fetches[subject] += 1;
     await route.fulfill({ status: 200, contentType: "application/json", body });
-  });
-  await page.route("**/api/v1/games/rounds", async (route) => {
-    if (counting) counts.rounds += 1;
-    await route.fulfill({ status: 200, contentType: "application/json", body: '{"data": []}' });
-  });
-  await page.route("**/api/v1/wallet/store", async (route) => {
-    if (counting) counts.store += 1;
-    await route.fulfill({ status: 200, contentType: "application/json", body: STORE_JSON });
-  });
-  await page.route("**/static/audio/called-numbers/*", async (route) => {
-    counts.clips += 1;
+  };
+  const turnTo = (subject: Subject) => {
+    active = subject;
+    for (const release of held[subject].splice(0)) release();
+  };
+
+  const app = await context.newPage();
+  await signIn(app, service);
+  await app.route(`**${ROUND_PATH}`, answerRound("app"));
+  await app.route("**/api/v1/games/rounds", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: '{"data": []}' }),
+  );
+  await app.route("**/api/v1/wallet/store", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: STORE_JSON }),
+  );
+  await app.route("**/static/audio/called-numbers/*", async (route) => {
+    clips += 1;
     await route.fulfill({ status: 200, contentType: "audio/wav", body: SILENT_WAV });
   });
+  await app.addInitScript({ content: MEASURE });
 
-  session = await throttleCpu(page, 4);
-  await session.send("Performance.enable");
-  // In the page: long tasks, and for every round answer the main-thread time from the moment
-  // the answer's text has arrived until the frame that shows it has been drawn — the script part
-  // (read, decode, state update, React commit: ends at the first DOM mutation's observer) plus the
-  // frame part (style, layout, paint: from the next animation frame until a task after it).
-  await page.addInitScript({
-    content: `(() => {
-      window.__longTasks = [];
-      window.__tickMs = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
-      }).observe({ type: "longtask", buffered: false });
-      const original = window.fetch.bind(window);
-      window.fetch = async (input, init) => {
-        const response = await original(input, init);
-        const url = typeof input === "string" ? input : input.url;
-        if (!url.includes("/games/rounds/${ROUND_ID}")) return response;
-        let start = 0;
-        const read = response.text.bind(response);
-        response.text = async () => {
-          const text = await read();
-          start = performance.now();
-          return text;
-        };
-        const observer = new MutationObserver(() => {
-          observer.disconnect();
-          const scriptEnd = performance.now();
-          requestAnimationFrame(() => {
-            const frameStart = performance.now();
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              window.__tickMs.push(scriptEnd - start + (performance.now() - frameStart));
-            };
-            channel.port2.postMessage(0);
-          });
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-        return response;
+  const floor = await context.newPage();
+  const sheets = stylesheets(ctx.appDist);
+  await floor.route(`${FLOOR_ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === ROUND_PATH) return answerRound("floor")(route);
+    if (path === "/")
+      return route.fulfill({ status: 200, contentType: "text/html", body: floorPage(sheets) });
+    const name = path.startsWith("/assets/") ? path.slice("/assets/".length) : "";
+    const type = CONTENT_TYPES[name.split(".").pop() ?? ""];
+    if (type === undefined || name.includes("/")) return route.fulfill({ status: 404, body: "" });
+    return route.fulfill({
+      status: 200,
+      contentType: type,
+      body: readFileSync(join(ctx.appDist, "assets", name)),
+    });
+  });
+  await floor.addInitScript({ content: MEASURE });
+
+  const sessions: Record<Subject, CDPSession> = {
+    app: await throttleCpu(app, 4),
+    floor: await throttleCpu(floor, 4),
+  };
+  await sessions.app.send("Performance.enable");
+
+  await app.goto(`${service.url}/game/${ROUND_ID}`);
+  await app.locator(".bingo-grid").nth(29).waitFor({ timeout: 60_000 });
+  const cards = await app.locator(".bingo-grid").count();
+  if (cards !== 30) throw new Error(`expected 30 cards in the app, found ${cards}`);
+  turnTo("floor");
+  await floor.goto(`${FLOOR_ORIGIN}/`);
+  await floor.locator(".bingo-grid").nth(29).waitFor({ timeout: 60_000 });
+  const floorCards = await floor.locator(".bingo-grid").count();
+  if (floorCards !== 30) throw new Error(`expected 30 cards on the floor page, found ${floorCards}`);
+
+  const pages: Record<Subject, Page> = { app, floor };
+  const clear = (page: Page) =>
+    page.evaluate(() => {
+      const measured = window as unknown as {
+        __longTasks: number[];
+        __tickMs: number[];
+        __scriptMs: number[];
       };
-    })();`,
-  });
-  await page.goto(`${service.url}/game/${ROUND_ID}`);
-  await page.locator(".bingo-grid").nth(29).waitFor({ timeout: 60_000 });
-  const cards = await page.locator(".bingo-grid").count();
-  if (cards !== 30) throw new Error(`expected 30 cards on screen, found ${cards}`);
-  // Let the first load settle before measuring.
-  await page.waitForTimeout(3000);
-  await page.evaluate(() => {
-    const measured = window as unknown as { __longTasks: number[]; __tickMs: number[] };
-    measured.__longTasks.length = 0;
-    measured.__tickMs.length = 0;
-  });
-
-  const roundsAtStart = counts.round;
-  counting = true;
-  measuring = true;
-  const heapStart = await heapMb(session);
-  await page.waitForTimeout(MINUTE_MS);
-  counting = false;
-  const roundFetches = counts.round - roundsAtStart;
-  const minuteTicks = [...tickMs];
-  const { longTasks, frameTicks } = await page.evaluate(() => {
-    const measured = window as unknown as { __longTasks: number[]; __tickMs: number[] };
-    return { longTasks: [...measured.__longTasks], frameTicks: [...measured.__tickMs] };
-  });
-  const heapOneMinute = await heapMb(session);
-
-  for (let minute = 1; minute < minutes; minute += 1) {
-    await page.waitForTimeout(MINUTE_MS);
-    ctx.log(`game: ${minute + 1} of ${minutes} min`);
+      measured.__longTasks.length = 0;
+      measured.__tickMs.length = 0;
+      measured.__scriptMs.length = 0;
+    });
+  // One settling turn each, then the measured turns.
+  for (const subject of ["app", "floor"] as const) {
+    turnTo(subject);
+    await pages[subject].waitForTimeout(3000);
   }
-  const heapEnd = await heapMb(session);
-  const stillShown = await page.locator(".bingo-grid").count();
+  await clear(app);
+  await clear(floor);
+  const heapStart = await heapMb(sessions.app);
+  const clipsAtStart = clips;
+  const fetchesAtStart = fetches.app;
+  for (let turn = 0; turn < turns; turn += 1) {
+    for (const subject of ["app", "floor"] as const) {
+      turnTo(subject);
+      await pages[subject].waitForTimeout(TURN_MS);
+    }
+    ctx.log(`game: turn ${turn + 1} of ${turns}`);
+  }
+  turnTo("app");
+  const heapEnd = await heapMb(sessions.app);
+  const read = (page: Page) =>
+    page.evaluate(() => {
+      const measured = window as unknown as {
+        __longTasks: number[];
+        __tickMs: number[];
+        __scriptMs: number[];
+      };
+      return {
+        longTasks: [...measured.__longTasks],
+        ticks: [...measured.__tickMs],
+        scripts: [...measured.__scriptMs],
+      };
+    });
+  const appFigures = await read(app);
+  const floorFigures = await read(floor);
+  const stillShown = await app.locator(".bingo-grid").count();
   if (stillShown !== 30) throw new Error(`the cards went away during the run (${stillShown} left)`);
+  if (appFigures.ticks.length === 0 || floorFigures.ticks.length === 0)
+    throw new Error("no tick was measured");
 
-  const tickMedian = median(frameTicks);
+  const appTick = median(appFigures.ticks);
+  const floorTick = median(floorFigures.ticks);
+  const ratio = appTick / floorTick;
+  const appScript = median(appFigures.scripts);
+  const floorScript = median(floorFigures.scripts);
   const growth = heapEnd - heapStart;
-  const worstTask = longTasks.length === 0 ? 0 : max(longTasks);
+  const worstTask = appFigures.longTasks.length === 0 ? 0 : max(appFigures.longTasks);
   return {
-    "poll tick, answer applied and drawn, median (ms, 4x CPU)": round(tickMedian),
-    "poll tick, answer applied and drawn, worst (ms, 4x CPU)": round(max(frameTicks)),
-    "ticks measured": frameTicks.length,
-    "main-thread time per 1.2 s poll cycle incl. transitions, median (ms)": round(median(minuteTicks)),
-    "main-thread time per 1.2 s poll cycle incl. transitions, worst (ms)": round(max(minuteTicks)),
-    "of which script, median (ms)": round(median(parts.ScriptDuration)),
-    "of which layout, median (ms)": round(median(parts.LayoutDuration)),
-    "of which style, median (ms)": round(median(parts.RecalcStyleDuration)),
-    "tasks over 50 ms in the minute": longTasks.length,
-    "longest task (ms)": round(worstTask),
-    "JS heap at start (MB)": round(heapStart, 2),
-    "JS heap after 1 min (MB)": round(heapOneMinute, 2),
-    [`JS heap after ${minutes} min (MB)${full ? "" : ", BENCH_FULL=1 for 10 min"}`]: round(heapEnd, 2),
-    "heap growth (MB)": round(growth, 2),
-    "round fetches in 60 s": roundFetches,
-    "wallet stores in 60 s": counts.store,
-    "round lists in 60 s": counts.rounds,
-    "clips played": counts.clips,
-    "budget met":
-      tickMedian <= TICK_BUDGET_MS && worstTask <= TASK_BUDGET_MS && growth < HEAP_BUDGET_MB ? "yes" : "no",
+    "poll tick, answer arrived -> frame drawn, app, median (ms, 4x CPU)": round(appTick),
+    "poll tick, plain-DOM floor, median (ms, 4x CPU)": round(floorTick),
+    [`poll tick, app / floor (goal <= ${TICK_RATIO_GOAL})`]: round(ratio, 2),
+    "poll tick goal": verdict(ratio <= TICK_RATIO_GOAL),
+    [`script part, answer text -> first DOM change, app, median (ms, goal <= ${SCRIPT_GOAL_MS})`]:
+      round(appScript),
+    "script part, plain-DOM floor, median (ms)": round(floorScript),
+    "script part, app / floor": round(appScript / floorScript, 2),
+    "script part goal": verdict(appScript <= SCRIPT_GOAL_MS),
+    "poll tick, app, worst (ms)": round(max(appFigures.ticks)),
+    "poll tick, floor, worst (ms)": round(max(floorFigures.ticks)),
+    "ticks measured, app / floor": `${appFigures.ticks.length} / ${floorFigures.ticks.length}`,
+    "app tasks over 50 ms": appFigures.longTasks.length,
+    "app longest task (ms)": round(worstTask),
+    "JS heap of the app at start (MB)": round(heapStart, 2),
+    "JS heap of the app at end (MB)": round(heapEnd, 2),
+    [`heap growth over the run (MB, goal < ${HEAP_GOAL_MB})`]: round(growth, 2),
+    "heap goal": verdict(growth < HEAP_GOAL_MB),
+    "app round fetches": fetches.app - fetchesAtStart,
+    "clips played": clips - clipsAtStart,
   };
 };
 

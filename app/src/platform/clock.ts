@@ -13,6 +13,11 @@ export interface Clock {
   random(): number;
   /** Resolves after `ms` milliseconds. */
   delay(ms: number): Promise<void>;
+  /**
+   * Resolves once the frame after now has been drawn: an animation frame, then a task after it.
+   * Work that need not be on that frame waits for it so.
+   */
+  afterFrame(): Promise<void>;
 }
 
 /**
@@ -26,6 +31,17 @@ export const systemClock: Clock = {
   clearInterval: (handle) => globalThis.clearInterval(handle),
   random: () => Math.random(),
   delay: (ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms)),
+  afterFrame: () =>
+    new Promise((resolve) => {
+      const later = () => globalThis.setTimeout(resolve, 0);
+      // Without frames (a hidden page pauses them, tests have none) the task alone.
+      if (typeof globalThis.requestAnimationFrame !== "function" || hidden()) later();
+      else globalThis.requestAnimationFrame(later);
+    }),
 };
+
+function hidden(): boolean {
+  return typeof document !== "undefined" && document.visibilityState === "hidden";
+}
 
 export const clockProvider = provider<Clock>("clockProvider", () => systemClock);

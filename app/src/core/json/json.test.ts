@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   JsonDecodeError,
   asObject,
+  decodesPlainly,
   encodeJson,
   entriesInOrder,
   firstPresentKey,
@@ -25,6 +26,9 @@ describe("integer readers", () => {
     ['{"v": 1000}', 1000n],
     ['{"v": -5}', -5n],
     ['{"v": 9223372036854775807}', 9223372036854775807n],
+    ['{"v": 9007199254740991}', 9007199254740991n],
+    ['{"v": 9007199254740993}', 9007199254740993n],
+    ['{"v": -9007199254740993}', -9007199254740993n],
   ])("%s reads exactly", (text, expected) => {
     expect(readInt64(json(text), "v")).toBe(expected);
   });
@@ -40,6 +44,18 @@ describe("integer readers", () => {
     expect(() => readInt64(json(text), "v")).toThrow(JsonDecodeError);
   });
 
+  it.each([
+    ['{"v": 9007199254740991}', 9007199254740991],
+    ['{"v": -42, "w": [1.5]}', -42],
+    ['{"v": 0}', 0],
+  ])("%s is the count", (text, expected) => {
+    expect(readCount(json(text), "v")).toBe(expected);
+  });
+
+  it.each(['{"v": 1000.0}', '{"v": 1e3}', '{"v": 1000.5, "w": 1}'])("%s has no count", (text) => {
+    expect(() => readCount(json(text), "v")).toThrow(JsonDecodeError);
+  });
+
   it("a count beyond the safe range fails", () => {
     expect(() => readCount(json('{"v": 9007199254740993}'), "v")).toThrow(JsonDecodeError);
   });
@@ -49,6 +65,43 @@ describe("integer readers", () => {
     expect(optCount(json('{"v": null}'), "v", 3)).toBe(3);
     expect(optString(json("{}"), "v")).toBeNull();
     expect(() => optString(json('{"v": 5}'), "v", "")).toThrow(JsonDecodeError);
+  });
+});
+
+describe("the built-in parser", () => {
+  it.each([
+    ['{"v": 1000, "l": [-5, 0, null, true]}', true],
+    ['{"v": 9007199254740991}', true],
+    ['{"v": -9007199254740991}', true],
+    ['{"t": "1.5e3 \\" 9007199254740993 \\\\", "v": 1}', true],
+    ['{"t": "2026-12-20T10:00:00.123Z"}', true],
+    ['{"v": 9007199254740992}', false],
+    ['{"v": 9007199254740993}', false],
+    ['{"v": -9007199254740993}', false],
+    ['{"v": 12345678901234567890}', false],
+    ['{"v": 1000.0}', false],
+    ['{"v": 1e3}', false],
+    ['{"v": 1E3}', false],
+    ['{"p": 7.5, "v": 1}', false],
+    ['{"a": 1, "a": 1}', false],
+    ['{"a": {"b": 1, "b": 2}}', false],
+    ['{"t": "unterminated}', false],
+    ["<html>", false],
+  ])("%s is decoded by it: %s", (text, plain) => {
+    expect(decodesPlainly(text)).toBe(plain);
+  });
+
+  it("a key given twice is refused as before unless both values are equal", () => {
+    expect(() => parseJson('{"a": 1, "a": 2}')).toThrow(JsonDecodeError);
+    const twice = json('{"a": [1], "a": [1], "b": 2}');
+    expect(readCount(twice, "b")).toBe(2);
+    expect(Object.keys(twice)).toEqual(["a", "b"]);
+  });
+
+  it("an own __proto__ member stays a member", () => {
+    const decoded = json('{"__proto__": {"x": 1}, "y": 2}');
+    expect(Object.keys(decoded)).toEqual(["__proto__", "y"]);
+    expect(readCount(asObject(decoded.__proto__), "x")).toBe(1);
   });
 });
 

@@ -1,7 +1,10 @@
 import { isLosslessNumber, parse, stringify, type LosslessNumber } from "lossless-json";
 
-/** A decoded JSON value: numbers stay exact as their source text. */
-export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+/**
+ * A decoded JSON value: numbers stay exact as their source text, or are plain `number`s where the
+ * whole text holds only integers that a double represents exactly.
+ */
+export type JsonValue = null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   readonly [key: string]: JsonValue | undefined;
 }
@@ -15,14 +18,100 @@ const INTEGER = /^-?(0|[1-9][0-9]*)$/;
 
 /** Decodes JSON text keeping every number exact and the text order of every object's members. */
 export function parseJson(text: string): JsonValue {
-  let value: JsonValue;
+  const value = parsePlain(text) ?? parseLossless(text);
+  if (INTEGER_KEY.test(text)) new KeyOrderScan(text).value(value);
+  return value;
+}
+
+/** The exact decoding for every text: each number as its source text. */
+function parseLossless(text: string): JsonValue {
   try {
-    value = parse(text) as JsonValue;
+    return parse(text) as JsonValue;
   } catch (error) {
     throw new JsonDecodeError(`not JSON: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (INTEGER_KEY.test(text)) new KeyOrderScan(text).value(value);
-  return value;
+}
+
+/**
+ * The built-in parser, several times faster, where it decodes exactly what the exact one would:
+ * no number with a fraction or an exponent (1000.0 must stay unlike 1000), no integer beyond
+ * 2^53, no object with a key twice (the exact parser refuses differing duplicates, the built-in
+ * one keeps the last). Undefined where it does not apply or fails; the exact parser then decides.
+ */
+function parsePlain(text: string): JsonValue | undefined {
+  const members = plainMembers(text);
+  if (members < 0) return undefined;
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch {
+    return undefined;
+  }
+  return memberCount(value) === members ? value : undefined;
+}
+
+/** Whether `parseJson` takes the built-in parser for `text`. */
+export function decodesPlainly(text: string): boolean {
+  return parsePlain(text) !== undefined;
+}
+
+const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER);
+
+/** The number of object members in the text, or -1 when a number in it is not a safe integer. */
+function plainMembers(text: string): number {
+  let members = 0;
+  const length = text.length;
+  let at = 0;
+  while (at < length) {
+    const code = text.charCodeAt(at);
+    if (code === 0x22) {
+      at = stringEnd(text, at) + 1;
+      if (at === 0) return -1;
+    } else if (code === 0x3a) {
+      members += 1;
+      at += 1;
+    } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
+      const start = code === 0x2d ? at + 1 : at;
+      at = start;
+      while (at < length && isDigit(text.charCodeAt(at))) at += 1;
+      const digits = at - start;
+      if (digits > MAX_SAFE_DIGITS.length) return -1;
+      if (digits === MAX_SAFE_DIGITS.length && text.slice(start, at) > MAX_SAFE_DIGITS) return -1;
+      const next = text.charCodeAt(at);
+      if (next === 0x2e || next === 0x65 || next === 0x45) return -1;
+    } else {
+      at += 1;
+    }
+  }
+  return members;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** The index of the quote closing the string that opens at `start`, or -1. */
+function stringEnd(text: string, start: number): number {
+  let end = text.indexOf('"', start + 1);
+  while (end !== -1) {
+    let backslashes = 0;
+    while (text.charCodeAt(end - 1 - backslashes) === 0x5c) backslashes += 1;
+    if (backslashes % 2 === 0) return end;
+    end = text.indexOf('"', end + 1);
+  }
+  return -1;
+}
+
+/** The members of every object in a decoded value. */
+function memberCount(value: JsonValue | undefined): number {
+  if (typeof value !== "object" || value === null) return 0;
+  let count = 0;
+  if (Array.isArray(value)) {
+    for (const item of value) count += memberCount(item);
+    return count;
+  }
+  for (const key in value) count += 1 + memberCount((value as JsonObject)[key]);
+  return count;
 }
 
 // A JS object lists integer-like keys ("2", "10") before all others, whatever the text said. For an
@@ -99,6 +188,23 @@ class KeyOrderScan {
   }
 }
 
+/** Whether two decoded values are the same JSON: equal texts of numbers, members in any order. */
+export function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (isLosslessNumber(a) || isLosslessNumber(b))
+    return isLosslessNumber(a) && isLosslessNumber(b) && a.value === b.value;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let index = 0; index < a.length; index += 1) if (!sameJson(a[index], b[index])) return false;
+    return true;
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (!Object.hasOwn(b, key) || !sameJson(a[key], b[key])) return false;
+  return true;
+}
+
 /** Encodes a body; bigint amounts are written as exact integers. */
 export function encodeJson(value: unknown): string {
   return stringify(value) ?? "null";
@@ -154,6 +260,8 @@ export function optBool(json: JsonObject, key: string, fallback: boolean): boole
 
 /** Exact integer text of a JSON number written without fraction or exponent, or null. */
 function integerText(value: JsonValue | undefined): string | null {
+  // A plain number comes only from text without fractions and exponents.
+  if (typeof value === "number") return Number.isSafeInteger(value) ? String(value) : null;
   if (!isLosslessNumber(value)) return null;
   return INTEGER.test(value.value) ? value.value : null;
 }
@@ -175,6 +283,8 @@ export function optInt64(json: JsonObject, key: string, fallback: bigint | null 
 
 /** A count, index or version: an integer within the safe range of `number`. */
 export function readCount(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
   const text = integerText(json[key]);
   if (text === null) fail(key, "an integer");
   const result = Number(text);
@@ -191,6 +301,7 @@ export function optCount(json: JsonObject, key: string, fallback: number | null 
 /** A JSON number of any form (fractions allowed), as a double. */
 export function readDouble(json: JsonObject, key: string): number {
   const value = json[key];
+  if (typeof value === "number") return value;
   if (!isLosslessNumber(value)) fail(key, "a number");
   const result = Number(value.value);
   if (!Number.isFinite(result)) fail(key, "a finite number");

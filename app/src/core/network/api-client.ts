@@ -229,7 +229,8 @@ export class HttpApiClient implements ApiClient {
     return this.exclusive(RENEWAL_LOCK, async () => {
       const current = await this.tokenStorage.readRefreshToken();
       if (current !== seen && current !== null && current !== "") {
-        const access = await this.tokenStorage.readAccessToken();
+        // The store's, not one this tab kept from before the other tab's renewal.
+        const access = await this.tokenStorage.readAccessToken({ fresh: true });
         if (access !== null && access !== "") return access;
       }
       return this.renewWith(current);

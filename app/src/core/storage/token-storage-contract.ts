@@ -4,12 +4,17 @@ export interface StoredPasswordResetTicket {
   readonly access: string | null;
 }
 
+/** `fresh`: read the store itself, not a value kept from an earlier read. */
+export interface AccessTokenRead {
+  readonly fresh?: boolean;
+}
+
 /**
- * The only access to the device's secure store. Every operation goes to the store; a failing
- * store rejects the operation.
+ * The only access to the device's secure store. Every operation but a repeated read of the access
+ * token goes to the store; a failing store rejects the operation.
  */
 export interface TokenStorage {
-  readAccessToken(): Promise<string | null>;
+  readAccessToken(read?: AccessTokenRead): Promise<string | null>;
   readRefreshToken(): Promise<string | null>;
   /** Writes the access token; `null` removes the key. */
   saveAccessToken(token: string | null): Promise<void>;

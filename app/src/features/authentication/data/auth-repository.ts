@@ -78,7 +78,8 @@ export class AuthRepository {
   /** The service could not say: trust the tokens still stored and the remembered consent. */
   private async restoreOffline(): Promise<ApplicationState> {
     try {
-      const access = await this.tokens.readAccessToken();
+      // What the store holds now: the failed request may have cleared it.
+      const access = await this.tokens.readAccessToken({ fresh: true });
       const refresh = await this.tokens.readRefreshToken();
       if (isEmpty(access) && isEmpty(refresh)) return ApplicationState.signedOut;
       return ApplicationState.signedIn((await this.tokens.readConsentFlag()) !== "false");

@@ -39,6 +39,7 @@ import {
   readInstant,
   readList,
   readString,
+  sameJson,
   type JsonObject,
   type JsonValue,
 } from "../../../core/json/json";
@@ -156,13 +157,48 @@ export interface GamePlayerFields {
   readonly cards: readonly GameCardData[];
 }
 
+/** Decodes one card object of an answer. */
+export type CardReader = (json: JsonObject) => GameCardData;
+
+/**
+ * Decoding of one round after another (the poll): a card whose object equals the one of the same
+ * `public_id` in the previous round (or earlier in this one) keeps its record, as decoding it
+ * again would give an equal one. Only the cards of the last round decoded are remembered.
+ */
+export class CardMemory {
+  private previous = new Map<string, { readonly json: JsonObject; readonly card: GameCardData }>();
+  private current = new Map<string, { readonly json: JsonObject; readonly card: GameCardData }>();
+
+  private readonly read: CardReader = (json) => {
+    const id = json.public_id;
+    if (typeof id !== "string") return GameCardData.fromJson(json);
+    const known = this.current.get(id) ?? this.previous.get(id);
+    const card = known !== undefined && sameJson(known.json, json) ? known.card : GameCardData.fromJson(json);
+    this.current.set(id, { json, card });
+    return card;
+  };
+
+  /** Decodes one round; what it decoded replaces the memory only when the round decoded. */
+  decodeRound(json: JsonObject): GameRoundData {
+    this.current = new Map();
+    const round = GameRoundData.fromJson(json, this.read);
+    this.previous = this.current;
+    this.current = new Map();
+    return round;
+  }
+}
+
 export class GamePlayerData extends frozenRecord<GamePlayerFields>() {
-  static fromJson(this: void, json: JsonObject): GamePlayerData {
+  static fromJson(
+    this: void,
+    json: JsonObject,
+    readCard: CardReader = GameCardData.fromJson,
+  ): GamePlayerData {
     return new GamePlayerData({
       username: readString(json, "username"),
       isSelf: optBool(json, "is_self", false),
       cardCount: readCount(json, "card_count"),
-      cards: readList(json, "cards", objectItem(GameCardData.fromJson)),
+      cards: readList(json, "cards", objectItem(readCard)),
     });
   }
 }
@@ -234,7 +270,8 @@ export class GameRoundData extends frozenRecord<GameRoundFields>() {
     return this.cards.length;
   }
 
-  static fromJson(this: void, json: JsonObject): GameRoundData {
+  /** `readCard` decodes each card object (`CardMemory` reuses unchanged ones). */
+  static fromJson(this: void, json: JsonObject, readCard: CardReader = GameCardData.fromJson): GameRoundData {
     readString(json, "owner_username");
     readBool(json, "is_owner");
     optBool(json, "system_managed", false);
@@ -256,8 +293,13 @@ export class GameRoundData extends frozenRecord<GameRoundFields>() {
       projectedLinePrizeToman: optInt64(json, "projected_line_prize_toman", 0n),
       projectedFullPrizeToman: optInt64(json, "projected_full_prize_toman", 0n),
       drawnNumbers: readList(json, "drawn_numbers", integerItem("drawn number")),
-      cards: roundCards(json),
-      players: optList(json, "players", objectItem(GamePlayerData.fromJson), []),
+      cards: roundCards(json, readCard),
+      players: optList(
+        json,
+        "players",
+        objectItem((player) => GamePlayerData.fromJson(player, readCard)),
+        [],
+      ),
       cardsSold: soldKey === null ? 0 : readCount(json, soldKey),
       maximumCards: optCount(json, "maximum_cards", 30),
       cardsRemaining: optCount(json, "cards_remaining", 0),
@@ -269,11 +311,11 @@ export class GameRoundData extends frozenRecord<GameRoundFields>() {
 }
 
 /** The player's cards: "cards" when present (even empty), else the single "card", else none. */
-function roundCards(json: JsonObject): GameCardData[] {
+function roundCards(json: JsonObject, readCard: CardReader): GameCardData[] {
   // Both keys are type-checked before either is used.
   const list = optList(json, "cards", (value) => value);
   const single = optObject(json, "card");
-  if (list !== null) return list.map(objectItem(GameCardData.fromJson));
+  if (list !== null) return list.map(objectItem(readCard));
   if (single !== null) return [GameCardData.fromSingleCardJson(single)];
   return [];
 }

@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 import { JsonDecodeError } from "../../../core/json/json";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { TransportError } from "../../../core/network/api-types";
-import { dataText, jsonText, roomFields, roundFields, type JsonFields } from "./game-fixtures";
+import {
+  cardFields,
+  dataText,
+  jsonText,
+  raw,
+  roomFields,
+  roundFields,
+  type JsonFields,
+} from "./game-fixtures";
 import { Scope, override } from "../../../app/registry";
 import { apiClientProvider } from "../../../core/network/api-client";
 import { GameRepository, gameRepositoryProvider } from "./game-repository";
@@ -47,6 +55,58 @@ describe("GameRepository", () => {
     );
     const round = await games.getRound("r-42");
     expect([round.publicId, round.drawnNumbers]).toEqual(["r-42", [5, 90]]);
+  });
+
+  describe("reading the same round again", () => {
+    const card = (overrides: JsonFields = {}) => cardFields({ public_id: "c-1", ...overrides });
+    const answer = (first: JsonFields, drawn: number[]) =>
+      dataText(
+        roundFields({
+          public_id: "r-1",
+          drawn_numbers: drawn,
+          cards: [first],
+          players: [{ username: "me", is_self: true, card_count: 1, cards: [first] }],
+        }),
+      );
+
+    it.each<[string, JsonFields, boolean]>([
+      ["only a new number called", card(), true],
+      ["a grid cell changed", card({ grid: [[2, null, 21]] }), false],
+      ["a winner type added", card({ winner_types: ["LINE"] }), false],
+      ["another card number", card({ card_number: 2 }), false],
+      ["a member the card does not read added", card({ extra: true }), false],
+    ])("%s: the card record is kept: %s", async (_case, next, kept) => {
+      const { api, games } = setUp();
+      api.ok("GET /api/v1/games/rounds/r-1", answer(card(), [5]));
+      const before = await games.getRound("r-1");
+      api.ok("GET /api/v1/games/rounds/r-1", answer(next, [5, 7]));
+      const after = await games.getRound("r-1");
+      expect(after.drawnNumbers).toEqual([5, 7]);
+      expect(after.cards[0] === before.cards[0]).toBe(kept);
+      expect(after.players[0]?.cards[0]).toBe(after.cards[0]);
+      expect(Object.isFrozen(after.cards[0]) && Object.isFrozen(after.cards[0]?.grid)).toBe(true);
+    });
+
+    it.each([
+      ["card_number", { card_number: raw("1.0") }],
+      ["a grid cell", { grid: [[raw("1.0"), null]] }],
+    ])("a known card with %s written as 1.0 fails to decode", async (_case, overrides) => {
+      const { api, games } = setUp();
+      api.ok("GET /api/v1/games/rounds/r-1", answer(card(), [5]));
+      await games.getRound("r-1");
+      api.ok("GET /api/v1/games/rounds/r-1", answer(card(overrides), [5, 7]));
+      await expect(games.getRound("r-1")).rejects.toThrow(JsonDecodeError);
+    });
+
+    it("a round that fails to decode leaves the remembered cards as they were", async () => {
+      const { api, games } = setUp();
+      api.ok("GET /api/v1/games/rounds/r-1", answer(card(), [5]));
+      const before = await games.getRound("r-1");
+      api.ok("GET /api/v1/games/rounds/r-1", dataText(roundFields({ cards: [card()], title: undefined })));
+      await expect(games.getRound("r-1")).rejects.toThrow(JsonDecodeError);
+      api.ok("GET /api/v1/games/rounds/r-1", answer(card(), [5, 7]));
+      expect((await games.getRound("r-1")).cards[0]).toBe(before.cards[0]);
+    });
   });
 
   it("buys cards with exactly {card_count} and gives the round after the purchase", async () => {

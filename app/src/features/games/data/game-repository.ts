@@ -2,7 +2,7 @@ import { provider } from "../../../app/registry";
 import { apiClientProvider } from "../../../core/network/api-client";
 import { dataOf, type ApiClient, type ApiResponse } from "../../../core/network/api-types";
 import { asList, asObject, objectItem, type JsonObject, type JsonValue } from "../../../core/json/json";
-import { GameRoomTierData, GameRoundData } from "./game-models";
+import { CardMemory, GameRoomTierData, GameRoundData } from "./game-models";
 import { pathSegment } from "./path-segment";
 
 const ROOMS_PATH = "/api/v1/games/rooms";
@@ -24,10 +24,13 @@ export function dataList(response: ApiResponse): readonly JsonValue[] {
 }
 
 /**
- * The game endpoints. Stateless: failures of the API client pass through unchanged, and a
+ * The game endpoints. Holds only the cards of the last round read, to reuse their records while
+ * they stay unchanged (a round is read every 1.2 s). Failures of the API client pass through unchanged, and a
  * malformed answer fails with `JsonDecodeError` (one bad element fails the whole list).
  */
 export class GameRepository {
+  private readonly cards = new CardMemory();
+
   constructor(private readonly api: ApiClient) {}
 
   async listRooms(): Promise<GameRoomTierData[]> {
@@ -41,7 +44,7 @@ export class GameRepository {
 
   /** One round; a transport error with status 404 when the player may not see it. */
   async getRound(id: string): Promise<GameRoundData> {
-    return GameRoundData.fromJson(dataObject(await this.api.get(`${ROUNDS_PATH}/${pathSegment(id)}`)));
+    return this.cards.decodeRound(dataObject(await this.api.get(`${ROUNDS_PATH}/${pathSegment(id)}`)));
   }
 
   /** Buys `cardCount` cards; a refusal may name its reason under "round" of the error body. */

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { formatNumber } from "../../../core/format/format-number";
 import { Icon } from "../../../ui/icon";
 import { arrowForwardIcon, volumeOffIcon, volumeUpIcon } from "../../../ui/icons";
@@ -19,7 +20,7 @@ export function shortRoundId(publicId: string): string {
   return publicId.slice(0, 6).toUpperCase();
 }
 
-export function GameHeader({ round, balanceToman, soundOn, onBack, onWallet, onSound }: GameHeaderProps) {
+function GameHeaderView({ round, balanceToman, soundOn, onBack, onWallet, onSound }: GameHeaderProps) {
   const soundTip = soundOn ? "قطع صدای اعداد" : "وصل صدای اعداد";
   return (
     <header className="game-header" dir="ltr">
@@ -45,3 +46,18 @@ export function GameHeader({ round, balanceToman, soundOn, onBack, onWallet, onS
     </header>
   );
 }
+
+export function sameHeader(previous: GameHeaderProps, next: GameHeaderProps): boolean {
+  return (
+    previous.round.entryFeeToman === next.round.entryFeeToman &&
+    previous.round.publicId === next.round.publicId &&
+    previous.balanceToman === next.balanceToman &&
+    previous.soundOn === next.soundOn &&
+    previous.onBack === next.onBack &&
+    previous.onWallet === next.onWallet &&
+    previous.onSound === next.onSound
+  );
+}
+
+/** Every poll brings a new round record; the header changes only with what it shows. */
+export const GameHeader = memo(GameHeaderView, sameHeader);

@@ -26,12 +26,16 @@ let audio: FakeAudioPlayerFactory;
 let visited: string[];
 let state: GameScreenState;
 
+// Frames are drawn at once here; the wait for one is told apart in its own test.
+let frame: () => Promise<void>;
+const clock = { ...systemClock, afterFrame: () => frame() };
+
 function create(): GameScreenState {
   state = new GameScreenState({
     roundId: ID,
     games,
     wallet,
-    clock: systemClock,
+    clock,
     messageBars: bars,
     audioPlayers: audio,
     navigate: (location) => visited.push(location),
@@ -56,6 +60,7 @@ beforeEach(() => {
   bars = new MessageBarService(systemClock);
   audio = new FakeAudioPlayerFactory();
   visited = [];
+  frame = () => Promise.resolve();
 });
 
 afterEach(() => {
@@ -351,6 +356,37 @@ describe("announcements", () => {
       `play ${clip(42)}`,
       `play ${clip(5)}`,
     ]);
+  });
+
+  it("a clip starts only after the frame that shows its number", async () => {
+    const frames: (() => void)[] = [];
+    frame = () => new Promise((resolve) => frames.push(resolve));
+    await open();
+    games.current = running([17]);
+    await ticks(1);
+    expect(state.getSnapshot().round?.drawnNumbers).toEqual([17]);
+    expect(player().events).toEqual([]);
+    frames.shift()?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player().events).toEqual([`load ${clip(17)} audio/wav`, `play ${clip(17)}`]);
+  });
+
+  it("a running round renders on a tick only with a new answer; a waiting one for its countdown", async () => {
+    games.current = round({ status: "WAITING" });
+    await open();
+    games.getRoundAnswer = () => new Promise(() => undefined);
+    const waiting = state.getSnapshot();
+    await ticks(1);
+    expect(state.getSnapshot()).not.toBe(waiting);
+    state.dispose();
+
+    games = new FakeGames();
+    games.current = running([4]);
+    await open();
+    games.getRoundAnswer = () => new Promise(() => undefined);
+    const shown = state.getSnapshot();
+    await ticks(3);
+    expect(state.getSnapshot()).toBe(shown);
   });
 
   it("opening a running round speaks only its current number", async () => {

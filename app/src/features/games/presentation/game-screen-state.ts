@@ -32,6 +32,7 @@ export interface GameScreenSnapshot {
   readonly round: GameRoundData | null;
   readonly balanceToman: bigint;
   readonly selectedCount: number;
+  /** The poll ticks at the last render; a tick renders only while the countdown shows. */
   readonly ticks: number;
   readonly buying: boolean;
   readonly soundOn: boolean;
@@ -133,7 +134,8 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
   private tick(): void {
     if (this.disposed) return;
     this.ticks += 1;
-    this.render();
+    // Only the waiting room's countdown changes with the clock alone.
+    if (this.round?.status === "WAITING") this.render();
     const slow = this.ticks % SLOW_POLL_EVERY === 0;
     void this.refresh(slow, true);
     if (slow) void this.checkOtherRounds();
@@ -263,7 +265,8 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     this.render();
   }
 
-  toggleSound(): void {
+  // Arrow properties: the header receives the same functions on every render.
+  readonly toggleSound = (): void => {
     const soundOn = !this.soundOn;
     this.announcementGeneration += 1;
     this.soundOn = soundOn;
@@ -277,28 +280,31 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     } else {
       void this.numberPlayer.stop().catch(() => undefined);
     }
-  }
+  };
 
-  goBack(): void {
+  readonly goBack = (): void => {
     this.deps.navigate("/home");
-  }
+  };
 
-  openWallet(): void {
+  readonly openWallet = (): void => {
     this.deps.navigate("/coins");
-  }
+  };
 
   queueNumberAnnouncements(numbers: readonly number[]): void {
     const batch = [...numbers];
     if (!this.soundOn || batch.length === 0) return;
     const generation = this.announcementGeneration;
+    // The clip starts after the frame that shows the new number, not inside its work.
     const run = () =>
-      playBatch({
-        numbers: batch,
-        player: this.numberPlayer,
-        clock: this.deps.clock,
-        baseUrl: this.deps.clipBaseUrl,
-        mayContinue: () => !this.disposed && this.soundOn && this.announcementGeneration === generation,
-      });
+      this.deps.clock.afterFrame().then(() =>
+        playBatch({
+          numbers: batch,
+          player: this.numberPlayer,
+          clock: this.deps.clock,
+          baseUrl: this.deps.clipBaseUrl,
+          mayContinue: () => !this.disposed && this.soundOn && this.announcementGeneration === generation,
+        }),
+      );
     this.announcementChain = this.announcementChain.catch(() => undefined).then(run);
   }
 

@@ -46,7 +46,6 @@ function RoundScreen({ id }: { id: string }) {
   const scope = useScope();
   const go = useGo();
   const [state] = useState(() => createState(scope, id, go));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => {
     state.start();
@@ -54,16 +53,22 @@ function RoundScreen({ id }: { id: string }) {
   }, [state]);
 
   useBackInterceptor(() => state.goBack());
-  // A newer build's bar waits while this round runs on screen.
-  useUpdateHold(snapshot.round?.status === "RUNNING");
 
+  // Only the part under the background follows the snapshot: the backdrop is drawn once.
   return (
     <div className="game-screen">
       <LiquidBackground>
-        <GameScreenView state={state} snapshot={snapshot} />
+        <ObservedGameScreen state={state} />
       </LiquidBackground>
     </div>
   );
+}
+
+function ObservedGameScreen({ state }: { state: GameScreenState }) {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // A newer build's bar waits while this round runs on screen.
+  useUpdateHold(snapshot.round?.status === "RUNNING");
+  return <GameScreenView state={state} snapshot={snapshot} />;
 }
 
 export function GameScreenView({
@@ -82,9 +87,9 @@ export function GameScreenView({
           round={round}
           balanceToman={snapshot.balanceToman}
           soundOn={snapshot.soundOn}
-          onBack={() => state.goBack()}
-          onWallet={() => state.openWallet()}
-          onSound={() => state.toggleSound()}
+          onBack={state.goBack}
+          onWallet={state.openWallet}
+          onSound={state.toggleSound}
         />
         <ReconnectIndicator shown={snapshot.reconnecting} placement="game" />
         <RoundDeviceEffects round={round} />

@@ -1,7 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import { renderInScope as render } from "../../../test/render-in-scope";
 import { describe, expect, it } from "vitest";
-import { BingoCard, sameBingoCard } from "./bingo-card";
+import { BingoCard, cardMarks, sameBingoCard } from "./bingo-card";
 import { card, player, round, simpleCard, winner } from "./game-test-fixtures";
 import { LiveGame } from "./live-game";
 import { CancelledPanel, FinishedPanel } from "./result-views";
@@ -20,6 +20,20 @@ describe("LiveGame", () => {
     expect(screen.getByRole("img", { name: "عدد فعلی ۵۷" })).toBeTruthy();
     expect(screen.getByText("بازیکن: ۱۲")).toBeTruthy();
     expect(screen.getByText("کارت: ۲۰")).toBeTruthy();
+  });
+
+  it("a new number scales the same disc in again; an unchanged one leaves it be", () => {
+    const { rerender } = render(<LiveGame round={running({ drawnNumbers: [4] })} />);
+    const disc = screen.getByRole("img", { name: "عدد فعلی ۴" });
+    const first = disc.className;
+    rerender(<LiveGame round={running({ drawnNumbers: [4, 57] })} />);
+    expect(screen.getByRole("img", { name: "عدد فعلی ۵۷" })).toBe(disc);
+    expect(disc.className).not.toBe(first);
+    const second = disc.className;
+    rerender(<LiveGame round={running({ drawnNumbers: [4, 57] })} />);
+    expect(disc.className).toBe(second);
+    rerender(<LiveGame round={running({ drawnNumbers: [4, 57, 9] })} />);
+    expect(disc.className).toBe(first);
   });
 
   it("marks a called number on every card, and blank cells stay grey", () => {
@@ -109,7 +123,7 @@ describe("LiveGame", () => {
     [["LINE"], ["کارت ۱ از ۳۰", "برد خطی"]],
     [[], ["کارت ۱ از ۳۰"]],
   ])("a card that won %j shows the badges %j", (types, badges) => {
-    render(<BingoCard card={card(1, [[1]], types)} drawn={new Set()} capacity={30} />);
+    render(<BingoCard card={card(1, [[1]], types)} capacity={30} />);
     expect([...document.querySelectorAll(".card-badge")].map((badge) => badge.textContent)).toEqual(badges);
   });
 
@@ -126,12 +140,19 @@ describe("LiveGame", () => {
 
 describe("sameBingoCard", () => {
   const grid = [[3, null, 21]];
-  const base: Parameters<typeof sameBingoCard>[0] = {
-    card: card(1, grid),
-    drawn: new Set([3]),
-    capacity: 30,
-  };
-  it.each<[string, boolean, Partial<typeof base>]>([
+  interface Shown {
+    card: ReturnType<typeof card>;
+    drawn: ReadonlySet<number>;
+    fresh?: ReadonlySet<number>;
+    capacity: number;
+  }
+  const base: Shown = { card: card(1, grid), drawn: new Set([3]), capacity: 30 };
+  const props = ({ card: shown, drawn, fresh = new Set(), capacity }: Shown) => ({
+    card: shown,
+    marks: cardMarks(shown.grid, drawn, fresh),
+    capacity,
+  });
+  it.each<[string, boolean, Partial<Shown>]>([
     ["a new set that adds a number not on the card", true, { drawn: new Set([3, 50]) }],
     ["a new set that adds a number on the card", false, { drawn: new Set([3, 21]) }],
     ["an equal card in a new object", true, { card: card(1, [[3, null, 21]]) }],
@@ -142,7 +163,16 @@ describe("sameBingoCard", () => {
     ["a fresh number not on the card", true, { fresh: new Set([50]) }],
     ["a fresh number on the card not yet called", true, { fresh: new Set([21]) }],
   ])("%s: skipped %s", (_name, same, change) => {
-    expect(sameBingoCard(base, { ...base, ...change })).toBe(same);
+    expect(sameBingoCard(props(base), props({ ...base, ...change }))).toBe(same);
+  });
+
+  it.each<[string, (number | null)[][], number[], number[], string]>([
+    ["nothing called", [[3, null, 21]], [], [], "..."],
+    ["a called and a fresh cell", [[3, null, 21]], [3, 21], [21], "x.n"],
+    ["a fresh number not yet on the card", [[3], [null, 50]], [3], [50], "x.."],
+    ["rows of different lengths", [[1, 2], [3]], [2, 3], [3], ".xn"],
+  ])("marks of %s", (_name, cells, drawn, fresh, marks) => {
+    expect(cardMarks(cells, new Set(drawn), new Set(fresh))).toBe(marks);
   });
 });
 

@@ -3,7 +3,7 @@ import { formatNumber } from "../../../core/format/format-number";
 import { faDigits, faNumber } from "../../../core/format/persian-digits";
 import { GlassPanel, GOLD_TINT } from "../../../ui/shared-views";
 import type { GamePlayerData, GameRoundData, GameWinnerData } from "../data/game-models";
-import { BingoCard } from "./bingo-card";
+import { BingoCard, cardMarks } from "./bingo-card";
 import { NumbersBoard } from "./numbers-board";
 import { FinishedPanel } from "./result-views";
 import "./live-game.css";
@@ -30,7 +30,7 @@ function nextFreshMarks(marks: FreshMarks, drawnNumbers: readonly number[]): Fre
 function LiveGameView({ round }: { round: GameRoundData }) {
   const lineWinners = useMemo(() => round.winners.filter((winner) => winner.winnerType === "LINE"), [round]);
   // One set per render, shared by both sections.
-  const drawn = useMemo(() => new Set(round.drawnNumbers), [round]);
+  const drawn = useMemo(() => new Set(round.drawnNumbers), [round.drawnNumbers]);
   const [storedMarks, setMarks] = useState<FreshMarks>(() => ({
     shown: round.drawnNumbers,
     freshFrom: round.drawnNumbers.length,
@@ -91,8 +91,17 @@ export function currentNumberText(drawnNumbers: readonly number[]): string {
   return last === undefined ? "—" : faNumber(last);
 }
 
+/** Which of two equal scale-in animations the disc runs: switching restarts it in place. */
+interface DiscTurn {
+  readonly text: string;
+  readonly second: boolean;
+}
+
 export function CurrentNumberPanel({ round }: { round: GameRoundData }) {
   const text = currentNumberText(round.drawnNumbers);
+  const [turn, setTurn] = useState<DiscTurn>({ text, second: false });
+  if (turn.text !== text) setTurn({ text, second: !turn.second });
+  const second = turn.text === text ? turn.second : !turn.second;
   return (
     <div className="current-number-panel">
       <div className="current-number-prizes">
@@ -100,8 +109,12 @@ export function CurrentNumberPanel({ round }: { round: GameRoundData }) {
         <LivePrizeLabel label="برد کامل" amount={round.projectedFullPrizeToman} />
       </div>
       <div className="current-number-stage">
-        {/* Keyed by its text: a new number mounts a new disc, which scales in. */}
-        <div key={text} className="number-disc" role="img" aria-label={`عدد فعلی ${text}`}>
+        {/* A new number scales the disc in again, without mounting a new one. */}
+        <div
+          className={second ? "number-disc again" : "number-disc"}
+          role="img"
+          aria-label={`عدد فعلی ${text}`}
+        >
           <span className="number-disc-text" dir="ltr">
             {text}
           </span>
@@ -153,6 +166,8 @@ export function LineWinnerBanner({
   );
 }
 
+const NONE: ReadonlySet<number> = new Set();
+
 interface PlayerCardsSectionProps {
   title: string;
   players: readonly GamePlayerData[];
@@ -196,8 +211,7 @@ export function PlayerCardsSection({
               <BingoCard
                 key={cardIndex}
                 card={card}
-                drawn={drawn}
-                fresh={fresh}
+                marks={cardMarks(card.grid, drawn, fresh ?? NONE)}
                 capacity={capacity}
                 progress={progress}
               />

@@ -1,7 +1,7 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { GameHeader } from "./game-header";
+import { GameHeader, sameHeader } from "./game-header";
 import { ownCards, player, round } from "./game-test-fixtures";
 import { LoadingOrError } from "./loading-or-error";
 import { WaitingRoom } from "./waiting-room";
@@ -194,6 +194,32 @@ describe("GameHeader", () => {
       />,
     );
     expect(screen.getByText(/^بازی/).textContent).toBe("بازی X9");
+  });
+});
+
+describe("sameHeader", () => {
+  const noop = () => undefined;
+  const base = {
+    round: round({ publicId: "ab12cd34ef", entryFeeToman: 20_000n }),
+    balanceToman: 5n,
+    soundOn: true,
+    onBack: noop,
+    onWallet: noop,
+    onSound: noop,
+  };
+  it.each<[string, Partial<typeof base>, boolean]>([
+    [
+      "a new round record with one number more",
+      { round: round({ publicId: "ab12cd34ef", entryFeeToman: 20_000n, drawnNumbers: [4] }) },
+      true,
+    ],
+    ["another entry fee", { round: round({ publicId: "ab12cd34ef", entryFeeToman: 10_000n }) }, false],
+    ["another round", { round: round({ publicId: "zz12cd34ef", entryFeeToman: 20_000n }) }, false],
+    ["another balance", { balanceToman: 6n }, false],
+    ["the voice switched off", { soundOn: false }, false],
+    ["another action", { onBack: () => undefined }, false],
+  ])("%s: skipped %s", (_name, change, same) => {
+    expect(sameHeader(base, { ...base, ...change })).toBe(same);
   });
 });
 
