@@ -22,6 +22,12 @@ export async function ticketIdFrom(
 /** Pulls the visible list down from its top with the mouse, as a finger would. */
 export async function pullToRefresh(page: Page): Promise<void> {
   const list = page.locator(".pull-to-refresh:visible").first();
+  // A pull refreshes only from the top of the list; focus returned to a control lower down may
+  // have scrolled it.
+  await list.evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) node.scrollTop = 0;
+    document.scrollingElement?.scrollTo(0, 0);
+  });
   const box = await list.boundingBox();
   if (box === null) throw new Error("no list to pull");
   const x = box.x + box.width / 2;
