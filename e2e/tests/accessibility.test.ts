@@ -162,27 +162,10 @@ const STATES: readonly State[] = [
 ];
 
 /**
- * Layout barriers at 200 % zoom (180 CSS pixels wide) found by this suite and not yet mended; each
+ * Layout barriers at 200 % zoom or the largest font found by this suite and not yet mended; each
  * still shows in the test's annotations and screenshots. Anything else cut off or overlapping fails.
  */
-const OPEN_BARRIERS = [
-  // The bottom tab bar's four labels do not fit 180 px; content scrolls beneath it.
-  "home-nav-label",
-  // The lobby header: the name and the wallet badge share one row that does not wrap.
-  '"Zorvan" × bdi.coin-amount',
-  "× bdi.coin-amount",
-  "× span.coin-unit",
-  // Fixed-height pills and stat boxes clip their text.
-  "cut off: button.btn-filled",
-  "cut off: span.profile-stat-value",
-  "cut off: span.room-card-countdown",
-  // The consent action bar overlaps the list's last lines when the list is short of room.
-  '× button.btn-filled "می‌پذیرم',
-  '× button.btn-text "فعلاً نمی‌پذیرم"',
-  // The support tab's placeholder (being replaced by the support screen) runs out sideways.
-  'outside the screen: h2.title-large "پشتیبانی"',
-  'outside the screen: p.body-medium "این بخش به‌زودی',
-];
+const OPEN_BARRIERS: readonly string[] = [];
 
 interface Mode {
   readonly name: string;
