@@ -19,7 +19,23 @@ export async function clippedTexts(page: Page): Promise<string[]> {
     const describe = (element: Element) =>
       `${element.tagName.toLowerCase()}.${[...element.classList].join(".")} "${(element.textContent ?? "").trim().slice(0, 30)}"`;
     const width = document.documentElement.clientWidth;
-    const texts: { element: Element; rect: DOMRect }[] = [];
+    const texts: { element: Element; rect: { left: number; right: number; top: number; bottom: number } }[] =
+      [];
+    // The part of a box its scrolling or clipping ancestors let show: a text scrolled out of a
+    // list's view is not under the bar beside the list.
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      let { left, right, top, bottom } = box;
+      for (let at = element.parentElement; at !== null; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        const outer = at.getBoundingClientRect();
+        if (style.overflowX !== "visible")
+          [left, right] = [Math.max(left, outer.left), Math.min(right, outer.right)];
+        if (style.overflowY !== "visible")
+          [top, bottom] = [Math.max(top, outer.top), Math.min(bottom, outer.bottom)];
+      }
+      return { left, right, top, bottom };
+    };
     const layer = (element: Element): Element | null => {
       for (let at: Element | null = element; at !== null; at = at.parentElement) {
         const position: string = getComputedStyle(at).position;
@@ -56,7 +72,9 @@ export async function clippedTexts(page: Page): Promise<string[]> {
         }
         if (!reachable) problems.push(`outside the screen: ${describe(element)}`);
       }
-      texts.push({ element, rect });
+      const visible = shown(element);
+      if (visible.right > visible.left && visible.bottom > visible.top)
+        texts.push({ element, rect: visible });
     }
     for (let i = 0; i < texts.length; i += 1)
       for (let j = i + 1; j < texts.length; j += 1) {

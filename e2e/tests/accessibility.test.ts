@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,7 +11,7 @@ import {
   tabOrder,
   ZOOMED,
 } from "../support/accessibility";
-import { grantWinnings } from "../support/operator";
+import { grantWinnings, operator } from "../support/operator";
 import {
   api,
   freshWaitingRound,
@@ -58,6 +58,41 @@ async function waitingRound(page: Page, world: World): Promise<void> {
   const room = await freshWaitingRound(world.service, player, 3);
   await page.goto(`${world.service.url}/game/${room.waiting_round_id}`);
   await expect(page.getByRole("heading", { name: "⏱ زمان شروع بازی" })).toBeVisible();
+}
+
+async function supportTab(page: Page, world: World): Promise<Locator> {
+  await lobby(page, world);
+  await navigationTab(page, "پشتیبانی").click();
+  const tab = shownPanel(page);
+  await expect(tab.getByRole("button", { name: "ثبت تیکت جدید" })).toBeVisible();
+  return tab;
+}
+
+/** A ticket sent from the support tab and opened to its conversation. */
+async function openTicket(page: Page, world: World): Promise<Locator> {
+  const tab = await supportTab(page, world);
+  await tab.getByRole("button", { name: "ثبت تیکت جدید" }).click();
+  const dialog = page.getByRole("dialog", { name: "تیکت جدید" });
+  await dialog.getByLabel("دسته‌بندی").selectOption({ label: "بازی و کارت" });
+  await dialog.getByLabel("موضوع").fill("کارت علامت نخورد");
+  await dialog.getByLabel("شرح درخواست").fill("عدد ۴۲ خوانده شد ولی روی کارت من علامت نخورد.");
+  await dialog.getByRole("button", { name: "ارسال تیکت" }).click();
+  await expect(dialog).toBeHidden();
+  await tab.getByRole("button", { name: /کارت علامت نخورد/ }).click();
+  await expect(tab.locator(".message-bubble").first()).toBeVisible();
+  return tab;
+}
+
+async function recoveryForm(page: Page, world: World): Promise<void> {
+  await page.goto(`${world.service.url}/support`);
+  await expect(page.getByRole("heading", { name: "بازیابی رمز عبور" })).toBeVisible();
+}
+
+async function referrals(page: Page, world: World): Promise<void> {
+  const player = await lobby(page, world);
+  operator(world.databasePath, "grant-spins", player.username, "1");
+  await page.getByRole("button", { name: "رفرال و جایزه، گردونه شانس" }).click();
+  await expect(page.locator(".referral-spins")).toHaveText("1 چرخش آماده");
 }
 
 const STATES: readonly State[] = [
@@ -159,30 +194,59 @@ const STATES: readonly State[] = [
       await expect(page.getByText("این بازی لغو شده است")).toBeVisible({ timeout: 20_000 });
     },
   },
+  {
+    name: "support stand-alone",
+    reach: async (page, world) => {
+      await lobby(page, world);
+      await page.goto(`${world.service.url}/support`);
+      await expect(page.getByRole("button", { name: "ثبت تیکت جدید" })).toBeVisible();
+    },
+  },
+  {
+    name: "new-ticket dialog",
+    reach: async (page, world) => {
+      const tab = await supportTab(page, world);
+      await tab.getByRole("button", { name: "ثبت تیکت جدید" }).click();
+      await expect(page.getByRole("dialog", { name: "تیکت جدید" })).toBeVisible();
+    },
+  },
+  { name: "ticket", reach: async (page, world) => void (await openTicket(page, world)) },
+  {
+    name: "reply dialog",
+    reach: async (page, world) => {
+      const tab = await openTicket(page, world);
+      await tab.getByRole("button", { name: "ارسال پیام جدید" }).click();
+      await expect(page.getByRole("dialog", { name: "ارسال پیام در تیکت" })).toBeVisible();
+    },
+  },
+  { name: "recovery form", reach: recoveryForm },
+  {
+    name: "recovery waiting",
+    reach: async (page, world) => {
+      const player = await newPlayer(world.service, { prefix: "access" });
+      await recoveryForm(page, world);
+      await page.getByLabel("نام کاربری یا شماره موبایل").fill(player.username);
+      await page.getByRole("button", { name: "ارسال درخواست به پشتیبانی" }).click();
+      await expect(page.locator(".recovery-status")).toHaveClass(/waiting/);
+    },
+  },
+  { name: "referrals", reach: referrals },
+  {
+    name: "wheel result",
+    reach: async (page, world) => {
+      await referrals(page, world);
+      await page.getByRole("button", { name: "چرخاندن گردونه" }).click();
+      // Without reduced motion the wheel turns for a few seconds first.
+      await expect(page.getByRole("dialog")).toBeVisible({ timeout: 20_000 });
+    },
+  },
 ];
 
 /**
- * Layout barriers at 200 % zoom (180 CSS pixels wide) found by this suite and not yet mended; each
+ * Layout barriers at 200 % zoom or the largest font found by this suite and not yet mended; each
  * still shows in the test's annotations and screenshots. Anything else cut off or overlapping fails.
  */
-const OPEN_BARRIERS = [
-  // The bottom tab bar's four labels do not fit 180 px; content scrolls beneath it.
-  "home-nav-label",
-  // The lobby header: the name and the wallet badge share one row that does not wrap.
-  '"Zorvan" × bdi.coin-amount',
-  "× bdi.coin-amount",
-  "× span.coin-unit",
-  // Fixed-height pills and stat boxes clip their text.
-  "cut off: button.btn-filled",
-  "cut off: span.profile-stat-value",
-  "cut off: span.room-card-countdown",
-  // The consent action bar overlaps the list's last lines when the list is short of room.
-  '× button.btn-filled "می‌پذیرم',
-  '× button.btn-text "فعلاً نمی‌پذیرم"',
-  // The support tab's placeholder (being replaced by the support screen) runs out sideways.
-  'outside the screen: h2.title-large "پشتیبانی"',
-  'outside the screen: p.body-medium "این بخش به‌زودی',
-];
+const OPEN_BARRIERS: readonly string[] = [];
 
 interface Mode {
   readonly name: string;

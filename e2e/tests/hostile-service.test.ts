@@ -11,7 +11,7 @@ import {
   type Fault,
   type HostileService,
 } from "../support/hostile-service";
-import { grantWinnings } from "../support/operator";
+import { grantWinnings, operator } from "../support/operator";
 import {
   api,
   navigationTab,
@@ -77,6 +77,14 @@ const JOIN_FAILED = "خرید کارت انجام نشد؛ موجودی و زم�
 const RECEIPT_FAILED = "ثبت رسید خرید ناموفق بود.";
 const WITHDRAWAL_FAILED = "ثبت درخواست برداشت ناموفق بود.";
 const CANCEL_FAILED = "لغو درخواست ناموفق بود.";
+const TICKET_SEND_FAILED = "ارسال تیکت ناموفق بود.";
+const REPLY_SEND_FAILED = "ارسال پیام ناموفق بود.";
+const RECOVERY_SEND_FAILED = "ثبت درخواست بازیابی ناموفق بود.";
+const RECOVERY_READ_FAILED = "پیگیری درخواست بازیابی ناموفق بود.";
+const REFERRALS_FAILED = "دریافت اطلاعات رفرال ناموفق بود.";
+const SPIN_FAILED = "چرخش گردونه ناموفق بود.";
+/** Ticket answers carry no integer field. */
+const NO_INTEGERS: readonly Fault[] = ["null integer", "fraction integer"];
 
 const isTransport = (fault: Fault) => TRANSPORT_FAULTS.includes(fault);
 const isNoAnswer = (fault: Fault) => NO_ANSWER_FAULTS.includes(fault);
@@ -172,6 +180,48 @@ async function fillWithdrawal(page: Page): Promise<Locator> {
   await dialog.getByLabel("نام صاحب کارت").fill("سارا احمدی");
   return dialog;
 }
+
+const ticketRow = (page: Page) => shownPanel(page).getByRole("button", { name: /کارت علامت نخورد/ });
+
+async function supportTab(c: Case): Promise<void> {
+  await signedIn(c);
+  await navigationTab(c.page, "پشتیبانی").click();
+  await expect(shownPanel(c.page).getByRole("button", { name: "ثبت تیکت جدید" })).toBeVisible();
+}
+
+async function fillTicket(page: Page): Promise<Locator> {
+  await shownPanel(page).getByRole("button", { name: "ثبت تیکت جدید" }).click();
+  const dialog = page.getByRole("dialog", { name: "تیکت جدید" });
+  await dialog.getByLabel("دسته‌بندی").selectOption({ label: "بازی و کارت" });
+  await dialog.getByLabel("موضوع").fill("کارت علامت نخورد");
+  await dialog.getByLabel("شرح درخواست").fill("عدد ۴۲ خوانده شد ولی روی کارت من علامت نخورد.");
+  return dialog;
+}
+
+/** A ticket made through the service, shown opened in the support tab. */
+async function openTicket(c: Case): Promise<void> {
+  await player(c);
+  await api(c.world.service, "/support/tickets", c.player!.access, {
+    category: "GAME",
+    subject: "کارت علامت نخورد",
+    message: "عدد ۴۲ خوانده شد ولی روی کارت من علامت نخورد.",
+  });
+  await fillSignIn(c);
+  await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+  await expect(c.page).toHaveURL(/\/home$/);
+  await navigationTab(c.page, "پشتیبانی").click();
+  await ticketRow(c.page).click();
+  await expect(shownPanel(c.page).locator(".message-bubble").first()).toBeVisible();
+}
+
+async function fillRecovery(c: Case): Promise<void> {
+  await player(c);
+  await c.page.goto(`${c.world.hostile.url}/support`);
+  await expect(c.page.getByRole("heading", { name: "بازیابی رمز عبور" })).toBeVisible();
+  await c.page.getByLabel("نام کاربری یا شماره موبایل").fill(c.player!.username);
+}
+
+const spinsReady = (page: Page) => page.locator(".referral-spins");
 
 const ROWS: readonly Row[] = [
   {
@@ -517,6 +567,134 @@ const ROWS: readonly Row[] = [
       await c.page.reload();
       await expect(c.page.getByRole("heading", { name: "کیف پول تومان" })).toBeVisible();
       await expect(c.page.getByText(CANCEL_FAILED)).toHaveCount(0);
+    },
+  },
+  {
+    name: "new ticket",
+    method: "POST",
+    path: /\/api\/v1\/support\/tickets$/,
+    kind: "tap",
+    required: "public_id",
+    skip: NO_INTEGERS,
+    arrive: async (c) => {
+      await supportTab(c);
+      await fillTicket(c.page);
+    },
+    act: (c) => c.page.getByRole("dialog").getByRole("button", { name: "ارسال تیکت" }).click(),
+    message: () => TICKET_SEND_FAILED,
+    kept: async (c) => {
+      await expect(shownPanel(c.page).getByRole("button", { name: "ثبت تیکت جدید" })).toBeVisible();
+    },
+    recovered: async (c) => {
+      await c.page.reload();
+      await navigationTab(c.page, "پشتیبانی").click();
+      await expect(shownPanel(c.page).getByRole("button", { name: "ثبت تیکت جدید" })).toBeVisible();
+    },
+  },
+  {
+    name: "ticket reply",
+    method: "POST",
+    path: /\/api\/v1\/support\/tickets\/[^/]+$/,
+    kind: "tap",
+    required: "public_id",
+    skip: NO_INTEGERS,
+    arrive: async (c) => {
+      await openTicket(c);
+      await shownPanel(c.page).getByRole("button", { name: "ارسال پیام جدید" }).click();
+      await c.page.getByRole("dialog").getByLabel("پیام شما").fill("هنوز درست نشده است.");
+    },
+    act: (c) => c.page.getByRole("dialog").getByRole("button", { name: "ارسال" }).click(),
+    message: () => REPLY_SEND_FAILED,
+    kept: async (c) => {
+      await expect(ticketRow(c.page)).toBeVisible();
+    },
+    recovered: async (c) => {
+      await c.page.reload();
+      await navigationTab(c.page, "پشتیبانی").click();
+      await expect(ticketRow(c.page)).toBeVisible();
+    },
+  },
+  {
+    name: "password recovery request",
+    method: "POST",
+    path: /\/api\/v1\/support\/password-reset$/,
+    kind: "tap",
+    required: "access_token",
+    skip: NO_INTEGERS,
+    arrive: fillRecovery,
+    act: (c) => c.page.getByRole("button", { name: "ارسال درخواست به پشتیبانی" }).click(),
+    message: () => RECOVERY_SEND_FAILED,
+    kept: async (c) => {
+      await expect(c.page.getByLabel("نام کاربری یا شماره موبایل")).toHaveValue(c.player!.username);
+    },
+    recovered: async (c) => {
+      await c.page.getByRole("button", { name: "ارسال درخواست به پشتیبانی" }).click();
+      await expect(c.page.locator(".recovery-status")).toHaveClass(/waiting/);
+    },
+  },
+  {
+    name: "password recovery, polled",
+    method: "GET",
+    path: /\/api\/v1\/support\/password-reset\/[^/]+$/,
+    kind: "poll",
+    required: "status",
+    skip: NO_INTEGERS,
+    arrive: async (c) => {
+      await fillRecovery(c);
+      await c.page.getByRole("button", { name: "ارسال درخواست به پشتیبانی" }).click();
+      await expect(c.page.locator(".recovery-status")).toHaveClass(/waiting/);
+    },
+    act: (c) => c.page.clock.fastForward(8_000),
+    // The poller's failures are silent: the waiting view stays as it was.
+    message: () => null,
+    kept: async (c) => {
+      await expect(c.page.locator(".recovery-status")).toHaveClass(/waiting/);
+    },
+    recovered: async (c) => {
+      await c.page.clock.fastForward(8_000);
+      await expect(c.page.getByText(RECOVERY_READ_FAILED)).toHaveCount(0);
+      await expect(c.page.locator(".recovery-status")).toHaveClass(/waiting/);
+    },
+  },
+  {
+    name: "referral status",
+    method: "GET",
+    path: /\/api\/v1\/referrals\/status$/,
+    kind: "load",
+    required: "referral_code",
+    arrive: (c) => signedIn(c),
+    act: (c) => c.page.getByRole("button", { name: "رفرال و جایزه، گردونه شانس" }).click(),
+    message: () => REFERRALS_FAILED,
+    kept: async (c) => {
+      await expect(c.page).toHaveURL(/\/referrals$/);
+    },
+    recovered: async (c) => {
+      await c.page.getByRole("button", { name: "تلاش دوباره" }).click();
+      await expect(c.page.getByText(REFERRALS_FAILED)).toHaveCount(0);
+      await expect(c.page.locator(".referral-code")).not.toBeEmpty();
+    },
+  },
+  {
+    name: "wheel spin",
+    method: "POST",
+    path: /\/api\/v1\/referrals\/spin$/,
+    kind: "tap",
+    money: true,
+    required: "result",
+    arrive: async (c) => {
+      await signedIn(c);
+      operator(c.world.databasePath, "grant-spins", c.player!.username, "1");
+      await c.page.getByRole("button", { name: "رفرال و جایزه، گردونه شانس" }).click();
+      await expect(spinsReady(c.page)).toHaveText("1 چرخش آماده");
+    },
+    act: (c) => c.page.getByRole("button", { name: "چرخاندن گردونه" }).click(),
+    message: () => SPIN_FAILED,
+    kept: async (c) => {
+      await expect(c.page.locator(".referral-code")).not.toBeEmpty();
+    },
+    recovered: async (c) => {
+      await c.page.reload();
+      await expect(c.page.locator(".referral-code")).not.toBeEmpty();
     },
   },
   {

@@ -72,7 +72,9 @@ export function ConsentView(props: ConsentViewProps) {
         </header>
         {snapshot.loadError !== null ? (
           <div className="consent-center">
-            <p className="body-large">{strings.consentLoadError}</p>
+            <p className="body-large" role="status">
+              {strings.consentLoadError}
+            </p>
             <button type="button" className="btn-filled consent-retry" onClick={props.onRetry}>
               {strings.consentRetry}
             </button>

@@ -110,6 +110,8 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
   private errorReason: string | null = null;
   private restoring: boolean;
   private loudReadsInFlight = 0;
+  /** Reads of the recovery ticket under way, loud or silent: the poller never adds a second. */
+  private recoveryReadsInFlight = 0;
   /** What the new-ticket dialog held when its texts were refused or could not be sent. */
   private ticketDraft: NewTicketDraft | null = null;
   /** Per ticket, the message that could not be sent. */
@@ -182,6 +184,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
 
   private tick(): void {
     if (this.disposed || this.authenticated || this.recoveryTicketId === null) return;
+    if (this.recoveryReadsInFlight > 0) return;
     void this.loadRecovery({ silent: true });
   }
 
@@ -324,6 +327,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
     const id = this.recoveryTicketId;
     const access = this.recoveryAccessToken;
     if (id === null || access === null) return;
+    this.recoveryReadsInFlight += 1;
     if (!silent) {
       this.loudReadsInFlight += 1;
       this.render();
@@ -341,6 +345,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
       if (!current() || silent) return;
       this.setError(RECOVERY_READ_FAILED);
     } finally {
+      this.recoveryReadsInFlight -= 1;
       if (!silent) this.loudReadsInFlight -= 1;
       this.render();
     }
