@@ -771,6 +771,9 @@ base.describe("the client under a hostile service", () => {
         await row.arrive(c);
 
         const seen = watch(page, row);
+        const message = row.message(fault);
+        // A later good poll may clear a message before the check looks: record that it was shown.
+        if (message !== null) await recordShown(page, message);
         world!.hostile.arm({ method: row.method, path: row.path, fault, required: row.required });
         await row.act(c);
         await expect.poll(() => seen.sent).toBeGreaterThan(0);
@@ -778,8 +781,7 @@ base.describe("the client under a hostile service", () => {
           await world!.hostile.held();
           await page.clock.fastForward(15_000);
         }
-        const message = row.message(fault);
-        if (message !== null) await expect(page.getByText(message).first()).toBeVisible();
+        if (message !== null) await expect.poll(() => wasShown(page)).toBe(true);
         await row.kept(c);
         await nothingSpinning(page);
         if (message === null)
@@ -798,3 +800,23 @@ base.describe("the client under a hostile service", () => {
     }
   }
 });
+
+/** Watches the page for `message` from now on. */
+async function recordShown(page: Page, message: string): Promise<void> {
+  await page.evaluate((text) => {
+    const flags = window as unknown as { messageShown?: boolean };
+    flags.messageShown = false;
+    const check = () => {
+      if (document.body.innerText.includes(text)) flags.messageShown = true;
+    };
+    new MutationObserver(check).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  }, message);
+}
+
+function wasShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { messageShown?: boolean }).messageShown === true);
+}
