@@ -2,6 +2,7 @@ import { Hono, type Context } from "hono";
 import type { AppEnv, ServiceContext } from "./context.js";
 import { isDatabaseBusy } from "../db/database.js";
 import { ApiError, databaseBusy, errorResponse } from "./errors.js";
+import { compressAnswers } from "./compression.js";
 import { serveClient, serveClips } from "./static-files.js";
 import { featureRoutes } from "./features.js";
 import { bodyGuard, originGuard } from "./request-guards.js";
@@ -42,6 +43,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
     await next();
     if (c.res.headers.get("Cache-Control") !== "no-store") c.header("Cache-Control", "no-store");
   });
+  app.use("/api/*", compressAnswers());
   // The origin first, so a foreign page's body is never read; then the body's size and type.
   app.use("/api/*", originGuard(ctx));
   app.use("/api/*", bodyGuard());

@@ -1,0 +1,90 @@
+import type { MiddlewareHandler } from "hono";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+
+export type Encoding = "br" | "gzip";
+
+/** The token an ETag carries for each encoding, so every representation has its own tag. */
+export const ENCODING_TAGS: Record<Encoding, string> = { br: "br", gzip: "gz" };
+
+/**
+ * The encoding to answer with, by the request's Accept-Encoding: the accepted one (weight above
+ * zero) with the highest weight, brotli on a tie; null when neither is accepted.
+ */
+export function preferredEncoding(header: string | undefined): Encoding | null {
+  if (header === undefined || header.trim() === "") return null;
+  const weights = new Map<string, number>();
+  for (const entry of header.split(",")) {
+    const [name = "", ...parameters] = entry.split(";").map((part) => part.trim().toLowerCase());
+    if (name === "") continue;
+    const q = parameters.find((parameter) => parameter.startsWith("q="));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? Math.min(Math.max(weight, 0), 1) : 0);
+  }
+  const star = weights.get("*");
+  const br = weights.get("br") ?? star ?? 0;
+  const gzip = weights.get("gzip") ?? weights.get("x-gzip") ?? star ?? 0;
+  if (br <= 0 && gzip <= 0) return null;
+  return br >= gzip ? "br" : "gzip";
+}
+
+const TEXT_TYPES = new Set([
+  "application/json",
+  "application/manifest+json",
+  "application/javascript",
+  "image/svg+xml",
+]);
+
+/** Text that compresses; images, fonts and audio are compressed already or gain nothing. */
+export function isCompressibleType(contentType: string | null | undefined): boolean {
+  const type = (contentType ?? "").split(";")[0]!.trim().toLowerCase();
+  return type.startsWith("text/") || TEXT_TYPES.has(type);
+}
+
+/** API answers below this size gain too little to be worth the work. */
+export const MINIMUM_COMPRESSED_BYTES = 1024;
+
+/**
+ * Compresses an answer made for this request only, on the spot: a fast setting, since it runs on
+ * the request's own time (a round of 30 cards, about 10 KB, takes a tenth of a millisecond).
+ */
+export function compressQuickly(body: Uint8Array, encoding: Encoding): Buffer {
+  if (encoding === "gzip") return gzipSync(body, { level: 6 });
+  return brotliCompressSync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
+    },
+  });
+}
+
+/**
+ * Compresses the JSON answers of the API for clients that accept it. The answer is replaced
+ * whole (cleared first), so Hono does not copy it into a streamed one.
+ */
+export function compressAnswers(): MiddlewareHandler {
+  return async (c, next) => {
+    // Set before the answer exists: every API answer varies by it, compressed or not.
+    c.header("Vary", "Accept-Encoding");
+    await next();
+    const encoding = preferredEncoding(c.req.header("Accept-Encoding"));
+    const answer = c.res;
+    if (encoding === null || c.req.method === "HEAD" || answer.status === 204 || answer.status === 304)
+      return;
+    if (!isCompressibleType(answer.headers.get("Content-Type")) || answer.headers.has("Content-Encoding"))
+      return;
+    const headers = new Headers(answer.headers);
+    const body = new Uint8Array(await answer.arrayBuffer());
+    let sent: Uint8Array = body;
+    if (body.byteLength >= MINIMUM_COMPRESSED_BYTES) {
+      const compressed = compressQuickly(body, encoding);
+      if (compressed.byteLength < body.byteLength) {
+        sent = compressed;
+        headers.set("Content-Encoding", encoding);
+      }
+    }
+    headers.set("Content-Length", String(sent.byteLength));
+    c.res = undefined;
+    c.res = new Response(sent, { status: answer.status, headers });
+  };
+}
