@@ -44,14 +44,15 @@ export function isCompressibleType(contentType: string | null | undefined): bool
 export const MINIMUM_COMPRESSED_BYTES = 1024;
 
 /**
- * Compresses an answer made for this request only, on the spot: a fast setting, since it runs on
- * the request's own time (a round of 30 cards, about 10 KB, takes a tenth of a millisecond).
+ * Compresses an answer made for this request only, on the spot, so at the fastest setting: it
+ * runs on the request's own time. A round of 30 cards (about 9 KB) takes some 0.05 ms and
+ * shrinks to a fifth; higher settings took three to five times as long for a fifth less.
  */
 export function compressQuickly(body: Uint8Array, encoding: Encoding): Buffer {
-  if (encoding === "gzip") return gzipSync(body, { level: 6 });
+  if (encoding === "gzip") return gzipSync(body, { level: 1 });
   return brotliCompressSync(body, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_QUALITY]: 1,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
     },
