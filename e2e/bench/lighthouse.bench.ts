@@ -4,13 +4,13 @@
 // The hello page is built here, with the app's Vite and React, into a folder of its own, and is
 // served by a second reference service the same way as the app (same headers, same compression),
 // so the two differ only in what the page itself asks for. The subjects alternate run by run.
-import lighthouse from "lighthouse";
+import lighthouse, { type Result } from "lighthouse";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freePort, type RunningService } from "../support/service";
 import { median, round, type BenchContext, type Benchmark } from "./harness";
 
-const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_LIGHTHOUSE_RUNS ?? "", 10) || 3);
+const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_LIGHTHOUSE_RUNS ?? "", 10) || 5);
 const SCORE_GOAL = 98;
 const LCP_RATIO_GOAL = 1.1;
 
@@ -76,16 +76,25 @@ async function buildHello(ctx: BenchContext, folder: string): Promise<string> {
   return out;
 }
 
+// Lighthouse now and then loses the trace of a load (NO_NAVSTART); such a run is taken again.
+const ATTEMPTS = 3;
+
 async function measure(url: string, port: number): Promise<Measure> {
-  const result = await lighthouse(url, {
-    port,
-    output: "json",
-    logLevel: "error",
-    onlyCategories: ["performance"],
-  });
-  if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
-  const { lhr } = result;
-  if (lhr.runtimeError !== undefined) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+  for (let attempt = 1; ; attempt += 1) {
+    const result = await lighthouse(url, {
+      port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance"],
+    });
+    if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError === undefined) return figuresOf(lhr);
+    if (attempt >= ATTEMPTS) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+  }
+}
+
+function figuresOf(lhr: Result): Measure {
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const requests = lhr.audits["network-requests"]?.details;
   return {
