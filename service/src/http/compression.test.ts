@@ -101,4 +101,18 @@ describe("API answers", () => {
       expect(((await response.json()) as { error: { code: string } }).error.code).toBeTruthy();
     },
   );
+
+  it("keeps a listed origin's CORS headers on its answer", async () => {
+    const listed = testService({ allowedOrigins: ["https://app.example"] });
+    const account = createTestAccount(listed.ctx);
+    const response = await listed.request("/api/v1/games/rooms", {
+      token: account.accessToken,
+      headers: { Origin: "https://app.example", "Accept-Encoding": "gzip, deflate, br" },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("access-control-allow-origin")).toBe("https://app.example");
+    const body = Buffer.from(await response.arrayBuffer());
+    const text = response.headers.get("content-encoding") === "br" ? brotliDecompressSync(body) : body;
+    expect((JSON.parse(text.toString("utf8")) as { data: unknown[] }).data).toHaveLength(4);
+  });
 });

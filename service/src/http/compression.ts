@@ -44,9 +44,10 @@ export function isCompressibleType(contentType: string | null | undefined): bool
 export const MINIMUM_COMPRESSED_BYTES = 1024;
 
 /**
- * Compresses an answer made for this request only, on the spot, so at the fastest setting: it
- * runs on the request's own time. A round of 30 cards (about 9 KB) takes some 0.05 ms and
- * shrinks to a fifth; higher settings took three to five times as long for a fifth less.
+ * Compresses an answer made for this request only, so at the fastest setting: a round of 30
+ * cards (about 9 KB) takes some 0.05 ms and shrinks to a fifth; higher settings took three to five
+ * times as long for a fifth less. Done on the spot: handing it to the thread pool spared the
+ * event loop less than the hop cost the request.
  */
 export function compressQuickly(body: Uint8Array, encoding: Encoding): Buffer {
   if (encoding === "gzip") return gzipSync(body, { level: 1 });
@@ -59,33 +60,52 @@ export function compressQuickly(body: Uint8Array, encoding: Encoding): Buffer {
   });
 }
 
+type JsonAnswer = (object: unknown, arg?: unknown, headers?: Record<string, string>) => Response;
+
 /**
- * Compresses the JSON answers of the API for clients that accept it. The answer is replaced
- * whole (cleared first), so Hono does not copy it into a streamed one.
+ * Compresses the JSON answers of the API for clients that accept it. The route's `c.json` is
+ * taken over to keep the text it answers with: reading it back from the finished answer would
+ * rebuild that answer as a full Response, which costs more than compressing it. The compressed
+ * answer replaces the plain one whole (cleared first), so Hono does not copy it into a streamed
+ * one either. An answer rebuilt after the route (a listed origin's, with its CORS headers) is no
+ * longer the one made from that text, and goes out as it is.
  */
 export function compressAnswers(): MiddlewareHandler {
   return async (c, next) => {
     // Set before the answer exists: every API answer varies by it, compressed or not.
     c.header("Vary", "Accept-Encoding");
-    await next();
     const encoding = preferredEncoding(c.req.header("Accept-Encoding"));
+    if (encoding === null || c.req.method === "HEAD") return next();
+    let text: string | undefined;
+    let made: Response | undefined;
+    // The same answer as Hono's own c.json: the text, its type first and the route's headers after.
+    const json: JsonAnswer = (object, arg, headers) => {
+      text = JSON.stringify(object);
+      made = (c.body as (data: string, arg?: unknown, headers?: Record<string, string>) => Response)(
+        text,
+        arg,
+        { "Content-Type": "application/json", ...headers },
+      );
+      return made;
+    };
+    c.json = json as unknown as typeof c.json;
+    await next();
     const answer = c.res;
-    if (encoding === null || c.req.method === "HEAD" || answer.status === 204 || answer.status === 304)
-      return;
-    if (!isCompressibleType(answer.headers.get("Content-Type")) || answer.headers.has("Content-Encoding"))
-      return;
+    if (text === undefined || answer !== made || text.length < MINIMUM_COMPRESSED_BYTES) return;
+    if (answer.headers.has("Content-Encoding")) return;
+    const plain = Buffer.from(text);
+    const compressed = compressQuickly(plain, encoding);
+    if (compressed.byteLength >= plain.byteLength) return;
     const headers = new Headers(answer.headers);
-    const body = new Uint8Array(await answer.arrayBuffer());
-    let sent: Uint8Array = body;
-    if (body.byteLength >= MINIMUM_COMPRESSED_BYTES) {
-      const compressed = compressQuickly(body, encoding);
-      if (compressed.byteLength < body.byteLength) {
-        sent = compressed;
-        headers.set("Content-Encoding", encoding);
-      }
-    }
-    headers.set("Content-Length", String(sent.byteLength));
+    headers.set("Content-Encoding", encoding);
+    headers.set("Content-Length", String(compressed.byteLength));
     c.res = undefined;
-    c.res = new Response(sent, { status: answer.status, headers });
+    c.res = new Response(
+      new Uint8Array(compressed.buffer as ArrayBuffer, compressed.byteOffset, compressed.byteLength),
+      {
+        status: answer.status,
+        headers,
+      },
+    );
   };
 }
