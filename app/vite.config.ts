@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vitest/config";
 import { VitePWA } from "vite-plugin-pwa";
+import { preloadFirstScreen, productionRouter } from "./build/first-page";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -11,6 +12,16 @@ const serviceUrl = process.env.ZORVAN_SERVICE_URL ?? "http://127.0.0.1:8080";
 export default defineConfig({
   plugins: [
     react(),
+    productionRouter(),
+    // A new visitor's first screen (after the start-up's read of the secure store), and the faces
+    // its splash and form draw first.
+    preloadFirstScreen({
+      modules: [
+        "src/platform/secure-store-web.ts",
+        "src/features/authentication/presentation/authentication-screen.tsx",
+      ],
+      fonts: ["vazirmatn-arabic-400-normal", "vazirmatn-arabic-700-normal"],
+    }),
     VitePWA({
       // A new build installs beside the running one and waits: it takes over only when the player
       // asks (platform/service-worker.ts), so a page never loads files of two builds.
@@ -37,7 +48,7 @@ export default defineConfig({
       },
       workbox: {
         // Only the application shell; API answers and clips always come from the network.
-        globPatterns: ["**/*.{js,css,html,woff2,png}"],
+        globPatterns: ["**/*.{js,css,html,woff2,png,svg}"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/static\//],
         runtimeCaching: [],

@@ -1,5 +1,6 @@
 // Renders the application icon (an SVG drawn here) to the PNGs the manifest and the page use:
-// assets/app_icon.png (512) and app/public/icons/icon-{48,192,512}.png.
+// assets/app_icon.png (512) and app/public/icons/icon-{48,192,512}.png; the sign-in screen shows
+// the SVG itself (app/src/ui/app-icon.svg), sharp at any size and density.
 // Run from the repository root after changing the drawing: node scripts/make-icons.mjs
 // Needs Debian's chromium (on PATH or CHROMIUM_PATH); nothing is downloaded.
 import { execFileSync } from "node:child_process";
@@ -49,6 +50,10 @@ const outputs = [
   { size: 192, path: join(root, "app", "public", "icons", "icon-192.png") },
   { size: 512, path: join(root, "app", "public", "icons", "icon-512.png") },
 ];
+
+const svgPath = join(root, "app", "src", "ui", "app-icon.svg");
+writeFileSync(svgPath, `${ICON_SVG.trim()}\n`);
+console.log(svgPath);
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
 try {

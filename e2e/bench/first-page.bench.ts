@@ -7,6 +7,8 @@ import { holdStartUp } from "../support/hold-start-up";
 import { max, median, round, throttleCpu, type Benchmark } from "./harness";
 
 const JS_BUDGET_BYTES = 130 * 1000;
+// A warning only react-router's development build holds.
+const ROUTER_DEVELOPMENT_MARKER = "You rendered descendant <Routes>";
 const SPLASH_MESSAGE = "در حال آماده‌سازی برنامه…";
 
 /** Paths (from the site root) of the entry scripts, modulepreloads and style sheets of index.html. */
@@ -115,6 +117,11 @@ const bench: Benchmark = async (ctx) => {
     "first-page JS, gzip (bytes)": jsBytes,
     "first-page CSS, gzip (bytes)": cssBytes,
     "JS budget ≤ 130 KB gzip": jsBytes <= JS_BUDGET_BYTES ? "met" : "MISSED",
+    "react-router build in the bundle (goal: production)": scripts.some((path) =>
+      readFileSync(join(ctx.appDist, path), "utf8").includes(ROUTER_DEVELOPMENT_MARKER),
+    )
+      ? "development (MISSED)"
+      : "production (met)",
   };
   await loadOnce(browser, `${service.url}/`, 1); // warms the service and the browser
   for (const rate of [1, 4]) {

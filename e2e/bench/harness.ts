@@ -39,8 +39,8 @@ export interface BenchContext {
   readonly runs: number;
   /** Starts the reference service (memory database, no bots unless asked) on a free port. */
   startService(env?: Record<string, string>): Promise<RunningService>;
-  /** Launches Debian's Chromium headless with the test suite's flags. */
-  launchBrowser(): Promise<Browser>;
+  /** Launches Debian's Chromium headless with the test suite's flags (and `extraArgs`). */
+  launchBrowser(extraArgs?: readonly string[]): Promise<Browser>;
   /** A progress line on stderr, kept out of the table. */
   log(message: string): void;
 }
@@ -86,8 +86,11 @@ export function createBenchContext(): BenchContext & { close(): Promise<void> } 
       services.push(service);
       return service;
     },
-    async launchBrowser() {
-      const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    async launchBrowser(extraArgs = []) {
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: [...chromiumArgs, ...extraArgs],
+      });
       browsers.push(browser);
       return browser;
     },

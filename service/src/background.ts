@@ -1,10 +1,14 @@
+import { startCheckpointer } from "./db/checkpointer.js";
 import { startGameClock } from "./engine/clock.js";
 import type { ServiceContext } from "./http/context.js";
 
 export type BackgroundTask = (ctx: ServiceContext) => () => void;
 
-/** Long-running work beside the HTTP server (the game clock). Features add their task here. */
-export const backgroundTasks: BackgroundTask[] = [startGameClock];
+/**
+ * Long-running work beside the HTTP server (the game clock, the log's checkpoints). Features add
+ * their task here.
+ */
+export const backgroundTasks: BackgroundTask[] = [startGameClock, startCheckpointer];
 
 export function startBackground(ctx: ServiceContext): () => void {
   const stops = backgroundTasks.map((task) => task(ctx));

@@ -16,19 +16,57 @@ const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), "migrations");
 export const SERVICE_BUSY_TIMEOUT_MS = 100;
 
 /**
+ * How each commit reaches the disk. NORMAL (the service): a commit is appended to the write-ahead
+ * log and the disk is flushed at checkpoints, so no commit waits for a flush on the event loop
+ * (about a millisecond each, more under load); a power cut may lose the last commits, whole, never
+ * half of one. FULL (the operator's command line, which blocks nobody): every commit is flushed,
+ * with whatever the service wrote before it.
+ */
+export type Synchronous = "NORMAL" | "FULL";
+
+/**
  * Opens the database and applies the numbered migrations that have not run yet, in order. The
  * operator's command line, which blocks nobody, may wait longer for a lock.
  */
-export function openDatabase(path: string, busyTimeoutMs = SERVICE_BUSY_TIMEOUT_MS): Db {
+export function openDatabase(
+  path: string,
+  busyTimeoutMs = SERVICE_BUSY_TIMEOUT_MS,
+  synchronous: Synchronous = "NORMAL",
+): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   // Migrations fill the key of user names with it.
   db.function("username_key", { deterministic: true }, (name) => usernameKey(String(name)));
   db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   db.pragma("journal_mode = WAL");
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma("foreign_keys = ON");
   migrate(db);
+  cacheStatements(db);
   return db;
+}
+
+/** Beyond this many distinct texts, statements are compiled afresh rather than kept. */
+const STATEMENT_CACHE_LIMIT = 1000;
+
+/**
+ * Compiling a statement costs more than running most of ours, and every query is a constant text,
+ * so `prepare` hands out one compiled statement per text. A shared statement is only ever run to
+ * completion (`run`, `get`, `all`); switching one to `pluck`, `raw` or `expand` would change it
+ * for every caller, so none does.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (source: string): Database.Statement => {
+    let statement = cache.get(source);
+    if (statement === undefined) {
+      statement = compile(source);
+      if (cache.size < STATEMENT_CACHE_LIMIT) cache.set(source, statement);
+    }
+    return statement;
+  };
+  db.prepare = prepare as Db["prepare"];
 }
 
 function migrate(db: Db): void {
@@ -55,9 +93,19 @@ function migrate(db: Db): void {
   }
 }
 
-/** Runs `work` in one BEGIN IMMEDIATE transaction, so concurrent writers queue instead of racing. */
+const transactions = new WeakMap<Db, Database.Transaction<(work: () => unknown) => unknown>>();
+
+/**
+ * Runs `work` in one BEGIN IMMEDIATE transaction, so concurrent writers queue instead of racing;
+ * inside another transaction, as a savepoint of it.
+ */
 export function immediate<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate();
+  let transaction = transactions.get(db);
+  if (transaction === undefined) {
+    transaction = db.transaction((inner: () => unknown) => inner());
+    transactions.set(db, transaction);
+  }
+  return transaction.immediate(work) as T;
 }
 
 /** True for SQLite's "database is busy/locked" failures, which pass once the other writer is done. */

@@ -136,9 +136,19 @@ export function insertCards(
   now: number,
   random: RandomSource,
 ): void {
-  const existing = cardsOf(db, round.id);
-  const taken = new Set(existing.map((card) => card.grid_key));
-  const lastNumber = existing.reduce((highest, card) => Math.max(highest, card.card_number), 0);
+  // Only what the new cards depend on: the keys taken (read from their index) and the last number.
+  const taken = new Set(
+    db
+      .prepare<[number], { grid_key: string }>("SELECT grid_key FROM cards WHERE round_id = ?")
+      .all(round.id)
+      .map((card) => card.grid_key),
+  );
+  const lastNumber =
+    db
+      .prepare<[number], { last: number }>(
+        "SELECT COALESCE(MAX(card_number), 0) AS last FROM cards WHERE round_id = ?",
+      )
+      .get(round.id)?.last ?? 0;
   const insert = db.prepare(
     `INSERT INTO cards (public_id, round_id, account_id, card_number, grid, grid_key, price, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -182,12 +192,15 @@ export function joinRound(db: Db, request: JoinRequest): RoundRow {
     if (round.status !== "WAITING" || request.now >= round.scheduled_start_at) {
       throw new RoundRefusal(REFUSALS.notWaiting);
     }
-    const cards = cardsOf(db, round.id);
-    const owned = cards.filter((card) => card.account_id === request.accountId).length;
+    const { sold, owned } = db
+      .prepare<[number, number], { sold: number; owned: number }>(
+        "SELECT COUNT(*) AS sold, COALESCE(SUM(account_id = ?), 0) AS owned FROM cards WHERE round_id = ?",
+      )
+      .get(request.accountId, round.id) ?? { sold: 0, owned: 0 };
     if (owned + count > room.max_cards_per_player) {
       throw new RoundRefusal(REFUSALS.perPlayerLimit(room.max_cards_per_player, owned));
     }
-    const remaining = room.maximum_cards - cards.length;
+    const remaining = room.maximum_cards - sold;
     if (remaining <= 0) throw new RoundRefusal(REFUSALS.full);
     if (count > remaining) throw new RoundRefusal(REFUSALS.fewLeft(remaining));
     try {

@@ -1,6 +1,6 @@
 import type { Db } from "../db/database.js";
 import { prizePlan } from "./prizes.js";
-import { cardsOf, drawnNumbers, roomById, type CardRow, type RoomRow, type RoundRow } from "./rounds.js";
+import { drawnNumbers, roomById, type RoomRow, type RoundRow } from "./rounds.js";
 import type { Grid } from "./tickets.js";
 
 /** What players see of rounds and rooms: every key the client reads, amounts as whole toman. */
@@ -40,19 +40,31 @@ export function canSee(db: Db, round: RoundRow, accountId: number): boolean {
   );
 }
 
+/** A card of the round with what the answer shows of its holder. */
+interface HeldCard {
+  id: number;
+  public_id: string;
+  account_id: number;
+  card_number: number;
+  grid: string;
+  price: number;
+  username: string;
+  kind: string;
+}
+
 /** The round as `viewer` sees it: their own cards under "cards", everybody's under "players". */
 export function roundJson(db: Db, round: RoundRow, viewer: number): Record<string, unknown> {
   const room = roomById(db, round.room_id);
-  const cards = cardsOf(db, round.id);
-  const holders = new Map(
-    db
-      .prepare<[number], Holder>(
-        `SELECT DISTINCT a.id, a.username, a.kind FROM cards c JOIN accounts a ON a.id = c.account_id
-         WHERE c.round_id = ?`,
-      )
-      .all(round.id)
-      .map((holder) => [holder.id, holder]),
-  );
+  const cards = db
+    .prepare<[number], HeldCard>(
+      `SELECT c.id, c.public_id, c.account_id, c.card_number, c.grid, c.price, a.username, a.kind
+       FROM cards c JOIN accounts a ON a.id = c.account_id WHERE c.round_id = ? ORDER BY c.card_number`,
+    )
+    .all(round.id);
+  const holders = new Map<number, Holder>();
+  for (const card of cards)
+    if (!holders.has(card.account_id))
+      holders.set(card.account_id, { id: card.account_id, username: card.username, kind: card.kind });
   const winners = db
     .prepare<[number], WinnerRow>(
       `SELECT card_id, account_id, winner_type, prize FROM round_winners WHERE round_id = ?
@@ -64,28 +76,27 @@ export function roundJson(db: Db, round: RoundRow, viewer: number): Record<strin
     winnerTypes.set(winner.card_id, [...(winnerTypes.get(winner.card_id) ?? []), winner.winner_type]);
   const byId = new Map(cards.map((card) => [card.id, card]));
 
-  const cardJson = (card: CardRow) => ({
+  // Each card is decoded once; the viewer's own appear under "cards" and under "players" alike.
+  const cardJson = (card: HeldCard) => ({
     public_id: card.public_id,
     card_number: card.card_number,
     grid: JSON.parse(card.grid) as Grid,
     winner_types: winnerTypes.get(card.id) ?? [],
   });
-
-  // Players in the order they first bought a card.
-  const players: Record<string, unknown>[] = [];
-  const seen = new Set<number>();
+  // Players in the order they first bought a card (a map keeps the order keys were first set).
+  const held = new Map<number, ReturnType<typeof cardJson>[]>();
   for (const card of cards) {
-    if (seen.has(card.account_id)) continue;
-    seen.add(card.account_id);
-    const own = cards.filter((other) => other.account_id === card.account_id);
-    players.push({
-      username: holders.get(card.account_id)?.username ?? "",
-      is_self: card.account_id === viewer,
-      is_bot: holders.get(card.account_id)?.kind === "bot",
-      card_count: own.length,
-      cards: own.map(cardJson),
-    });
+    const list = held.get(card.account_id);
+    if (list === undefined) held.set(card.account_id, [cardJson(card)]);
+    else list.push(cardJson(card));
   }
+  const players = [...held].map(([accountId, own]) => ({
+    username: holders.get(accountId)?.username ?? "",
+    is_self: accountId === viewer,
+    is_bot: holders.get(accountId)?.kind === "bot",
+    card_count: own.length,
+    cards: own,
+  }));
   const botCount = [...holders.values()].filter((holder) => holder.kind === "bot").length;
   const gross = cards.reduce((sum, card) => sum + card.price, 0);
   const plan = prizePlan(gross, room.platform_fee_percent);
@@ -112,7 +123,7 @@ export function roundJson(db: Db, round: RoundRow, viewer: number): Record<strin
     projected_line_prize_toman: plan.linePrize,
     projected_full_prize_toman: plan.fullPrize,
     drawn_numbers: drawnNumbers(round),
-    cards: cards.filter((card) => card.account_id === viewer).map(cardJson),
+    cards: held.get(viewer) ?? [],
     players,
     cards_sold: cards.length,
     maximum_cards: room.maximum_cards,

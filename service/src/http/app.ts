@@ -2,6 +2,7 @@ import { Hono, type Context } from "hono";
 import type { AppEnv, ServiceContext } from "./context.js";
 import { isDatabaseBusy } from "../db/database.js";
 import { ApiError, databaseBusy, errorResponse } from "./errors.js";
+import { compressAnswers } from "./compression.js";
 import { serveClient, serveClips } from "./static-files.js";
 import { featureRoutes } from "./features.js";
 import { bodyGuard, originGuard } from "./request-guards.js";
@@ -16,6 +17,8 @@ export const ANSWER_SECURITY_HEADERS: Record<string, string> = {
   "X-Content-Type-Options": "nosniff",
 };
 
+const SECURITY_HEADER_ENTRIES = Object.entries(ANSWER_SECURITY_HEADERS);
+
 function failureResponse(error: Error, c: Context<AppEnv>): Response {
   if (error instanceof ApiError) return errorResponse(c, error);
   if (isDatabaseBusy(error)) return errorResponse(c, databaseBusy());
@@ -27,14 +30,20 @@ function failureResponse(error: Error, c: Context<AppEnv>): Response {
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
+  // Set before the answer exists, so it is built with them: a header added to a finished answer
+  // makes Hono copy it into a streamed one. An answer built without the context gets them after.
   app.use("*", async (c, next) => {
+    for (const [name, value] of SECURITY_HEADER_ENTRIES) c.header(name, value);
     await next();
-    for (const [name, value] of Object.entries(ANSWER_SECURITY_HEADERS)) c.header(name, value);
+    if (!c.res.headers.has(SECURITY_HEADER_ENTRIES[0]![0]))
+      for (const [name, value] of SECURITY_HEADER_ENTRIES) c.header(name, value);
   });
   app.use("/api/*", async (c, next) => {
-    await next();
     c.header("Cache-Control", "no-store");
+    await next();
+    if (c.res.headers.get("Cache-Control") !== "no-store") c.header("Cache-Control", "no-store");
   });
+  app.use("/api/*", compressAnswers());
   // The origin first, so a foreign page's body is never read; then the body's size and type.
   app.use("/api/*", originGuard(ctx));
   app.use("/api/*", bodyGuard());

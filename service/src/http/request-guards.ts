@@ -62,8 +62,9 @@ async function readAtMost(stream: ReadableStream<Uint8Array>, limit: number): Pr
  */
 export function bodyGuard(): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const stream = c.req.raw.body;
-    if (stream === null) return next();
+    // The server hands no body of these on; judging them by headers alone also spares building
+    // the request's body stream, which only the route that reads a body needs.
+    if (c.req.method === "GET" || c.req.method === "HEAD") return next();
     const declared = c.req.header("Content-Length");
     if (declared !== undefined && /^\d+$/.test(declared) && c.req.header("Transfer-Encoding") === undefined) {
       // Node's parser holds the body to its declared length.
@@ -72,6 +73,8 @@ export function bodyGuard(): MiddlewareHandler<AppEnv> {
       if (length > 0 && !isJson(c.req.header("Content-Type"))) throw notJson();
       return next();
     }
+    const stream = c.req.raw.body;
+    if (stream === null) return next();
     const body = await readAtMost(stream, BODY_LIMIT_BYTES);
     if (body.byteLength > 0 && !isJson(c.req.header("Content-Type"))) throw notJson();
     c.req.raw = new Request(c.req.raw, { body });

@@ -1,7 +1,11 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { extname, join, normalize, sep } from "node:path";
-import type { Hono } from "hono";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { basename, extname, join, normalize, sep } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import type { Context, Hono } from "hono";
 import type { AppEnv } from "./context.js";
+import { ENCODING_TAGS, isCompressibleType, preferredEncoding, type Encoding } from "./compression.js";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -26,6 +30,12 @@ export const PAGE_SECURITY_HEADERS: Record<string, string> = {
   "Referrer-Policy": "no-referrer",
 };
 
+/** A year: what a file whose name carries its content's hash may be kept for, unasked. */
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+/** Kept, but asked about (with its validator) before every use: the page, manifest, worker, icons. */
+export const REVALIDATE = "no-cache";
+export const CLIPS = "public, max-age=86400";
+
 /** Resolves a request path inside `root`, or null when it would leave it. */
 export function safeJoin(root: string, requestPath: string): string | null {
   let decoded: string;
@@ -40,11 +50,114 @@ export function safeJoin(root: string, requestPath: string): string | null {
   return full.startsWith(base) ? full : null;
 }
 
-function fileResponse(path: string, cache: string): Response {
+/** Vite's output names: `name-<hash of the content>.ext` under /assets/. */
+export function isHashedAsset(requestPath: string): boolean {
+  return (
+    requestPath.startsWith("/assets/") && /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(basename(requestPath))
+  );
+}
+
+interface StaticFile {
+  readonly mtimeMs: number;
+  readonly size: number;
+  readonly type: string;
+  readonly body: Buffer;
+  /** Digest of the content, the ETag's base; each encoding adds its own token to it. */
+  readonly digest: string;
+  readonly lastModified: string;
+  readonly compressible: boolean;
+  /** Compressed once, on first need; null when compressing does not make it smaller. */
+  readonly encoded: Partial<Record<Encoding, Promise<Buffer | null>>>;
+}
+
+const files = new Map<string, StaticFile>();
+
+/** The file as served, read again only when its size or time changed (a new build). */
+function loadFile(path: string): StaticFile | null {
+  let stats;
+  try {
+    stats = statSync(path);
+  } catch {
+    files.delete(path);
+    return null;
+  }
+  if (!stats.isFile()) return null;
+  const known = files.get(path);
+  if (known !== undefined && known.mtimeMs === stats.mtimeMs && known.size === stats.size) return known;
+  const body = readFileSync(path);
   const type = TYPES[extname(path)] ?? "application/octet-stream";
-  return new Response(readFileSync(path), {
-    headers: { "Content-Type": type, "Cache-Control": cache, ...PAGE_SECURITY_HEADERS },
+  const file: StaticFile = {
+    mtimeMs: stats.mtimeMs,
+    size: stats.size,
+    type,
+    body,
+    digest: createHash("sha256").update(body).digest("base64url").slice(0, 27),
+    lastModified: stats.mtime.toUTCString(),
+    compressible: isCompressibleType(type),
+    encoded: {},
+  };
+  files.set(path, file);
+  return file;
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** The strongest setting of each: it runs once per file, in the thread pool. */
+function compressFully(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === "gzip") return gzipAsync(body, { level: 9 });
+  return brotliAsync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
+    },
   });
+}
+
+function encodedBody(file: StaticFile, encoding: Encoding): Promise<Buffer | null> {
+  let pending = file.encoded[encoding];
+  if (pending === undefined) {
+    pending = compressFully(file.body, encoding).then(
+      (compressed) => (compressed.byteLength < file.body.byteLength ? compressed : null),
+      () => null,
+    );
+    file.encoded[encoding] = pending;
+  }
+  return pending;
+}
+
+/** Does the request already hold this content (If-None-Match, else If-Modified-Since)? */
+function holdsCurrent(c: Context<AppEnv>, file: StaticFile): boolean {
+  const tags = c.req.header("If-None-Match");
+  if (tags !== undefined) {
+    // Weak comparison, as for every If-None-Match: any encoding of the same content matches.
+    return tags.split(",").some((entry) => {
+      const tag = entry.trim().replace(/^W\//, "");
+      return tag === "*" || tag.replace(/^"|"$/g, "").replace(/-(?:br|gz)$/, "") === file.digest;
+    });
+  }
+  const since = Date.parse(c.req.header("If-Modified-Since") ?? "");
+  return Number.isFinite(since) && Math.floor(file.mtimeMs / 1000) * 1000 <= since;
+}
+
+async function fileAnswer(c: Context<AppEnv>, file: StaticFile, cacheControl: string): Promise<Response> {
+  const encoding = file.compressible ? preferredEncoding(c.req.header("Accept-Encoding")) : null;
+  const encoded = encoding === null ? null : await encodedBody(file, encoding);
+  const headers: Record<string, string> = {
+    "Cache-Control": cacheControl,
+    ETag: `"${file.digest}${encoded !== null && encoding !== null ? `-${ENCODING_TAGS[encoding]}` : ""}"`,
+    "Last-Modified": file.lastModified,
+    ...PAGE_SECURITY_HEADERS,
+  };
+  if (file.compressible) headers.Vary = "Accept-Encoding";
+  if (holdsCurrent(c, file)) return c.body(null, 304, headers);
+  const body = encoded ?? file.body;
+  headers["Content-Type"] = file.type;
+  headers["Content-Length"] = String(body.byteLength);
+  if (encoded !== null && encoding !== null) headers["Content-Encoding"] = encoding;
+  // Node gives these buffers an ArrayBuffer of their own, never a shared one.
+  return c.body(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength), 200, headers);
 }
 
 /** The called-number clips 1.wav … 90.wav. */
@@ -52,28 +165,54 @@ export function serveClips(app: Hono<AppEnv>, clipsDir: string): void {
   app.get("/static/audio/called-numbers/:file", (c) => {
     const match = /^([1-9][0-9]?)\.wav$/.exec(c.req.param("file"));
     const number = match ? Number(match[1]) : 0;
-    const path = join(clipsDir, `${number}.wav`);
-    if (number < 1 || number > 90 || !existsSync(path))
+    const file = number >= 1 && number <= 90 ? loadFile(join(clipsDir, `${number}.wav`)) : null;
+    if (file === null)
       return c.json({ error: { code: "not_found", message: "یافت نشد.", details: {} } }, 404);
-    return fileResponse(path, "public, max-age=86400");
+    return fileAnswer(c, file, CLIPS);
   });
 }
 
-/** The built client, with the single-page fallback to index.html. */
+/** Every file under `dir` that compresses, so the first visitors after a start find it ready. */
+function compressibleFiles(dir: string): string[] {
+  try {
+    return readdirSync(dir, { recursive: true, encoding: "utf8" })
+      .map((name) => join(dir, name))
+      .filter((path) => isCompressibleType(TYPES[extname(path)]));
+  } catch {
+    return [];
+  }
+}
+
+/** Compresses the client's text files one after the other, in the background. */
+function compressAhead(clientDir: string): void {
+  void compressibleFiles(clientDir)
+    .reduce<Promise<unknown>>(
+      (previous, path) =>
+        previous.then(() => {
+          const file = loadFile(path);
+          return file === null ? null : Promise.all([encodedBody(file, "br"), encodedBody(file, "gzip")]);
+        }),
+      Promise.resolve(),
+    )
+    .catch(() => undefined);
+}
+
+/**
+ * The built client, with the single-page fallback to index.html. Hashed assets are kept for a
+ * year; everything else carries a validator and is asked about before each use.
+ */
 export function serveClient(app: Hono<AppEnv>, clientDir: string): void {
+  compressAhead(clientDir);
   app.get("*", (c) => {
     const path = new URL(c.req.url).pathname;
-    const file = safeJoin(clientDir, path);
-    if (file !== null && existsSync(file) && statSync(file).isFile()) {
-      const immutable = path.startsWith("/assets/");
-      const cache = immutable ? "public, max-age=31536000, immutable" : "no-cache";
-      return fileResponse(file, cache);
-    }
+    const full = safeJoin(clientDir, path);
+    const file = full === null ? null : loadFile(full);
+    if (file !== null) return fileAnswer(c, file, isHashedAsset(path) ? IMMUTABLE : REVALIDATE);
     // A hashed file of another build is missing, not a page: the page's HTML in its place would
     // fail as a script anyway, and a 404 lets the client see the deploy and reload cleanly.
     if (path.startsWith("/assets/")) return c.text("Not found", 404);
-    const index = join(clientDir, "index.html");
-    if (!existsSync(index)) return c.text("The client is not built. Run npm run build.", 503);
-    return fileResponse(index, "no-cache");
+    const index = loadFile(join(clientDir, "index.html"));
+    if (index === null) return c.text("The client is not built. Run npm run build.", 503);
+    return fileAnswer(c, index, REVALIDATE);
   });
 }

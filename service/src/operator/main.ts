@@ -20,7 +20,7 @@ if (command === undefined) {
     console.log(`  ${commandName} ${entry.usage}`);
   process.exit(name === undefined ? 0 : 1);
 }
-const db = openDatabase(settings.databasePath, OPERATOR_BUSY_TIMEOUT_MS);
+const db = openDatabase(settings.databasePath, OPERATOR_BUSY_TIMEOUT_MS, "FULL");
 try {
   console.log(command.run(db, args, Date.now()));
 } catch (error) {

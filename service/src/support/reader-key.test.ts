@@ -16,7 +16,9 @@ describe("sealing a password to a recovery ticket's reader", () => {
 
   it("opens with the access token it was sealed for, and holds nothing readable", () => {
     expect(openSealed(token, sealed)).toBe("رمز-تازه 42");
-    expect(sealed).not.toContain("42");
+    // Random base64 may hold "42" by chance; the password's own text or encoding must not appear.
+    expect(sealed).not.toContain("رمز-تازه");
+    expect(sealed).not.toContain(Buffer.from("رمز-تازه 42").toString("base64url"));
     expect(seal(readerPublicKey(token), "رمز-تازه 42")).not.toBe(sealed);
   });
 

@@ -20,6 +20,8 @@ import {
   visibilityOffIcon,
 } from "../../../ui/icons";
 import { GlassPanel, LiquidBackground } from "../../../ui/shared-views";
+// Drawn to any size and density; hashed by the build, so kept without asking again.
+import appIconUrl from "../../../ui/app-icon.svg";
 import { authRepositoryProvider } from "../data/auth-repository";
 import { inMode, nextField, shownFields, type AuthenticationFieldDefinition } from "./authentication-fields";
 import type { AuthenticationField } from "./authentication-rules";
@@ -68,7 +70,7 @@ export function AuthenticationView(props: AuthenticationViewProps) {
       <main className="authentication-page">
         <div className="authentication-column">
           <div className="authentication-icon-frame">
-            <img src="/icons/icon-192.png" alt="" width={96} height={96} />
+            <img src={appIconUrl} alt="" width={96} height={96} />
           </div>
           <h1 className="authentication-title" dir="ltr">
             Zorvan
