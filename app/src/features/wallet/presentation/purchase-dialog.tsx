@@ -1,9 +1,9 @@
-import { useId, useState, type FormEvent } from "react";
+import { useId } from "react";
 import { formatNumber } from "../../../core/format/format-number";
 import { Icon } from "../../../ui/icon";
 import type { CoinPackageData, CoinStoreData } from "../data/wallet-models";
 import type { SubmitOutcome } from "./coin-store-screen-state";
-import { FormActions, FormField, invalidProps, SubmitError } from "./wallet-form-parts";
+import { useWalletForm, WalletFormFrame, WalletInput } from "./wallet-form-parts";
 import {
   checkPurchaseForm,
   filterLast4,
@@ -18,7 +18,6 @@ export function purchaseDialogTitle(coinPackage: CoinPackageData): string {
 }
 
 const EMPTY: PurchaseFormFields = { payerName: "", senderCardLast4: "", transferReference: "" };
-const NO_ERRORS = { payerName: null, senderCardLast4: null, transferReference: null };
 
 export interface PurchaseDialogProps {
   readonly coinPackage: CoinPackageData;
@@ -33,32 +32,11 @@ export interface PurchaseDialogProps {
 export function PurchaseDialog({ coinPackage, store, onSubmit, onCancel, onCopy }: PurchaseDialogProps) {
   const ids = useId();
   const id = (name: string) => `${ids}-${name}`;
-  const [fields, setFields] = useState(EMPTY);
-  const [errors, setErrors] = useState<Record<keyof PurchaseFormFields, string | null>>(NO_ERRORS);
-  const [refusal, setRefusal] = useState<string | null>(null);
-  const [submitting, setSubmitting] = useState(false);
+  const form = useWalletForm(EMPTY, checkPurchaseForm, onSubmit);
   const payment = store.payment;
 
-  const change = (field: keyof PurchaseFormFields, text: string) =>
-    setFields((current) => ({ ...current, [field]: text }));
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (submitting) return;
-    const check = checkPurchaseForm(fields);
-    setErrors(check.errors);
-    if (check.result === null) return;
-    setSubmitting(true);
-    setRefusal(null);
-    void onSubmit(check.result)
-      .then((outcome) => {
-        if (outcome.kind === "refused") setRefusal(outcome.message);
-      })
-      .finally(() => setSubmitting(false));
-  };
-
   return (
-    <form className="wallet-dialog" noValidate onSubmit={submit}>
+    <WalletFormFrame form={form} submitLabel="ثبت رسید" onCancel={onCancel}>
       <p className="body-large">مبلغ را به کارت زیر واریز کنید:</p>
       <button
         type="button"
@@ -80,45 +58,37 @@ export function PurchaseDialog({ coinPackage, store, onSubmit, onCancel, onCopy 
         <p className="body-small wallet-dialog-instructions">{payment.purchaseInstructions}</p>
       )}
 
-      <FormField id={id("payer")} label="نام واریزکننده" error={errors.payerName}>
-        <input
-          id={id("payer")}
-          value={fields.payerName}
-          onChange={(event) => change("payerName", event.target.value)}
-          autoComplete="name"
-          enterKeyHint="next"
-          {...invalidProps(id("payer"), errors.payerName)}
-        />
-      </FormField>
-      <FormField id={id("last4")} label="۴ رقم آخر کارت مبدأ" error={errors.senderCardLast4}>
-        <input
-          id={id("last4")}
-          value={fields.senderCardLast4}
-          onChange={(event) => change("senderCardLast4", filterLast4(event.target.value))}
-          inputMode="numeric"
-          dir="ltr"
-          autoComplete="off"
-          enterKeyHint="next"
-          {...invalidProps(id("last4"), errors.senderCardLast4)}
-        />
-      </FormField>
-      <FormField id={id("reference")} label="کد پیگیری" error={errors.transferReference}>
-        <input
-          id={id("reference")}
-          value={fields.transferReference}
-          onChange={(event) => change("transferReference", event.target.value)}
-          dir="ltr"
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="characters"
-          spellCheck={false}
-          enterKeyHint="done"
-          {...invalidProps(id("reference"), errors.transferReference)}
-        />
-      </FormField>
-
-      <SubmitError message={refusal} />
-      <FormActions submitLabel="ثبت رسید" submitting={submitting} onCancel={onCancel} />
-    </form>
+      <WalletInput
+        form={form}
+        field="payerName"
+        id={id("payer")}
+        label="نام واریزکننده"
+        autoComplete="name"
+        enterKeyHint="next"
+      />
+      <WalletInput
+        form={form}
+        field="senderCardLast4"
+        id={id("last4")}
+        label="۴ رقم آخر کارت مبدأ"
+        filter={filterLast4}
+        inputMode="numeric"
+        dir="ltr"
+        autoComplete="off"
+        enterKeyHint="next"
+      />
+      <WalletInput
+        form={form}
+        field="transferReference"
+        id={id("reference")}
+        label="کد پیگیری"
+        dir="ltr"
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="characters"
+        spellCheck={false}
+        enterKeyHint="done"
+      />
+    </WalletFormFrame>
   );
 }
