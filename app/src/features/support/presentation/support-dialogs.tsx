@@ -56,14 +56,7 @@ function NewTicketForm({
   };
 
   return (
-    <form
-      className="support-dialog-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        close({ category, subject, description });
-      }}
-    >
+    <DialogForm confirmLabel="ارسال تیکت" answer={() => ({ category, subject, description })} close={close}>
       <SupportField
         id={`${ids}-category`}
         label="دسته‌بندی"
@@ -103,15 +96,7 @@ function NewTicketForm({
           dir="auto"
         />
       </SupportField>
-      <div className="dialog-actions">
-        <button type="button" className="btn-text" onClick={() => close(null)}>
-          انصراف
-        </button>
-        <button type="submit" className="btn-filled support-dialog-confirm">
-          ارسال تیکت
-        </button>
-      </div>
-    </form>
+    </DialogForm>
   );
 }
 
@@ -119,14 +104,7 @@ function ReplyForm({ draft, close }: { draft: string; close: (answer: string | n
   const [message, setMessage] = useState(draft);
   const id = `${useId()}-message`;
   return (
-    <form
-      className="support-dialog-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        close(message);
-      }}
-    >
+    <DialogForm confirmLabel="ارسال" answer={() => message} close={close}>
       <SupportField id={id} label="پیام شما">
         <textarea
           id={id}
@@ -137,12 +115,39 @@ function ReplyForm({ draft, close }: { draft: string; close: (answer: string | n
           dir="auto"
         />
       </SupportField>
+    </DialogForm>
+  );
+}
+
+/** A support dialog's form: its fields, then "انصراف" (closes with null) and the send button. */
+function DialogForm<T>({
+  confirmLabel,
+  answer,
+  close,
+  children,
+}: {
+  confirmLabel: string;
+  /** What the send button closes the dialog with. */
+  answer: () => T;
+  close: (answer: T | null) => void;
+  children: ReactNode;
+}) {
+  return (
+    <form
+      className="support-dialog-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        close(answer());
+      }}
+    >
+      {children}
       <div className="dialog-actions">
         <button type="button" className="btn-text" onClick={() => close(null)}>
           انصراف
         </button>
         <button type="submit" className="btn-filled support-dialog-confirm">
-          ارسال
+          {confirmLabel}
         </button>
       </div>
     </form>
