@@ -214,32 +214,20 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
     );
   }
 
-  private async fileReceipt(coinPackage: CoinPackageData, form: PurchaseFormData): Promise<SubmitOutcome> {
-    if (this.busy || this.disposed) return IGNORED;
-    this.busy = true;
-    this.error = null;
-    this.render();
-    try {
-      try {
-        await this.deps.wallet.createPurchase({
+  private fileReceipt(coinPackage: CoinPackageData, form: PurchaseFormData): Promise<SubmitOutcome> {
+    return this.submitForm({
+      send: () =>
+        this.deps.wallet.createPurchase({
           packagePublicId: coinPackage.publicId,
           payerName: form.payerName,
           senderCardLast4: form.senderCardLast4,
           transferReference: form.transferReference,
-        });
-      } catch (error) {
-        if (this.disposed) return IGNORED;
-        this.log(LOG_RECEIPT, error);
-        return this.refuse(
-          error instanceof TransportError ? walletApiError(error, RECEIPT_FAILED) : RECEIPT_FAILED,
-        );
-      }
-      await this.load();
-      if (!this.disposed) this.deps.messageBars.show({ message: RECEIPT_FILED });
-      return FILED;
-    } finally {
-      this.endAction();
-    }
+        }),
+      logPrefix: LOG_RECEIPT,
+      refusal: (error) =>
+        error instanceof TransportError ? walletApiError(error, RECEIPT_FAILED) : RECEIPT_FAILED,
+      filed: RECEIPT_FILED,
+    });
   }
 
   /** Opens the package's checkout page, under one idempotency key per package. */
@@ -306,26 +294,45 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
     }
   }
 
-  private async requestWithdrawal(form: WithdrawalFormData): Promise<SubmitOutcome> {
+  private requestWithdrawal(form: WithdrawalFormData): Promise<SubmitOutcome> {
+    return this.submitForm({
+      send: () =>
+        this.deps.wallet.createWithdrawal({
+          amountToman: form.amountToman,
+          destinationCardNumber: form.destinationCardNumber,
+          destinationCardholderName: form.destinationCardholderName,
+        }),
+      logPrefix: LOG_WITHDRAWAL,
+      // The service's own texts are not shown for withdrawals.
+      refusal: () => WITHDRAWAL_FAILED,
+      filed: WITHDRAWAL_FILED,
+    });
+  }
+
+  /**
+   * Sends a form dialog's request as the one running action. A failure is logged and refused with
+   * its message (the dialog keeps what was typed); a success reads the store again, then says so.
+   */
+  private async submitForm(action: {
+    send: () => Promise<unknown>;
+    logPrefix: string;
+    refusal: (error: unknown) => string;
+    filed: string;
+  }): Promise<SubmitOutcome> {
     if (this.busy || this.disposed) return IGNORED;
     this.busy = true;
     this.error = null;
     this.render();
     try {
       try {
-        await this.deps.wallet.createWithdrawal({
-          amountToman: form.amountToman,
-          destinationCardNumber: form.destinationCardNumber,
-          destinationCardholderName: form.destinationCardholderName,
-        });
+        await action.send();
       } catch (error) {
         if (this.disposed) return IGNORED;
-        this.log(LOG_WITHDRAWAL, error);
-        // The service's own texts are not shown for withdrawals.
-        return this.refuse(WITHDRAWAL_FAILED);
+        this.log(action.logPrefix, error);
+        return this.refuse(action.refusal(error));
       }
       await this.load();
-      if (!this.disposed) this.deps.messageBars.show({ message: WITHDRAWAL_FILED });
+      if (!this.disposed) this.deps.messageBars.show({ message: action.filed });
       return FILED;
     } finally {
       this.endAction();
