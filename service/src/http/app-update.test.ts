@@ -1,11 +1,9 @@
-import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.js";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
 import { operatorCommands } from "../operator/commands.js";
+import { operatorCommandLine } from "../test-command-line.js";
 import { testService, type TestService } from "../test-support.js";
 
 const OFFER = [
@@ -112,24 +110,9 @@ describe("offer-update refuses bad input and keeps the offer in force", () => {
 });
 
 describe("the operator command line", () => {
-  const serviceDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-  const directories: string[] = [];
-  afterEach(() => {
-    for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
-  });
+  const run = operatorCommandLine();
 
   it("prints what it did, and exits non-zero with the reason for an http address", () => {
-    const directory = mkdtempSync(join(tmpdir(), "zorvan-update-"));
-    directories.push(directory);
-    const databasePath = join(directory, "zorvan.sqlite");
-    openDatabase(databasePath).close();
-    const run = (...args: string[]) =>
-      spawnSync(process.execPath, ["--import", "tsx", "src/operator/main.ts", ...args], {
-        cwd: serviceDir,
-        env: { ...process.env, DATABASE_PATH: databasePath },
-        encoding: "utf8",
-        timeout: 30_000,
-      });
     const refused = run("offer-update", ...offerWith("--url", "http://download.zorvan.test/a.apk"));
     expect([refused.status, refused.stdout]).toEqual([1, ""]);
     expect(refused.stderr.trim()).toBe(

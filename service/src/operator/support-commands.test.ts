@@ -1,10 +1,4 @@
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.js";
+import { describe, expect, it } from "vitest";
 import {
   dataOf,
   openRecovery,
@@ -14,6 +8,7 @@ import {
   type TicketJson,
 } from "../support/support-fixture.js";
 import { RECOVERY_TTL_MS } from "../support/tickets.js";
+import { operatorCommandLine } from "../test-command-line.js";
 import { operatorCommands } from "./commands.js";
 
 function run(fixture: SupportFixture, ...line: string[]): string {
@@ -243,24 +238,9 @@ describe("refused operator moves", () => {
 });
 
 describe("the operator's command line", () => {
-  let dir = "";
-  afterEach(() => {
-    if (dir !== "") rmSync(dir, { recursive: true, force: true });
-    dir = "";
-  });
+  const operator = operatorCommandLine();
 
   it("prints a refused move and exits non-zero; prints what it did and exits zero", () => {
-    dir = mkdtempSync(join(tmpdir(), "zorvan-support-"));
-    const databasePath = join(dir, "zorvan.sqlite");
-    openDatabase(databasePath).close();
-    const serviceDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-    const operator = (...args: string[]) =>
-      spawnSync(process.execPath, ["--import", "tsx", "src/operator/main.ts", ...args], {
-        cwd: serviceDir,
-        env: { ...process.env, DATABASE_PATH: databasePath },
-        encoding: "utf8",
-        timeout: 30_000,
-      });
     const refused = operator("close-ticket", "tic-missing");
     expect([refused.status, refused.stdout, refused.stderr.trim()]).toEqual([
       1,

@@ -1,11 +1,6 @@
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.js";
+import { describe, expect, it } from "vitest";
 import { balances } from "../ledger/ledger.js";
+import { operatorCommandLine } from "../test-command-line.js";
 import { readPaymentSettings } from "../wallet/payment-settings.js";
 import { walletFixture } from "../wallet/wallet-fixture.js";
 import { operatorCommands } from "./commands.js";
@@ -168,24 +163,9 @@ describe("payment command", () => {
 });
 
 describe("operator command line", () => {
-  let dir = "";
-  afterEach(() => {
-    if (dir !== "") rmSync(dir, { recursive: true, force: true });
-    dir = "";
-  });
+  const operator = operatorCommandLine();
 
   it("prints a move it refused and exits non-zero; prints what it did and exits zero", () => {
-    dir = mkdtempSync(join(tmpdir(), "zorvan-operator-"));
-    const databasePath = join(dir, "db.sqlite");
-    openDatabase(databasePath).close();
-    const serviceDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-    const operator = (...args: string[]) =>
-      spawnSync(process.execPath, ["--import", "tsx", "src/operator/main.ts", ...args], {
-        cwd: serviceDir,
-        env: { ...process.env, DATABASE_PATH: databasePath },
-        encoding: "utf8",
-        timeout: 30_000,
-      });
     const refused = operator("approve-purchase", "pur-missing");
     expect([refused.status, refused.stdout, refused.stderr.trim()]).toEqual([
       1,
