@@ -11,7 +11,8 @@ export async function largestFont(page: Page): Promise<void> {
 
 /**
  * Texts cut off or overlapping: a text box wider than a clipping parent, or running out of the
- * viewport sideways; and two texts on top of each other.
+ * viewport sideways; a table cell's text wider than the cell (digits spilling out of a card's
+ * column); and two texts on top of each other.
  */
 export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -61,6 +62,19 @@ export async function clippedTexts(page: Page): Promise<string[]> {
         (clipsY && element.scrollHeight > element.clientHeight + 1 && style.webkitLineClamp === "none")
       )
         problems.push(`cut off: ${describe(element)}`);
+      // A cell of a fixed table layout keeps its width whatever its text needs.
+      if (element.matches("td, th") && style.overflowX === "visible") {
+        // Only the element's own words: a child has its own box, checked on its own.
+        let spill = 0;
+        for (const node of element.childNodes) {
+          if (node.nodeType !== Node.TEXT_NODE || (node.textContent ?? "").trim() === "") continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const text = range.getBoundingClientRect();
+          if (text.width > 0) spill = Math.max(spill, rect.left - text.left, text.right - rect.right);
+        }
+        if (spill > 1) problems.push(`wider than its box by ${Math.ceil(spill)} px: ${describe(element)}`);
+      }
       if (rect.left < -1 || rect.right > width + 1) {
         // Inside a sideways scroller the text is reachable by scrolling.
         let scroller: HTMLElement | null = element.parentElement;

@@ -24,10 +24,39 @@ import {
 } from "../support/players";
 import { startService, type RunningService } from "../support/service";
 
-interface World {
+interface Served {
   readonly service: RunningService;
   readonly databasePath: string;
 }
+
+/** The suite's own service, and services with other settings started by the first state needing one. */
+interface World extends Served {
+  other(name: keyof typeof OTHER_SERVICES): Promise<Served>;
+}
+
+const UPDATE_TITLE = "نسخه تازه زوروان";
+
+/**
+ * Game rounds need bots to start with one player. A running round draws slowly so it stays running
+ * through the checks; a finished one draws at once. The update offer holds for every page of its
+ * service, so it has one of its own.
+ */
+const OTHER_SERVICES = {
+  running: { settings: { ROUND_SECONDS: "3", DRAW_INTERVAL_MS: "2500", BOTS: "1" }, prepare: () => {} },
+  finished: { settings: { ROUND_SECONDS: "3", DRAW_INTERVAL_MS: "20", BOTS: "1" }, prepare: () => {} },
+  update: {
+    settings: {},
+    prepare: (databasePath: string) => {
+      operator(
+        databasePath,
+        "offer-update",
+        ...["--code", "2", "--minimum", "1", "--name", "0.2.0"],
+        ...["--url", "https://download.zorvan.test/zorvan-0.2.0.apk", "--title", UPDATE_TITLE],
+        ...["--message", "برای بازی روان‌تر و امن‌تر، نسخه تازه را نصب کنید."],
+      );
+    },
+  },
+} as const;
 
 /** A screen state the suites reach, and how to get there. */
 interface State {
@@ -81,6 +110,25 @@ async function openTicket(page: Page, world: World): Promise<Locator> {
   await tab.getByRole("button", { name: /کارت علامت نخورد/ }).click();
   await expect(tab.locator(".message-bubble").first()).toBeVisible();
   return tab;
+}
+
+/**
+ * A round of the given service with two of the player's cards, opened on the game screen. Signs in
+ * first, so the short countdown is not spent on the form.
+ */
+async function ownRound(page: Page, served: Served): Promise<void> {
+  const { service, databasePath } = served;
+  const player = await newPlayer(service, { prefix: "access", credit: { databasePath, toman: 100_000 } });
+  await signIn(page, service, player);
+  const room = await freshWaitingRound(service, player, 1);
+  await api(service, `/games/rounds/${room.waiting_round_id}/join`, player.access, { card_count: 2 });
+  await page.goto(`${service.url}/game/${room.waiting_round_id}`);
+}
+
+async function runningRound(page: Page, world: World): Promise<void> {
+  await ownRound(page, await world.other("running"));
+  await expect(page.getByRole("img", { name: /^عدد فعلی [۰-۹]+$/ })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("region", { name: "کارت‌های شما" }).locator("table")).toHaveCount(2);
 }
 
 async function recoveryForm(page: Page, world: World): Promise<void> {
@@ -186,6 +234,26 @@ const STATES: readonly State[] = [
     },
   },
   { name: "game waiting", reach: waitingRound },
+  { name: "game running", reach: runningRound },
+  {
+    name: "game running with the numbers board",
+    reach: async (page, world) => {
+      await runningRound(page, world);
+      const toggle = page.getByRole("button", { name: "تابلوی اعداد" });
+      await toggle.click();
+      await expect(toggle).toHaveAttribute("aria-expanded", "true");
+      await expect(page.locator(".board-cell")).toHaveCount(90);
+    },
+  },
+  {
+    name: "game finished",
+    reach: async (page, world) => {
+      await ownRound(page, await world.other("finished"));
+      await expect(page.getByRole("heading", { name: "🏆 بازی به پایان رسید" })).toBeVisible({
+        timeout: 30_000,
+      });
+    },
+  },
   {
     name: "game cancelled",
     reach: async (page, world) => {
@@ -240,6 +308,46 @@ const STATES: readonly State[] = [
       await expect(page.getByRole("dialog")).toBeVisible({ timeout: 20_000 });
     },
   },
+  {
+    name: "update dialog",
+    reach: async (page, world) => {
+      await page.goto((await world.other("update")).service.url);
+      await expect(page.getByRole("dialog", { name: UPDATE_TITLE })).toBeVisible();
+    },
+  },
+];
+
+/** Dialogs opened from a control of their screen, and how to reach it. */
+const FOCUS_DIALOGS: readonly {
+  readonly name: string;
+  open(page: Page, world: World): Promise<{ opener: Locator; dialog: Locator }>;
+}[] = [
+  {
+    name: "new-ticket dialog",
+    open: async (page, world) => ({
+      opener: (await supportTab(page, world)).getByRole("button", { name: "ثبت تیکت جدید" }),
+      dialog: page.getByRole("dialog", { name: "تیکت جدید" }),
+    }),
+  },
+  {
+    name: "ticket reply dialog",
+    open: async (page, world) => ({
+      opener: (await openTicket(page, world)).getByRole("button", { name: "ارسال پیام جدید" }),
+      dialog: page.getByRole("dialog", { name: "ارسال پیام در تیکت" }),
+    }),
+  },
+  {
+    name: "wheel result dialog",
+    open: async (page, world) => {
+      // Reduced motion: the wheel lands at once and the result opens straight away.
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await referrals(page, world);
+      return {
+        opener: page.getByRole("button", { name: "چرخاندن گردونه" }),
+        dialog: page.getByRole("dialog"),
+      };
+    },
+  },
 ];
 
 /**
@@ -264,15 +372,34 @@ base.describe("every screen for every player", () => {
   base.describe.configure({ mode: "parallel" });
   let directory = "";
   let world: World | null = null;
+  const others = new Map<string, Promise<Served>>();
   base.beforeAll(async () => {
     directory = mkdtempSync(join(tmpdir(), "zorvan-access-"));
     const databasePath = join(directory, "zorvan.sqlite");
     // Short rounds without bots: a lone player's round is cancelled within seconds.
     const service = await startService({ DATABASE_PATH: databasePath, ROUND_SECONDS: "5" });
-    world = { service, databasePath };
+    const other = (name: keyof typeof OTHER_SERVICES): Promise<Served> => {
+      let started = others.get(name);
+      if (started === undefined) {
+        const { settings, prepare } = OTHER_SERVICES[name];
+        const path = join(directory, `${name}.sqlite`);
+        started = startService({ DATABASE_PATH: path, ...settings }).then((served) => {
+          prepare(path);
+          return { service: served, databasePath: path };
+        });
+        others.set(name, started);
+      }
+      return started;
+    };
+    world = { service, databasePath, other };
   });
   base.afterAll(async () => {
     await world?.service.stop();
+    for (const started of others.values())
+      await started.then(
+        (served) => served.service.stop(),
+        () => {},
+      );
     if (directory !== "") rmSync(directory, { recursive: true, force: true });
   });
 
@@ -345,6 +472,12 @@ base.describe("every screen for every player", () => {
         page.getByRole("dialog"),
       );
     });
+
+    for (const { name, open } of FOCUS_DIALOGS)
+      base(`the ${name} takes focus, keeps it and gives it back`, async ({ page }) => {
+        const { opener, dialog } = await open(page, world!);
+        await dialogFocus(page, opener, dialog);
+      });
 
     base("the wallet dialogs take focus, keep it and give it back", async ({ page }) => {
       await store(page, world!);

@@ -238,6 +238,29 @@ describe("ReferralScreen", () => {
     expect(button("چرخاندن گردونه").disabled).toBe(false);
   });
 
+  it("gives the focus back to the spin button after the last spin, which then does nothing", async () => {
+    const api = new FakeApiClient().ok(STATUS, statusJson({ wheel_spins: 1 })).ok(
+      SPIN,
+      statusJson({
+        wheel_spins: 0,
+        result: { segment_index: 2, prize_toman: 0, result_type: "EMPTY", is_respin: false },
+      }),
+    );
+    show(api);
+    await ms(0);
+    button("چرخاندن گردونه").focus();
+    fireEvent.click(button("چرخاندن گردونه"));
+    await ms(4500);
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    await ms(0);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const spin = button("چرخاندن گردونه");
+    expect([document.activeElement === spin, spin.getAttribute("aria-disabled")]).toEqual([true, "true"]);
+    fireEvent.click(spin);
+    await ms(0);
+    expect(api.requests.filter((request) => request.method === "POST")).toHaveLength(1);
+  });
+
   it("says so when the status cannot be read, and reads it again from the retry button", async () => {
     const api = new FakeApiClient().on(STATUS, { status: 503, body: "{}" });
     show(api);

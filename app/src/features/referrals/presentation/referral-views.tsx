@@ -71,9 +71,10 @@ export const SpinPanel = memo(function SpinPanel({
       <button
         type="button"
         className="btn-filled referral-spin-button"
-        // While the wheel turns the button keeps its focus, so the result dialog hands it back.
-        disabled={!canSpin && !spinning}
-        aria-disabled={spinning ? true : undefined}
+        // Once the status is in, the button stays focusable even with no spin left: the result
+        // dialog of the last spin hands the focus back to it, not to the page.
+        disabled={status === null}
+        aria-disabled={status !== null && !canSpin ? true : undefined}
         onClick={() => {
           if (canSpin) onSpin();
         }}
