@@ -79,6 +79,7 @@ const GATEWAY_CONNECT_FAILED = "اتصال به درگاه ناموفق بود."
 const GATEWAY_OPEN_FAILED = "بازکردن درگاه ناموفق بود؛ دوباره تلاش کنید.";
 const GATEWAY_RETURN = "پس از پرداخت به اپ برگردید؛ موجودی از سرور به‌روز می‌شود.";
 const RECONNECTING = "در حال اتصال دوباره…";
+const FINISHED_HEADING = "🏆 بازی به پایان رسید";
 const JOIN_FAILED = "خرید کارت انجام نشد؛ موجودی و زمان بازی را بررسی کنید.";
 const RECEIPT_FAILED = "ثبت رسید خرید ناموفق بود.";
 const WITHDRAWAL_FAILED = "ثبت درخواست برداشت ناموفق بود.";
@@ -315,6 +316,46 @@ async function fillRecovery(c: Case): Promise<void> {
 const pullList = (page: Page) => pullToRefresh(page, shownPanel(page).locator(".pull-to-refresh"));
 
 const spinsReady = (page: Page) => page.locator(".referral-spins");
+
+/** Per service, one round played to its end with a card of one player: playing one takes seconds. */
+const playedRounds = new WeakMap<World, Promise<{ holder: Player; id: string }>>();
+
+async function playOut(c: Case): Promise<{ holder: Player; id: string }> {
+  const { service } = c.world;
+  const holder = await player(c, 100_000);
+  let id = "";
+  for (let attempt = 0; id === "" && attempt < 20; attempt += 1) {
+    const rooms = await api<{ data: Room[] }>(service, "/games/rooms", holder.access);
+    const room = [...rooms.data].sort(
+      (a, b) => Date.parse(b.next_start_at) - Date.parse(a.next_start_at),
+    )[0]!;
+    // A round whose countdown ran out meanwhile refuses the card: the next one is taken.
+    await api(service, `/games/rounds/${room.waiting_round_id}/join`, holder.access, { card_count: 1 }).then(
+      () => (id = room.waiting_round_id),
+      () => undefined,
+    );
+  }
+  const status = async () =>
+    (await api<{ data: { status: string } }>(service, `/games/rounds/${id}`, holder.access)).data.status;
+  await expect.poll(status, { timeout: 20_000 }).toBe("FINISHED");
+  return { holder, id };
+}
+
+/** The finished round's screen, for the player who held a card in it. */
+async function finishedRound(c: Case): Promise<void> {
+  let played = playedRounds.get(c.world);
+  if (played === undefined) {
+    played = playOut(c);
+    playedRounds.set(c.world, played);
+  }
+  const { holder, id } = await played;
+  c.player = holder;
+  await fillSignIn(c);
+  await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+  await expect(c.page).toHaveURL(/\/home$/);
+  await c.page.goto(`${c.world.hostile.url}/game/${id}`);
+  await expect(c.page.getByRole("heading", { name: FINISHED_HEADING })).toBeVisible();
+}
 
 const ROWS: readonly Row[] = [
   {
@@ -991,6 +1032,28 @@ const ROWS: readonly Row[] = [
   },
 ];
 
+/** Rows that need rounds played to their end, on a service that plays them out at once. */
+const PLAYED_ROWS: readonly Row[] = [
+  {
+    name: "finished round, polled",
+    method: "GET",
+    path: /\/api\/v1\/games\/rounds\/[^/]+$/,
+    kind: "poll",
+    required: "status",
+    arrive: finishedRound,
+    act: (c) => c.page.clock.fastForward(1_300),
+    message: () => null,
+    kept: async (c) => {
+      await expect(c.page.getByRole("heading", { name: FINISHED_HEADING })).toBeVisible();
+    },
+    recovered: async (c) => {
+      await c.page.clock.fastForward(1_300);
+      await expect(c.page.getByRole("heading", { name: FINISHED_HEADING })).toBeVisible();
+      await expect(c.page.getByText(RECONNECTING)).toHaveCount(0);
+    },
+  },
+];
+
 /** Requests to one endpoint seen by the page: how many, and the most at once. */
 function watch(page: Page, row: Row) {
   const seen = { sent: 0, inFlight: 0, mostAtOnce: 0 };
@@ -1016,61 +1079,73 @@ async function nothingSpinning(page: Page): Promise<void> {
   await expect(page.locator(".spinner:visible")).toHaveCount(0);
 }
 
-base.describe("the client under a hostile service", () => {
-  base.describe.configure({ mode: "parallel" });
-  let directory = "";
-  let world: World | null = null;
-  base.beforeAll(async () => {
-    directory = mkdtempSync(join(tmpdir(), "zorvan-hostile-"));
-    const databasePath = join(directory, "zorvan.sqlite");
-    const service = await startService({ DATABASE_PATH: databasePath });
-    world = { service, hostile: await startHostileService(service), databasePath };
-  });
-  base.afterAll(async () => {
-    await world?.hostile.stop();
-    await world?.service.stop();
-    if (directory !== "") rmSync(directory, { recursive: true, force: true });
-  });
+/** Every row under every fault it makes sense for, against a service started with `settings`. */
+function hostileSuite(title: string, settings: Record<string, string>, rows: readonly Row[]): void {
+  base.describe(title, () => {
+    base.describe.configure({ mode: "parallel" });
+    let directory = "";
+    let world: World | null = null;
+    base.beforeAll(async () => {
+      directory = mkdtempSync(join(tmpdir(), "zorvan-hostile-"));
+      const databasePath = join(directory, "zorvan.sqlite");
+      const service = await startService({ ...settings, DATABASE_PATH: databasePath });
+      world = { service, hostile: await startHostileService(service), databasePath };
+    });
+    base.afterAll(async () => {
+      await world?.hostile.stop();
+      await world?.service.stop();
+      if (directory !== "") rmSync(directory, { recursive: true, force: true });
+    });
 
-  for (const row of ROWS) {
-    for (const fault of FAULTS.filter((f) => !(row.skip ?? []).includes(f))) {
-      base(`${row.name} · ${fault}`, async ({ page }) => {
-        const errors: string[] = [];
-        page.on("pageerror", (error) => errors.push(error.message));
-        await page.clock.install();
-        const c: Case = { page, world: world!, fault, player: null };
-        await row.arrive(c);
+    for (const row of rows) {
+      for (const fault of FAULTS.filter((f) => !(row.skip ?? []).includes(f))) {
+        base(`${row.name} · ${fault}`, async ({ page }) => {
+          const errors: string[] = [];
+          page.on("pageerror", (error) => errors.push(error.message));
+          await page.clock.install();
+          const c: Case = { page, world: world!, fault, player: null };
+          await row.arrive(c);
 
-        const seen = watch(page, row);
-        const message = row.message(fault);
-        // A later good poll may clear a message before the check looks: record that it was shown.
-        if (message !== null) await recordShown(page, message);
-        world!.hostile.arm({ method: row.method, path: row.path, fault, required: row.required });
-        await row.act(c);
-        await expect.poll(() => seen.sent).toBeGreaterThan(0);
-        if (fault === "15 s delay") {
-          await world!.hostile.held();
-          await page.clock.fastForward(15_000);
-        }
-        if (message !== null) await expect.poll(() => wasShown(page)).toBe(true);
-        await row.kept(c);
-        await nothingSpinning(page);
-        if (message === null)
-          for (const text of FAILURE_TEXTS) await expect(page.getByText(text)).toHaveCount(0);
+          const seen = watch(page, row);
+          const message = row.message(fault);
+          // A later good poll may clear a message before the check looks: record that it was shown.
+          if (message !== null) await recordShown(page, message);
+          world!.hostile.arm({ method: row.method, path: row.path, fault, required: row.required });
+          await row.act(c);
+          await expect.poll(() => seen.sent).toBeGreaterThan(0);
+          if (fault === "15 s delay") {
+            await world!.hostile.held();
+            await page.clock.fastForward(15_000);
+          }
+          if (message !== null) await expect.poll(() => wasShown(page)).toBe(true);
+          await row.kept(c);
+          await nothingSpinning(page);
+          if (message === null)
+            for (const text of FAILURE_TEXTS) await expect(page.getByText(text)).toHaveCount(0);
 
-        if (row.kind === "tap") {
-          // A minute later the client has not asked again on its own.
-          await page.clock.fastForward(60_000);
-          expect(seen.sent).toBe(1);
-        }
-        world!.hostile.heal();
-        await row.recovered(c);
-        expect(seen.mostAtOnce).toBeLessThanOrEqual(1);
-        expect(errors).toEqual([]);
-      });
+          if (row.kind === "tap") {
+            // A minute later the client has not asked again on its own.
+            await page.clock.fastForward(60_000);
+            expect(seen.sent).toBe(1);
+          }
+          world!.hostile.heal();
+          await row.recovered(c);
+          expect(seen.mostAtOnce).toBeLessThanOrEqual(1);
+          expect(errors).toEqual([]);
+        });
+      }
     }
-  }
-});
+  });
+}
+
+hostileSuite("the client under a hostile service", {}, ROWS);
+// Rounds start two seconds after a card is bought and draw a number every 10 ms, so a finished
+// round is there in a few seconds.
+hostileSuite(
+  "the client under a hostile service, rounds played out at once",
+  { ROUND_SECONDS: "2", DRAW_INTERVAL_MS: "10", BOTS: "1" },
+  PLAYED_ROWS,
+);
 
 /** Watches the page for `message` from now on. */
 async function recordShown(page: Page, message: string): Promise<void> {
