@@ -190,9 +190,19 @@ async function openStore(c: Case, credit: number): Promise<void> {
   await expect(balanceCard(c.page, "موجودی بازی")).toContainText(credit.toLocaleString("en-US"));
 }
 
+/** The purchase method each service was last set to; a service starts with card transfers. */
+const paymentMethods = new WeakMap<World, string>();
+
+/** Sets the service's purchase method, only when it is another (each change starts the operator). */
+function sellBy(world: World, method: "CARD_TRANSFER" | "GATEWAY"): void {
+  if ((paymentMethods.get(world) ?? "CARD_TRANSFER") === method) return;
+  operator(world.databasePath, "payment", "--method", method);
+  paymentMethods.set(world, method);
+}
+
 /** The store selling through the online gateway, whose checkout pages are served in the browser. */
 async function openGatewayStore(c: Case): Promise<void> {
-  operator(c.world.databasePath, "payment", "--method", "GATEWAY");
+  sellBy(c.world, "GATEWAY");
   await c.page.context().route(`https://${PAYMENT_HOST}/**`, (route) =>
     route.fulfill({
       status: 200,
@@ -670,6 +680,7 @@ const ROWS: readonly Row[] = [
     money: true,
     required: "public_id",
     arrive: async (c) => {
+      sellBy(c.world, "CARD_TRANSFER");
       await openStore(c, 30_000);
       await fillReceipt(c.page, `rf${c.player!.username.slice(-8)}`);
     },
@@ -709,7 +720,6 @@ const ROWS: readonly Row[] = [
       // The same purchase again: its checkout page opens this time.
       await payOnline(c);
       await expect(balanceCard(c.page, "موجودی بازی")).toContainText("30,000");
-      operator(c.world.databasePath, "payment", "--method", "CARD_TRANSFER");
     },
   },
   {
@@ -735,7 +745,6 @@ const ROWS: readonly Row[] = [
       await answeredReturn(c.page);
       await expect(c.page.getByText(STORE_FAILED)).toHaveCount(0);
       await expect(recentPurchases(c.page)).toHaveText(["در انتظار پرداخت"]);
-      operator(c.world.databasePath, "payment", "--method", "CARD_TRANSFER");
     },
   },
   {
