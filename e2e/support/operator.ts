@@ -23,3 +23,13 @@ export function operator(databasePath: string, ...args: string[]): string {
 export function grantWinnings(databasePath: string, username: string, toman: number): void {
   runScript(databasePath, join(root, "e2e", "support", "grant-winnings.ts"), [username, String(toman)]);
 }
+
+/** Makes the player's access tokens lapse now, as their lifetime would; renewal still works. */
+export function expireAccess(databasePath: string, username: string): void {
+  runScript(databasePath, join(root, "e2e", "support", "shortcuts.ts"), ["expire-access", username]);
+}
+
+/** Ends a waiting round's countdown now; the service starts it as it would at its time. */
+export function startRoundNow(databasePath: string, roundId: string): void {
+  runScript(databasePath, join(root, "e2e", "support", "shortcuts.ts"), ["start-round", roundId]);
+}

@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page, type Request } from "@playwright/test";
+import { randomInt } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,7 +12,7 @@ import {
   type Fault,
   type HostileService,
 } from "../support/hostile-service";
-import { grantWinnings, operator } from "../support/operator";
+import { expireAccess, grantWinnings, operator, startRoundNow } from "../support/operator";
 import {
   api,
   navigationTab,
@@ -71,20 +72,31 @@ const STORE_FAILED = "دریافت اطلاعات کیف پول ناموفق ب�
 const WALLET_NO_CONNECTION = "ارتباط با سرور برقرار نشد؛ اینترنت را بررسی و دوباره تلاش کنید.";
 const AUTH_NO_CONNECTION = "ارتباط با سرور برقرار نشد؛ دوباره تلاش کنید.";
 const AUTH_FAILED = "ثبت اطلاعات ناموفق بود؛ دوباره تلاش کنید.";
+const REGISTRATION_TAKEN = "نام کاربری یا شماره تلفن تکراری است؛ اطلاعات و کد رفرال را بررسی کنید.";
 const CONSENT_LOAD_FAILED = "دریافت قوانین ناموفق بود. دوباره تلاش کنید.";
 const CONSENT_ACCEPT_FAILED = "ثبت پذیرش ناموفق بود. دوباره تلاش کنید.";
+const GATEWAY_CONNECT_FAILED = "اتصال به درگاه ناموفق بود.";
+const GATEWAY_OPEN_FAILED = "بازکردن درگاه ناموفق بود؛ دوباره تلاش کنید.";
+const GATEWAY_RETURN = "پس از پرداخت به اپ برگردید؛ موجودی از سرور به‌روز می‌شود.";
+const RECONNECTING = "در حال اتصال دوباره…";
+const FINISHED_HEADING = "🏆 بازی به پایان رسید";
 const JOIN_FAILED = "خرید کارت انجام نشد؛ موجودی و زمان بازی را بررسی کنید.";
 const RECEIPT_FAILED = "ثبت رسید خرید ناموفق بود.";
 const WITHDRAWAL_FAILED = "ثبت درخواست برداشت ناموفق بود.";
 const CANCEL_FAILED = "لغو درخواست ناموفق بود.";
 const TICKET_SEND_FAILED = "ارسال تیکت ناموفق بود.";
+const TICKETS_FAILED = "دریافت تیکت‌ها ناموفق بود.";
 const REPLY_SEND_FAILED = "ارسال پیام ناموفق بود.";
 const RECOVERY_SEND_FAILED = "ثبت درخواست بازیابی ناموفق بود.";
 const RECOVERY_READ_FAILED = "پیگیری درخواست بازیابی ناموفق بود.";
 const REFERRALS_FAILED = "دریافت اطلاعات رفرال ناموفق بود.";
 const SPIN_FAILED = "چرخش گردونه ناموفق بود.";
-/** Ticket answers carry no integer field. */
+const UPDATE_TITLE = "نسخه تازه Zorvan";
+const PAYMENT_HOST = "pay.zorvan.test";
+/** Ticket and token answers carry no integer field. */
 const NO_INTEGERS: readonly Fault[] = ["null integer", "fraction integer"];
+/** Faults answered before the service is asked: the action did not happen there. */
+const NOT_FORWARDED: readonly Fault[] = ["500 html", "503 retry-after", "dropped connection"];
 
 const isTransport = (fault: Fault) => TRANSPORT_FAULTS.includes(fault);
 const isNoAnswer = (fault: Fault) => NO_ANSWER_FAULTS.includes(fault);
@@ -128,6 +140,21 @@ async function signedIn(c: Case, credit = 0): Promise<void> {
   await expect(c.page.locator(".dashboard-greeting")).toContainText(c.player!.username);
 }
 
+/** The registration form, filled for a new account; `c.player` names it (it has no token yet). */
+async function fillRegistration(c: Case): Promise<void> {
+  const tag = String(randomInt(100_000_000)).padStart(8, "0");
+  c.player = { username: `hostilenew${tag}`, access: "" };
+  const { page } = c;
+  await page.goto(c.world.hostile.url);
+  await expect(page).toHaveURL(/\/authentication$/);
+  await page.getByRole("button", { name: "ثبت‌نام" }).click();
+  await page.getByLabel("نام (اجباری)", { exact: true }).fill("سارا");
+  await page.getByLabel("نام خانوادگی (اجباری)").fill("احمدی");
+  await page.getByLabel("نام کاربری", { exact: true }).fill(c.player.username);
+  await page.getByLabel("شماره موبایل (اجباری)").fill(`091${tag}`);
+  await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
+}
+
 /** The room whose round starts last, once it has at least 40 s to go (the page clock runs ahead). */
 async function longestWaitingRound(c: Case): Promise<Room> {
   for (let attempt = 0; attempt < 100; attempt += 1) {
@@ -161,6 +188,75 @@ async function openStore(c: Case, credit: number): Promise<void> {
   await c.page.goto(`${c.world.hostile.url}/coins`);
   await expect(c.page.getByRole("heading", { name: "کیف پول تومان" })).toBeVisible();
   await expect(balanceCard(c.page, "موجودی بازی")).toContainText(credit.toLocaleString("en-US"));
+}
+
+/** The purchase method each service was last set to; a service starts with card transfers. */
+const paymentMethods = new WeakMap<World, string>();
+
+/** Sets the service's purchase method, only when it is another (each change starts the operator). */
+function sellBy(world: World, method: "CARD_TRANSFER" | "GATEWAY"): void {
+  if ((paymentMethods.get(world) ?? "CARD_TRANSFER") === method) return;
+  operator(world.databasePath, "payment", "--method", method);
+  paymentMethods.set(world, method);
+}
+
+/** The store selling through the online gateway, whose checkout pages are served in the browser. */
+async function openGatewayStore(c: Case): Promise<void> {
+  sellBy(c.world, "GATEWAY");
+  await c.page.context().route(`https://${PAYMENT_HOST}/**`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "text/html; charset=utf-8",
+      body: '<!doctype html><html lang="fa" dir="rtl"><title>درگاه</title><h1>درگاه پرداخت</h1></html>',
+    }),
+  );
+  await openStore(c, 30_000);
+  await expect(c.page.getByRole("button", { name: "خرید 100,000 تومان اعتبار" })).toBeEnabled();
+}
+
+/** Taps the package and waits for its checkout page; the store is left as the front page. */
+async function payOnline(c: Case): Promise<void> {
+  const opened = c.page.context().waitForEvent("page");
+  await c.page.getByRole("button", { name: "خرید 100,000 تومان اعتبار" }).click();
+  const checkout = await opened;
+  await expect(c.page.getByText(GATEWAY_RETURN)).toBeVisible();
+  await checkout.close();
+}
+
+/** The player comes back from the payment site; headless pages never hide, so it is announced. */
+async function returnFromPayment(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+}
+
+/** A return to the app whose status question is answered well. */
+async function answeredReturn(page: Page): Promise<void> {
+  const asked = page.waitForResponse((response) => /\/status$/.test(new URL(response.url()).pathname));
+  await returnFromPayment(page);
+  expect((await asked).ok()).toBe(true);
+}
+
+const recentPurchases = (page: Page) =>
+  page.getByRole("region", { name: "خریدهای اخیر" }).locator(".store-status");
+
+/** A round the player holds a card in, running: a second player makes it two, its countdown cut short. */
+async function runningRound(c: Case): Promise<void> {
+  const { service, databasePath, hostile } = c.world;
+  await signedIn(c, 100_000);
+  const other = await newPlayer(service, { prefix: "hostile", credit: { databasePath, toman: 100_000 } });
+  const id = (await longestWaitingRound(c)).waiting_round_id;
+  for (const access of [c.player!.access, other.access])
+    await api(service, `/games/rounds/${id}/join`, access, { card_count: 1 });
+  startRoundNow(databasePath, id);
+  await expect
+    .poll(
+      async () =>
+        (await api<{ data: { status: string } }>(service, `/games/rounds/${id}`, c.player!.access)).data
+          .status,
+    )
+    .toBe("RUNNING");
+  await c.page.goto(`${hostile.url}/game/${id}`);
+  await expect(c.page.locator(".current-number-panel")).toBeVisible();
 }
 
 async function fillReceipt(page: Page, reference: string): Promise<Locator> {
@@ -198,8 +294,8 @@ async function fillTicket(page: Page): Promise<Locator> {
   return dialog;
 }
 
-/** A ticket made through the service, shown opened in the support tab. */
-async function openTicket(c: Case): Promise<void> {
+/** A signed-in player with one ticket made through the service. */
+async function ticketMade(c: Case): Promise<void> {
   await player(c);
   await api(c.world.service, "/support/tickets", c.player!.access, {
     category: "GAME",
@@ -209,6 +305,11 @@ async function openTicket(c: Case): Promise<void> {
   await fillSignIn(c);
   await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
   await expect(c.page).toHaveURL(/\/home$/);
+}
+
+/** A ticket made through the service, shown opened in the support tab. */
+async function openTicket(c: Case): Promise<void> {
+  await ticketMade(c);
   await navigationTab(c.page, "پشتیبانی").click();
   await ticketRow(c.page).click();
   await expect(shownPanel(c.page).locator(".message-bubble").first()).toBeVisible();
@@ -221,7 +322,50 @@ async function fillRecovery(c: Case): Promise<void> {
   await c.page.getByLabel("نام کاربری یا شماره موبایل").fill(c.player!.username);
 }
 
+/** The support tab's list, pulled from its top. */
+const pullList = (page: Page) => pullToRefresh(page, shownPanel(page).locator(".pull-to-refresh"));
+
 const spinsReady = (page: Page) => page.locator(".referral-spins");
+
+/** Per service, one round played to its end with a card of one player: playing one takes seconds. */
+const playedRounds = new WeakMap<World, Promise<{ holder: Player; id: string }>>();
+
+async function playOut(c: Case): Promise<{ holder: Player; id: string }> {
+  const { service } = c.world;
+  const holder = await player(c, 100_000);
+  let id = "";
+  for (let attempt = 0; id === "" && attempt < 20; attempt += 1) {
+    const rooms = await api<{ data: Room[] }>(service, "/games/rooms", holder.access);
+    const room = [...rooms.data].sort(
+      (a, b) => Date.parse(b.next_start_at) - Date.parse(a.next_start_at),
+    )[0]!;
+    // A round whose countdown ran out meanwhile refuses the card: the next one is taken.
+    await api(service, `/games/rounds/${room.waiting_round_id}/join`, holder.access, { card_count: 1 }).then(
+      () => (id = room.waiting_round_id),
+      () => undefined,
+    );
+  }
+  const status = async () =>
+    (await api<{ data: { status: string } }>(service, `/games/rounds/${id}`, holder.access)).data.status;
+  await expect.poll(status, { timeout: 20_000 }).toBe("FINISHED");
+  return { holder, id };
+}
+
+/** The finished round's screen, for the player who held a card in it. */
+async function finishedRound(c: Case): Promise<void> {
+  let played = playedRounds.get(c.world);
+  if (played === undefined) {
+    played = playOut(c);
+    playedRounds.set(c.world, played);
+  }
+  const { holder, id } = await played;
+  c.player = holder;
+  await fillSignIn(c);
+  await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+  await expect(c.page).toHaveURL(/\/home$/);
+  await c.page.goto(`${c.world.hostile.url}/game/${id}`);
+  await expect(c.page.getByRole("heading", { name: FINISHED_HEADING })).toBeVisible();
+}
 
 const ROWS: readonly Row[] = [
   {
@@ -244,6 +388,30 @@ const ROWS: readonly Row[] = [
     recovered: async (c) => {
       await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
       await expect(c.page).toHaveURL(/\/home$/);
+    },
+  },
+  {
+    name: "registration",
+    method: "POST",
+    path: /\/api\/v1\/auth\/register$/,
+    kind: "tap",
+    required: "access",
+    skip: NO_INTEGERS,
+    arrive: fillRegistration,
+    act: (c) => c.page.getByRole("button", { name: "ساخت حساب" }).click(),
+    message: (fault) => (isTransport(fault) ? AUTH_NO_CONNECTION : AUTH_FAILED),
+    kept: async (c) => {
+      await expect(c.page).toHaveURL(/\/authentication$/);
+      await expect(c.page.getByLabel("نام کاربری", { exact: true })).toHaveValue(c.player!.username);
+    },
+    recovered: async (c) => {
+      await c.page.getByRole("button", { name: "ساخت حساب" }).click();
+      if (NOT_FORWARDED.includes(c.fault)) return expect(c.page).toHaveURL(/\/consent$/);
+      // Only the answer was lost: the account exists, a second one is refused, and signing in reaches it.
+      await expect(c.page.getByText(REGISTRATION_TAKEN)).toBeVisible();
+      await c.page.getByRole("group", { name: "نوع ورود" }).getByRole("button", { name: "ورود" }).click();
+      await c.page.getByLabel("رمز عبور", { exact: true }).press("Enter");
+      await expect(c.page).toHaveURL(/\/consent$/);
     },
   },
   {
@@ -464,6 +632,24 @@ const ROWS: readonly Row[] = [
     },
   },
   {
+    name: "running round, polled",
+    method: "GET",
+    path: /\/api\/v1\/games\/rounds\/[^/]+$/,
+    kind: "poll",
+    required: "status",
+    arrive: runningRound,
+    act: (c) => c.page.clock.fastForward(1_300),
+    message: () => null,
+    kept: async (c) => {
+      await expect(c.page.locator(".current-number-panel")).toBeVisible();
+    },
+    recovered: async (c) => {
+      await c.page.clock.fastForward(1_300);
+      await expect(c.page.locator(".current-number-panel")).toBeVisible();
+      await expect(c.page.getByText(RECONNECTING)).toHaveCount(0);
+    },
+  },
+  {
     name: "card purchase",
     method: "POST",
     path: /\/api\/v1\/games\/rounds\/[^/]+\/join$/,
@@ -494,6 +680,7 @@ const ROWS: readonly Row[] = [
     money: true,
     required: "public_id",
     arrive: async (c) => {
+      sellBy(c.world, "CARD_TRANSFER");
       await openStore(c, 30_000);
       await fillReceipt(c.page, `rf${c.player!.username.slice(-8)}`);
     },
@@ -506,6 +693,58 @@ const ROWS: readonly Row[] = [
     recovered: async (c) => {
       await c.page.reload();
       await expect(balanceCard(c.page, "موجودی بازی")).toContainText("30,000");
+    },
+  },
+  {
+    name: "gateway purchase",
+    method: "POST",
+    path: /\/api\/v1\/wallet\/gateway-purchases$/,
+    kind: "tap",
+    money: true,
+    required: "public_id",
+    arrive: openGatewayStore,
+    act: (c) => c.page.getByRole("button", { name: "خرید 100,000 تومان اعتبار" }).click(),
+    message: (fault) =>
+      isNoAnswer(fault)
+        ? WALLET_NO_CONNECTION
+        : fault === "503 retry-after"
+          ? BUSY_MESSAGE
+          : fault === "500 html"
+            ? GATEWAY_CONNECT_FAILED
+            : GATEWAY_OPEN_FAILED,
+    kept: async (c) => {
+      await expect(balanceCard(c.page, "موجودی بازی")).toContainText("30,000");
+      expect(c.page.context().pages()).toHaveLength(1);
+    },
+    recovered: async (c) => {
+      // The same purchase again: its checkout page opens this time.
+      await payOnline(c);
+      await expect(balanceCard(c.page, "موجودی بازی")).toContainText("30,000");
+    },
+  },
+  {
+    name: "gateway status on return",
+    method: "GET",
+    path: /\/api\/v1\/wallet\/purchases\/[^/]+\/status$/,
+    kind: "load",
+    required: "status",
+    arrive: async (c) => {
+      await openGatewayStore(c);
+      await payOnline(c);
+      await answeredReturn(c.page);
+      await expect(recentPurchases(c.page)).toHaveText(["در انتظار پرداخت"]);
+    },
+    act: (c) => returnFromPayment(c.page),
+    message: () => STORE_FAILED,
+    kept: async (c) => {
+      await expect(balanceCard(c.page, "موجودی بازی")).toContainText("30,000");
+      await expect(recentPurchases(c.page)).toHaveText(["در انتظار پرداخت"]);
+    },
+    recovered: async (c) => {
+      // The purchase is still awaited, so the next return asks about it again.
+      await answeredReturn(c.page);
+      await expect(c.page.getByText(STORE_FAILED)).toHaveCount(0);
+      await expect(recentPurchases(c.page)).toHaveText(["در انتظار پرداخت"]);
     },
   },
   {
@@ -615,6 +854,55 @@ const ROWS: readonly Row[] = [
     },
   },
   {
+    name: "ticket list, pulled again",
+    method: "GET",
+    path: /\/api\/v1\/support\/tickets$/,
+    kind: "load",
+    required: "subject",
+    skip: NO_INTEGERS,
+    arrive: async (c) => {
+      await ticketMade(c);
+      await navigationTab(c.page, "پشتیبانی").click();
+      await expect(ticketRow(c.page)).toBeVisible();
+    },
+    act: (c) => pullList(c.page),
+    message: () => TICKETS_FAILED,
+    kept: async (c) => {
+      await expect(ticketRow(c.page)).toBeVisible();
+    },
+    recovered: async (c) => {
+      await pullList(c.page);
+      await expect(c.page.getByText(TICKETS_FAILED)).toHaveCount(0);
+      await expect(ticketRow(c.page)).toBeVisible();
+    },
+  },
+  {
+    name: "token renewal, on the support tab",
+    method: "POST",
+    path: /\/api\/v1\/auth\/refresh$/,
+    kind: "load",
+    required: "access",
+    skip: NO_INTEGERS,
+    arrive: supportTab,
+    act: async (c) => {
+      // Lapsed only now, with the fault armed: no poll can renew the token before it.
+      expireAccess(c.world.databasePath, c.player!.username);
+      await pullList(c.page);
+    },
+    // The list's own request is the refused one; a failed renewal says nothing of its own.
+    message: () => TICKETS_FAILED,
+    kept: async (c) => {
+      await expect(c.page).toHaveURL(/\/home$/);
+      await expect(shownPanel(c.page).getByRole("button", { name: "ثبت تیکت جدید" })).toBeVisible();
+    },
+    recovered: async (c) => {
+      await pullList(c.page);
+      await expect(shownPanel(c.page).getByText("هنوز تیکتی ثبت نکرده‌اید.")).toBeVisible();
+      await expect(c.page.getByText(TICKETS_FAILED)).toHaveCount(0);
+      await expect(c.page).toHaveURL(/\/home$/);
+    },
+  },
+  {
     name: "password recovery request",
     method: "POST",
     path: /\/api\/v1\/support\/password-reset$/,
@@ -698,6 +986,39 @@ const ROWS: readonly Row[] = [
     },
   },
   {
+    name: "update check",
+    method: "GET",
+    path: /\/api\/v1\/app-update$/,
+    kind: "load",
+    required: "latest_version_code",
+    arrive: (c) => {
+      operator(
+        c.world.databasePath,
+        ...["offer-update", "--code", "2", "--minimum", "1", "--name", "0.2.0"],
+        ...["--url", "https://download.zorvan.test/zorvan.apk", "--title", UPDATE_TITLE],
+        ...["--message", "برای بازی روان‌تر، نسخه تازه را نصب کنید."],
+      );
+      return Promise.resolve();
+    },
+    act: async (c) => {
+      await c.page.goto(c.world.hostile.url);
+      await expect(c.page).toHaveURL(/\/authentication$/);
+    },
+    // A failed check is only logged; the offer waits for the next start.
+    message: () => null,
+    kept: async (c) => {
+      await expect(c.page.getByLabel("نام کاربری یا شماره تلفن")).toBeVisible();
+      await expect(c.page.getByRole("dialog")).toHaveCount(0);
+    },
+    recovered: async (c) => {
+      await c.page.reload();
+      const dialog = c.page.getByRole("dialog", { name: UPDATE_TITLE });
+      await dialog.getByRole("button", { name: "بعداً" }).click();
+      await expect(dialog).toBeHidden();
+      operator(c.world.databasePath, "withdraw-update");
+    },
+  },
+  {
     name: "sign-out",
     method: "POST",
     path: /\/api\/v1\/auth\/logout$/,
@@ -716,6 +1037,28 @@ const ROWS: readonly Row[] = [
     },
     recovered: async (c) => {
       await expect(c.page).toHaveURL(/\/authentication$/);
+    },
+  },
+];
+
+/** Rows that need rounds played to their end, on a service that plays them out at once. */
+const PLAYED_ROWS: readonly Row[] = [
+  {
+    name: "finished round, polled",
+    method: "GET",
+    path: /\/api\/v1\/games\/rounds\/[^/]+$/,
+    kind: "poll",
+    required: "status",
+    arrive: finishedRound,
+    act: (c) => c.page.clock.fastForward(1_300),
+    message: () => null,
+    kept: async (c) => {
+      await expect(c.page.getByRole("heading", { name: FINISHED_HEADING })).toBeVisible();
+    },
+    recovered: async (c) => {
+      await c.page.clock.fastForward(1_300);
+      await expect(c.page.getByRole("heading", { name: FINISHED_HEADING })).toBeVisible();
+      await expect(c.page.getByText(RECONNECTING)).toHaveCount(0);
     },
   },
 ];
@@ -745,61 +1088,73 @@ async function nothingSpinning(page: Page): Promise<void> {
   await expect(page.locator(".spinner:visible")).toHaveCount(0);
 }
 
-base.describe("the client under a hostile service", () => {
-  base.describe.configure({ mode: "parallel" });
-  let directory = "";
-  let world: World | null = null;
-  base.beforeAll(async () => {
-    directory = mkdtempSync(join(tmpdir(), "zorvan-hostile-"));
-    const databasePath = join(directory, "zorvan.sqlite");
-    const service = await startService({ DATABASE_PATH: databasePath });
-    world = { service, hostile: await startHostileService(service), databasePath };
-  });
-  base.afterAll(async () => {
-    await world?.hostile.stop();
-    await world?.service.stop();
-    if (directory !== "") rmSync(directory, { recursive: true, force: true });
-  });
+/** Every row under every fault it makes sense for, against a service started with `settings`. */
+function hostileSuite(title: string, settings: Record<string, string>, rows: readonly Row[]): void {
+  base.describe(title, () => {
+    base.describe.configure({ mode: "parallel" });
+    let directory = "";
+    let world: World | null = null;
+    base.beforeAll(async () => {
+      directory = mkdtempSync(join(tmpdir(), "zorvan-hostile-"));
+      const databasePath = join(directory, "zorvan.sqlite");
+      const service = await startService({ ...settings, DATABASE_PATH: databasePath });
+      world = { service, hostile: await startHostileService(service), databasePath };
+    });
+    base.afterAll(async () => {
+      await world?.hostile.stop();
+      await world?.service.stop();
+      if (directory !== "") rmSync(directory, { recursive: true, force: true });
+    });
 
-  for (const row of ROWS) {
-    for (const fault of FAULTS.filter((f) => !(row.skip ?? []).includes(f))) {
-      base(`${row.name} · ${fault}`, async ({ page }) => {
-        const errors: string[] = [];
-        page.on("pageerror", (error) => errors.push(error.message));
-        await page.clock.install();
-        const c: Case = { page, world: world!, fault, player: null };
-        await row.arrive(c);
+    for (const row of rows) {
+      for (const fault of FAULTS.filter((f) => !(row.skip ?? []).includes(f))) {
+        base(`${row.name} · ${fault}`, async ({ page }) => {
+          const errors: string[] = [];
+          page.on("pageerror", (error) => errors.push(error.message));
+          await page.clock.install();
+          const c: Case = { page, world: world!, fault, player: null };
+          await row.arrive(c);
 
-        const seen = watch(page, row);
-        const message = row.message(fault);
-        // A later good poll may clear a message before the check looks: record that it was shown.
-        if (message !== null) await recordShown(page, message);
-        world!.hostile.arm({ method: row.method, path: row.path, fault, required: row.required });
-        await row.act(c);
-        await expect.poll(() => seen.sent).toBeGreaterThan(0);
-        if (fault === "15 s delay") {
-          await world!.hostile.held();
-          await page.clock.fastForward(15_000);
-        }
-        if (message !== null) await expect.poll(() => wasShown(page)).toBe(true);
-        await row.kept(c);
-        await nothingSpinning(page);
-        if (message === null)
-          for (const text of FAILURE_TEXTS) await expect(page.getByText(text)).toHaveCount(0);
+          const seen = watch(page, row);
+          const message = row.message(fault);
+          // A later good poll may clear a message before the check looks: record that it was shown.
+          if (message !== null) await recordShown(page, message);
+          world!.hostile.arm({ method: row.method, path: row.path, fault, required: row.required });
+          await row.act(c);
+          await expect.poll(() => seen.sent).toBeGreaterThan(0);
+          if (fault === "15 s delay") {
+            await world!.hostile.held();
+            await page.clock.fastForward(15_000);
+          }
+          if (message !== null) await expect.poll(() => wasShown(page)).toBe(true);
+          await row.kept(c);
+          await nothingSpinning(page);
+          if (message === null)
+            for (const text of FAILURE_TEXTS) await expect(page.getByText(text)).toHaveCount(0);
 
-        if (row.kind === "tap") {
-          // A minute later the client has not asked again on its own.
-          await page.clock.fastForward(60_000);
-          expect(seen.sent).toBe(1);
-        }
-        world!.hostile.heal();
-        await row.recovered(c);
-        expect(seen.mostAtOnce).toBeLessThanOrEqual(1);
-        expect(errors).toEqual([]);
-      });
+          if (row.kind === "tap") {
+            // A minute later the client has not asked again on its own.
+            await page.clock.fastForward(60_000);
+            expect(seen.sent).toBe(1);
+          }
+          world!.hostile.heal();
+          await row.recovered(c);
+          expect(seen.mostAtOnce).toBeLessThanOrEqual(1);
+          expect(errors).toEqual([]);
+        });
+      }
     }
-  }
-});
+  });
+}
+
+hostileSuite("the client under a hostile service", {}, ROWS);
+// Rounds start two seconds after a card is bought and draw a number every 10 ms, so a finished
+// round is there in a few seconds.
+hostileSuite(
+  "the client under a hostile service, rounds played out at once",
+  { ROUND_SECONDS: "2", DRAW_INTERVAL_MS: "10", BOTS: "1" },
+  PLAYED_ROWS,
+);
 
 /** Watches the page for `message` from now on. */
 async function recordShown(page: Page, message: string): Promise<void> {

@@ -136,6 +136,27 @@ describe("PullToRefresh", () => {
     expect(refresh.calls).toBe(2);
   });
 
+  it("a mouse pull leaves no text selected, so the next press pulls instead of dragging a selection", () => {
+    const refresh = new ManualRefresh();
+    show(refresh);
+    const button = screen.getByRole("button");
+    const range = document.createRange();
+    range.selectNodeContents(button);
+    window.getSelection()!.addRange(range);
+    drag(button, "mouse", 120);
+    expect(window.getSelection()!.rangeCount).toBe(0);
+    expect(refresh.calls).toBe(1);
+  });
+
+  it.each([
+    ["is kept from dragging while it may become a pull", true, false],
+    ["is left alone without a press in the list", false, true],
+  ])("a drag of the list's content %s", (_name, pressed, dragged) => {
+    const list = show(new ManualRefresh());
+    if (pressed) fireEvent.pointerDown(list, { pointerType: "mouse", pointerId: 1, button: 0, clientY: 100 });
+    expect(fireEvent.dragStart(screen.getByRole("button"))).toBe(dragged);
+  });
+
   it("a pull that passes outside the list, or whose first capture moves to it, still counts", () => {
     const refresh = new ManualRefresh();
     const list = show(refresh);

@@ -55,7 +55,12 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
       const element = event.currentTarget;
       if (typeof element.setPointerCapture === "function") element.setPointerCapture(event.pointerId);
     }
-    if (current.pulling) setPull(Math.min(MAX_PULL_PX, distance * RESISTANCE));
+    if (current.pulling) {
+      // A mouse pull would otherwise select the text it passes over; pressed again, that selection
+      // is dragged away and the browser cancels the pointer, so no later pull could refresh.
+      if (event.pointerType === "mouse") window.getSelection()?.removeAllRanges();
+      setPull(Math.min(MAX_PULL_PX, distance * RESISTANCE));
+    }
   };
 
   const finish = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
@@ -86,6 +91,10 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
       onPointerMove={move}
       onPointerUp={(event) => finish(event, false)}
       onPointerCancel={(event) => finish(event, true)}
+      onDragStart={(event) => {
+        // A press that may become a pull never drags a selection or an image instead.
+        if (drag.current !== null) event.preventDefault();
+      }}
       onLostPointerCapture={(event) => {
         // A touch starts captured by the element under the finger; that capture passing to the
         // list is not the end of the drag.
