@@ -70,7 +70,9 @@ export function WinnerLine({
               <span key={index}>
                 {index > 0 && "، "}
                 <bdi>{winner.username}</bdi>
-                {`، کارت ${faNumber(winner.cardNumber)} از ${faNumber(capacity)} (${formatNumber(winner.prizeToman)} ت)`}
+                {`، کارت ${faNumber(winner.cardNumber)} از ${faNumber(capacity)} `}
+                {/* The prize wraps as one piece, never leaving its unit alone on a line. */}
+                <span className="winner-prize">{`(${formatNumber(winner.prizeToman)} ت)`}</span>
               </span>
             ))}
       </span>
