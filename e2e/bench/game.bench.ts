@@ -1,21 +1,26 @@
 // A running round with 30 cards on screen (5 own, 25 of other players), polled as on a phone,
-// beside a framework-free floor: a page of this benchmark that draws the same 30 cards with the
-// app's CSS and marks each new number in plain DOM. Both poll the same synthetic round (served by
-// page.route, one number more per fetch) and are measured in turns within one run: while one
-// polls, the other's round request is held, so they never share the CPU. Sign-in goes through
-// the real service. BENCH_GAME_TURNS (default 8) sets the number of turns of each.
+// three times over: the client as built, the same client built without the game screen's
+// additions (client-without-additions.ts), and a framework-free floor, a page of this benchmark
+// that draws the same 30 cards with the app's CSS and marks each new number in plain DOM. All poll
+// the same synthetic round (served by page.route, one number more per fetch) and are measured in
+// turns within one run: while one polls, the others' round requests are held, so they never share
+// the CPU. Sign-in goes through the real service. BENCH_GAME_TURNS (default 12) sets the number of
+// turns of each.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page, Route } from "@playwright/test";
 import { newPlayer, signIn as signInThroughForm } from "../support/players";
 import type { RunningService } from "../support/service";
+import { buildClientWithoutAdditions } from "./client-without-additions";
 import { max, median, round, throttleCpu, type Benchmark } from "./harness";
 
 const ROUND_ID = "benchround01";
 const ROUND_PATH = `/api/v1/games/rounds/${ROUND_ID}`;
-/** Shorter than the app's 10 s connect limit, so a held request is never given up. */
-const TURN_MS = 6_000;
+/** Two turns (the others') are shorter than the app's 10 s connect limit: no held request is given up. */
+const TURN_MS = 4_000;
 const TICK_RATIO_GOAL = 1.2;
+/** The board, badges, live region, reconnect indicator and device effects together. */
+const ADDITIONS_GOAL = 1.1;
 const SCRIPT_GOAL_MS = 6;
 const HEAP_GOAL_MB = 5;
 /** The floor's own origin: every request of it is answered here, none leaves the browser. */
@@ -92,7 +97,9 @@ async function heapMb(session: CDPSession): Promise<number> {
   return (await metric(session, "JSHeapUsedSize")) / (1024 * 1024);
 }
 
-type Subject = "app" | "floor";
+/** The app, the app without the game screen's additions, the floor; measured in this order. */
+const SUBJECTS = ["app", "bare", "floor"] as const;
+type Subject = (typeof SUBJECTS)[number];
 
 /**
  * In every page: for each round answer, the script part (its text arrived → the first DOM change)
@@ -242,12 +249,26 @@ function verdict(met: boolean): string {
   return met ? "met" : "not met";
 }
 
+/** The app's pages: the client as built, and the same client without the screen's additions. */
+const APPS = ["app", "bare"] as const;
+type AppSubject = (typeof APPS)[number];
+
 const bench: Benchmark = async (ctx) => {
   const configured = Number.parseInt(process.env.BENCH_GAME_TURNS ?? "", 10);
-  const turns = Number.isSafeInteger(configured) && configured >= 1 ? configured : 8;
-  ctx.log(`game: ${turns} turns of ${TURN_MS / 1000} s each for the app and the floor`);
+  const turns = Number.isSafeInteger(configured) && configured >= 1 ? configured : 12;
+  ctx.log(
+    `game: ${turns} turns of ${TURN_MS / 1000} s each for the app, the app without the additions and the floor`,
+  );
 
-  const service = await ctx.startService();
+  const bareDist = join(ctx.repoRoot, "e2e", "bench-results", "client-without-additions");
+  ctx.log("game: building the client without the game screen's additions");
+  await buildClientWithoutAdditions(join(ctx.repoRoot, "app"), bareDist);
+
+  // Each client from a service of its own (same code, its own memory database).
+  const services: Record<AppSubject, RunningService> = {
+    app: await ctx.startService(),
+    bare: await ctx.startService({ CLIENT_DIR: bareDist }),
+  };
   const browser = await ctx.launchBrowser();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -255,13 +276,15 @@ const bench: Benchmark = async (ctx) => {
     serviceWorkers: "block",
   });
 
-  // Whose round requests are answered now; the other's wait for their turn.
-  let active: Subject = "app";
-  const held: Record<Subject, (() => void)[]> = { app: [], floor: [] };
-  const fetches: Record<Subject, number> = { app: 0, floor: 0 };
-  let clips = 0;
+  // Whose round requests are answered now; the others' wait for their turn. While the pages load,
+  // everyone's are.
+  let active: Subject | "all" = "all";
+  const held: Record<Subject, (() => void)[]> = { app: [], bare: [], floor: [] };
+  const fetches: Record<Subject, number> = { app: 0, bare: 0, floor: 0 };
+  const clips: Record<AppSubject, number> = { app: 0, bare: 0 };
   const answerRound = (subject: Subject) => async (route: Route) => {
-    while (active !== subject) await new Promise<void>((resolve) => held[subject].push(resolve));
+    while (active !== "all" && active !== subject)
+      await new Promise<void>((resolve) => held[subject].push(resolve));
     const body = roundJson(fetches[subject]);
     fetches[subject] += 1;
     await route.fulfill({ status: 200, contentType: "application/json", body });
@@ -271,20 +294,25 @@ const bench: Benchmark = async (ctx) => {
     for (const release of held[subject].splice(0)) release();
   };
 
-  const app = await context.newPage();
-  await signIn(app, service);
-  await app.route(`**${ROUND_PATH}`, answerRound("app"));
-  await app.route("**/api/v1/games/rounds", (route) =>
-    route.fulfill({ status: 200, contentType: "application/json", body: '{"data": []}' }),
-  );
-  await app.route("**/api/v1/wallet/store", (route) =>
-    route.fulfill({ status: 200, contentType: "application/json", body: STORE_JSON }),
-  );
-  await app.route("**/static/audio/called-numbers/*", async (route) => {
-    clips += 1;
-    await route.fulfill({ status: 200, contentType: "audio/wav", body: SILENT_WAV });
-  });
-  await app.addInitScript({ content: MEASURE });
+  const openApp = async (subject: AppSubject): Promise<Page> => {
+    const page = await context.newPage();
+    await signIn(page, services[subject]);
+    await page.route(`**${ROUND_PATH}`, answerRound(subject));
+    await page.route("**/api/v1/games/rounds", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: '{"data": []}' }),
+    );
+    await page.route("**/api/v1/wallet/store", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: STORE_JSON }),
+    );
+    await page.route("**/static/audio/called-numbers/*", async (route) => {
+      clips[subject] += 1;
+      await route.fulfill({ status: 200, contentType: "audio/wav", body: SILENT_WAV });
+    });
+    await page.addInitScript({ content: MEASURE });
+    return page;
+  };
+  const app = await openApp("app");
+  const bare = await openApp("bare");
 
   const floor = await context.newPage();
   const sheets = stylesheets(ctx.appDist);
@@ -304,23 +332,33 @@ const bench: Benchmark = async (ctx) => {
   });
   await floor.addInitScript({ content: MEASURE });
 
+  const pages: Record<Subject, Page> = { app, bare, floor };
   const sessions: Record<Subject, CDPSession> = {
     app: await throttleCpu(app, 4),
+    bare: await throttleCpu(bare, 4),
     floor: await throttleCpu(floor, 4),
   };
   await sessions.app.send("Performance.enable");
 
-  await app.goto(`${service.url}/game/${ROUND_ID}`);
-  await app.locator(".bingo-grid").nth(29).waitFor({ timeout: 60_000 });
-  const cards = await app.locator(".bingo-grid").count();
-  if (cards !== 30) throw new Error(`expected 30 cards in the app, found ${cards}`);
-  turnTo("floor");
+  for (const subject of APPS) {
+    const page = pages[subject];
+    await page.goto(`${services[subject].url}/game/${ROUND_ID}`);
+    await page.locator(".bingo-grid").nth(29).waitFor({ timeout: 60_000 });
+    const cards = await page.locator(".bingo-grid").count();
+    if (cards !== 30) throw new Error(`expected 30 cards in the ${subject} page, found ${cards}`);
+  }
+  // The real build shows the additions and the other does not, or the comparison means nothing.
+  const boards = {
+    app: await app.locator(".numbers-board").count(),
+    bare: await bare.locator(".numbers-board").count(),
+  };
+  if (boards.app !== 1 || boards.bare !== 0)
+    throw new Error(`expected the numbers board only in the app, found ${boards.app} / ${boards.bare}`);
   await floor.goto(`${FLOOR_ORIGIN}/`);
   await floor.locator(".bingo-grid").nth(29).waitFor({ timeout: 60_000 });
   const floorCards = await floor.locator(".bingo-grid").count();
   if (floorCards !== 30) throw new Error(`expected 30 cards on the floor page, found ${floorCards}`);
 
-  const pages: Record<Subject, Page> = { app, floor };
   const clear = (page: Page) =>
     page.evaluate(() => {
       const measured = window as unknown as {
@@ -333,17 +371,17 @@ const bench: Benchmark = async (ctx) => {
       measured.__scriptMs.length = 0;
     });
   // One settling turn each, then the measured turns.
-  for (const subject of ["app", "floor"] as const) {
+  for (const subject of SUBJECTS) {
     turnTo(subject);
     await pages[subject].waitForTimeout(3000);
   }
-  await clear(app);
-  await clear(floor);
+  for (const subject of SUBJECTS) await clear(pages[subject]);
+  turnTo("app");
   const heapStart = await heapMb(sessions.app);
-  const clipsAtStart = clips;
-  const fetchesAtStart = fetches.app;
+  const clipsAtStart = { ...clips };
+  const fetchesAtStart = { ...fetches };
   for (let turn = 0; turn < turns; turn += 1) {
-    for (const subject of ["app", "floor"] as const) {
+    for (const subject of SUBJECTS) {
       turnTo(subject);
       await pages[subject].waitForTimeout(TURN_MS);
     }
@@ -364,41 +402,55 @@ const bench: Benchmark = async (ctx) => {
         scripts: [...measured.__scriptMs],
       };
     });
-  const appFigures = await read(app);
-  const floorFigures = await read(floor);
-  const stillShown = await app.locator(".bingo-grid").count();
-  if (stillShown !== 30) throw new Error(`the cards went away during the run (${stillShown} left)`);
-  if (appFigures.ticks.length === 0 || floorFigures.ticks.length === 0)
-    throw new Error("no tick was measured");
+  const figures = {
+    app: await read(app),
+    bare: await read(bare),
+    floor: await read(floor),
+  };
+  for (const subject of APPS) {
+    const stillShown = await pages[subject].locator(".bingo-grid").count();
+    if (stillShown !== 30) throw new Error(`the ${subject} page's cards went away (${stillShown} left)`);
+  }
+  for (const subject of SUBJECTS)
+    if (figures[subject].ticks.length === 0) throw new Error(`no tick was measured for ${subject}`);
 
-  const appTick = median(appFigures.ticks);
-  const floorTick = median(floorFigures.ticks);
-  const ratio = appTick / floorTick;
-  const appScript = median(appFigures.scripts);
-  const floorScript = median(floorFigures.scripts);
+  const tick = (subject: Subject) => median(figures[subject].ticks);
+  const script = (subject: Subject) => median(figures[subject].scripts);
+  const ratio = tick("app") / tick("floor");
+  const additions = tick("app") / tick("bare");
   const growth = heapEnd - heapStart;
-  const worstTask = appFigures.longTasks.length === 0 ? 0 : max(appFigures.longTasks);
+  const worstTask = figures.app.longTasks.length === 0 ? 0 : max(figures.app.longTasks);
+  const count = (subject: Subject) => figures[subject].ticks.length;
   return {
-    "poll tick, answer arrived -> frame drawn, app, median (ms, 4x CPU)": round(appTick),
-    "poll tick, plain-DOM floor, median (ms, 4x CPU)": round(floorTick),
+    "poll tick, answer arrived -> frame drawn, app, median (ms, 4x CPU)": round(tick("app")),
+    "poll tick, app without the screen's additions, median (ms, 4x CPU)": round(tick("bare")),
+    "poll tick, plain-DOM floor, median (ms, 4x CPU)": round(tick("floor")),
     [`poll tick, app / floor (goal <= ${TICK_RATIO_GOAL})`]: round(ratio, 2),
+    "poll tick, app without the additions / floor": round(tick("bare") / tick("floor"), 2),
     "poll tick goal": verdict(ratio <= TICK_RATIO_GOAL),
-    [`script part, answer text -> first DOM change, app, median (ms, goal <= ${SCRIPT_GOAL_MS})`]:
-      round(appScript),
-    "script part, plain-DOM floor, median (ms)": round(floorScript),
-    "script part, app / floor": round(appScript / floorScript, 2),
-    "script part goal": verdict(appScript <= SCRIPT_GOAL_MS),
-    "poll tick, app, worst (ms)": round(max(appFigures.ticks)),
-    "poll tick, floor, worst (ms)": round(max(floorFigures.ticks)),
-    "ticks measured, app / floor": `${appFigures.ticks.length} / ${floorFigures.ticks.length}`,
-    "app tasks over 50 ms": appFigures.longTasks.length,
+    [`cost of the additions, app / app without them (goal <= ${ADDITIONS_GOAL})`]: round(additions, 2),
+    "additions goal": verdict(additions <= ADDITIONS_GOAL),
+    [`script part, answer text -> first DOM change, app, median (ms, goal <= ${SCRIPT_GOAL_MS})`]: round(
+      script("app"),
+    ),
+    "script part, app without the additions, median (ms)": round(script("bare")),
+    "script part, plain-DOM floor, median (ms)": round(script("floor")),
+    "script part, app / floor": round(script("app") / script("floor"), 2),
+    "script part, app / app without the additions": round(script("app") / script("bare"), 2),
+    "script part goal": verdict(script("app") <= SCRIPT_GOAL_MS),
+    "poll tick, app, worst (ms)": round(max(figures.app.ticks)),
+    "poll tick, app without the additions, worst (ms)": round(max(figures.bare.ticks)),
+    "poll tick, floor, worst (ms)": round(max(figures.floor.ticks)),
+    "ticks measured, app / without additions / floor": `${count("app")} / ${count("bare")} / ${count("floor")}`,
+    "app tasks over 50 ms": figures.app.longTasks.length,
+    "app without the additions, tasks over 50 ms": figures.bare.longTasks.length,
     "app longest task (ms)": round(worstTask),
     "JS heap of the app at start (MB)": round(heapStart, 2),
     "JS heap of the app at end (MB)": round(heapEnd, 2),
     [`heap growth over the run (MB, goal < ${HEAP_GOAL_MB})`]: round(growth, 2),
     "heap goal": verdict(growth < HEAP_GOAL_MB),
-    "app round fetches": fetches.app - fetchesAtStart,
-    "clips played": clips - clipsAtStart,
+    "app round fetches": fetches.app - fetchesAtStart.app,
+    "clips played, app / without additions": `${clips.app - clipsAtStart.app} / ${clips.bare - clipsAtStart.bare}`,
   };
 };
 

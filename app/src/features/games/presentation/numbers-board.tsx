@@ -1,4 +1,4 @@
-import { memo, useId, useMemo, useState } from "react";
+import { memo, useId, useMemo, useState, type CSSProperties } from "react";
 import { useProvider } from "../../../app/registry-context";
 import { faNumber } from "../../../core/format/persian-digits";
 import { sessionStoreProvider } from "../../../platform/session-store";
@@ -10,6 +10,11 @@ export const BOARD_TITLE = "تابلوی اعداد";
 /** The session store's key for the panel's open state ("1" open). */
 export const BOARD_OPEN_KEY = "numbers-board-open";
 const RECENT_COUNT = 5;
+/**
+ * The last five change on every call: contained, each change repaints only this panel, not the
+ * whole content layer of the screen around it (the cards are contained the same way).
+ */
+const PAINTED_APART: CSSProperties = { contain: "content" };
 
 /** Nine columns of ten: column k holds 10k + 1 … 10k + 10, so 1–90 fill the grid exactly. */
 export const BOARD_ROWS: readonly (readonly number[])[] = Array.from({ length: 10 }, (_, row) =>
@@ -36,7 +41,7 @@ export function NumbersBoard({ drawnNumbers }: { drawnNumbers: readonly number[]
     setOpen(next);
   };
   return (
-    <section className="numbers-board" aria-label={BOARD_TITLE}>
+    <section className="numbers-board" style={PAINTED_APART} aria-label={BOARD_TITLE}>
       <div className="numbers-board-head">
         <button
           type="button"
