@@ -80,14 +80,42 @@ describe("the board of all 90 numbers", () => {
     expect(recentNumbers(drawn)).toEqual(shown);
   });
 
-  it("shows the last five in Persian digits even while collapsed", () => {
-    openBoard([10, 20, 30, 40, 50, 60]);
-    const list = screen.getByRole("list", { name: "آخرین اعداد خوانده‌شده، تازه‌ترین اول" });
-    expect(
-      within(list)
-        .getAllByRole("listitem")
-        .map((item) => item.textContent),
-    ).toEqual(["۶۰", "۵۰", "۴۰", "۳۰", "۲۰"]);
+  const recentList = () => screen.getByRole("list", { name: "آخرین اعداد خوانده‌شده، تازه‌ترین اول" });
+  const recentTexts = () =>
+    within(recentList())
+      .getAllByRole("listitem")
+      .map((item) => item.textContent);
+
+  it.each([
+    [
+      [8, 3],
+      ["۳", "۸"],
+    ],
+    [
+      [10, 20, 30, 40, 50, 60],
+      ["۶۰", "۵۰", "۴۰", "۳۰", "۲۰"],
+    ],
+  ])("lists the last called in Persian digits even while collapsed, no empty item: %j", (drawn, shown) => {
+    openBoard(drawn);
+    expect(recentTexts()).toEqual(shown);
+  });
+
+  it("keeps the list's items as numbers arrive and changes only their texts", () => {
+    const view = openBoard([1, 2]);
+    const items = [...recentList().children];
+    expect(items).toHaveLength(5);
+    for (const drawn of [
+      [1, 2, 3, 4, 5, 6],
+      [1, 2, 3, 4, 5, 6, 7],
+    ]) {
+      view.rerender(<NumbersBoard drawnNumbers={drawn} />);
+      expect([...recentList().children].every((item, index) => item === items[index])).toBe(true);
+    }
+    expect(recentTexts()).toEqual(["۷", "۶", "۵", "۴", "۳"]);
+    expect(items.map((item) => item.className)).toEqual([
+      "recent-number newest",
+      ...Array.from({ length: 4 }, () => "recent-number"),
+    ]);
   });
 
   it("sits under the current-number disc in the live view", () => {

@@ -1,4 +1,4 @@
-import { memo, useId, useMemo, useState, type CSSProperties } from "react";
+import { memo, useId, useMemo, useState } from "react";
 import { useProvider } from "../../../app/registry-context";
 import { faNumber } from "../../../core/format/persian-digits";
 import { sessionStoreProvider } from "../../../platform/session-store";
@@ -10,11 +10,8 @@ export const BOARD_TITLE = "تابلوی اعداد";
 /** The session store's key for the panel's open state ("1" open). */
 export const BOARD_OPEN_KEY = "numbers-board-open";
 const RECENT_COUNT = 5;
-/**
- * The last five change on every call: contained, each change repaints only this panel, not the
- * whole content layer of the screen around it (the cards are contained the same way).
- */
-const PAINTED_APART: CSSProperties = { contain: "content" };
+/** The last five's slots, newest first: they stay on screen, only their texts change. */
+const RECENT_SLOTS = Array.from({ length: RECENT_COUNT }, (_, index) => index);
 
 /** Nine columns of ten: column k holds 10k + 1 … 10k + 10, so 1–90 fill the grid exactly. */
 export const BOARD_ROWS: readonly (readonly number[])[] = Array.from({ length: 10 }, (_, row) =>
@@ -41,7 +38,7 @@ export function NumbersBoard({ drawnNumbers }: { drawnNumbers: readonly number[]
     setOpen(next);
   };
   return (
-    <section className="numbers-board" style={PAINTED_APART} aria-label={BOARD_TITLE}>
+    <section className="numbers-board" aria-label={BOARD_TITLE}>
       <div className="numbers-board-head">
         <button
           type="button"
@@ -55,11 +52,19 @@ export function NumbersBoard({ drawnNumbers }: { drawnNumbers: readonly number[]
         </button>
         {recent.length > 0 && (
           <ol className="recent-numbers" aria-label="آخرین اعداد خوانده‌شده، تازه‌ترین اول">
-            {recent.map((value, index) => (
-              <li key={value} className={index === 0 ? "recent-number newest" : "recent-number"}>
-                {faNumber(value)}
-              </li>
-            ))}
+            {RECENT_SLOTS.map((slot) => {
+              const value = recent[slot];
+              // A slot without a number yet is hidden, so a screen reader counts only those called.
+              return (
+                <li
+                  key={slot}
+                  className={slot === 0 ? "recent-number newest" : "recent-number"}
+                  hidden={value === undefined}
+                >
+                  <span className="recent-number-text">{value === undefined ? "" : faNumber(value)}</span>
+                </li>
+              );
+            })}
           </ol>
         )}
       </div>
