@@ -12,8 +12,10 @@ export function CardProgressBadge({ grid, marks }: { grid: CardGrid; marks: Card
   const toGo = useMemo(() => numbersToGo(grid, calledNumbers(grid, marks)), [grid, marks]);
   const close = isOneToGo(toGo);
   return (
-    <span className={`card-badge card-progress${close ? " close" : ""}`} data-testid="card-progress">
-      {numbersToGoText(toGo)}
+    <span className="card-progress-slot">
+      <span className={`card-badge card-progress${close ? " close" : ""}`} data-testid="card-progress">
+        {numbersToGoText(toGo)}
+      </span>
     </span>
   );
 }
