@@ -6,7 +6,7 @@ import { FakeSessionStore, sessionStoreProvider } from "../../../platform/sessio
 import { renderInScope, testScope } from "../../../test/render-in-scope";
 import { card, player, round } from "./game-test-fixtures";
 import { LiveGame } from "./live-game";
-import { BOARD_OPEN_KEY, BOARD_ROWS, NumbersBoard, recentNumbers } from "./numbers-board";
+import { BOARD_OPEN_KEY, BOARD_ROWS, NumbersBoard, recentNumbers, sameNumbers } from "./numbers-board";
 
 const toggle = () => screen.getByRole("button", { name: "تابلوی اعداد" });
 const cellClasses = () =>
@@ -79,6 +79,19 @@ describe("the board of all 90 numbers", () => {
   ])("beside it the last five called, newest first: %j", (drawn, shown) => {
     expect(recentNumbers(drawn)).toEqual(shown);
   });
+
+  it.each([
+    [[], [], true],
+    [[5, 9], [5, 9], true],
+    [[5, 9], [5], false],
+    [[5, 9], [9, 5], false],
+    [[5], [5, 9], false],
+  ])(
+    "an answer with the numbers %j after %j redraws the board unless they are the same: %s",
+    (a, b, same) => {
+      expect(sameNumbers(a, b)).toBe(same);
+    },
+  );
 
   const recentList = () => screen.getByRole("list", { name: "آخرین اعداد خوانده‌شده، تازه‌ترین اول" });
   const recentTexts = () =>

@@ -1,4 +1,4 @@
-import { memo, useId, useMemo, useState } from "react";
+import { memo, useCallback, useId, useMemo, useState } from "react";
 import { useProvider } from "../../../app/registry-context";
 import { faNumber } from "../../../core/format/persian-digits";
 import { sessionStoreProvider } from "../../../platform/session-store";
@@ -23,55 +23,78 @@ export function recentNumbers(drawnNumbers: readonly number[], count = RECENT_CO
   return drawnNumbers.slice(-count).reverse();
 }
 
+/** Whether two answers called the same numbers: each answer parses a new array. */
+export function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  return a === b || (a.length === b.length && a.every((value, index) => b[index] === value));
+}
+
 /**
  * The board of all 90 numbers with the last five called beside its toggle. Collapsed by default;
- * the choice holds for the rest of the session.
+ * the choice holds for the rest of the session. An answer without a new number redraws nothing.
  */
-export function NumbersBoard({ drawnNumbers }: { drawnNumbers: readonly number[] }) {
-  const store = useProvider(sessionStoreProvider);
-  const [open, setOpen] = useState(() => store.read(BOARD_OPEN_KEY) === "1");
-  const boardId = useId();
-  const recent = recentNumbers(drawnNumbers);
-  const toggle = () => {
-    const next = !open;
-    store.write(BOARD_OPEN_KEY, next ? "1" : "0");
-    setOpen(next);
-  };
+export const NumbersBoard = memo(
+  function NumbersBoard({ drawnNumbers }: { drawnNumbers: readonly number[] }) {
+    const store = useProvider(sessionStoreProvider);
+    const [open, setOpen] = useState(() => store.read(BOARD_OPEN_KEY) === "1");
+    const boardId = useId();
+    const recent = recentNumbers(drawnNumbers);
+    const toggle = useCallback(() => {
+      const next = !open;
+      store.write(BOARD_OPEN_KEY, next ? "1" : "0");
+      setOpen(next);
+    }, [open, store]);
+    return (
+      <section className="numbers-board" aria-label={BOARD_TITLE}>
+        <div className="numbers-board-head">
+          <BoardToggle open={open} boardId={boardId} onToggle={toggle} />
+          {recent.length > 0 && (
+            <ol className="recent-numbers" aria-label="آخرین اعداد خوانده‌شده، تازه‌ترین اول">
+              {RECENT_SLOTS.map((slot) => {
+                const value = recent[slot];
+                // A slot without a number yet is hidden, so a screen reader counts only those called.
+                return (
+                  <li
+                    key={slot}
+                    className={slot === 0 ? "recent-number newest" : "recent-number"}
+                    hidden={value === undefined}
+                  >
+                    <span className="recent-number-text">{value === undefined ? "" : faNumber(value)}</span>
+                  </li>
+                );
+              })}
+            </ol>
+          )}
+        </div>
+        {open && <BoardGrid id={boardId} drawnNumbers={drawnNumbers} />}
+      </section>
+    );
+  },
+  (previous, next) => sameNumbers(previous.drawnNumbers, next.drawnNumbers),
+);
+
+/** Memoised: a new number changes the five slots beside it, never the toggle. */
+const BoardToggle = memo(function BoardToggle({
+  open,
+  boardId,
+  onToggle,
+}: {
+  open: boolean;
+  boardId: string;
+  onToggle: () => void;
+}) {
   return (
-    <section className="numbers-board" aria-label={BOARD_TITLE}>
-      <div className="numbers-board-head">
-        <button
-          type="button"
-          className="numbers-board-toggle"
-          aria-expanded={open}
-          aria-controls={open ? boardId : undefined}
-          onClick={toggle}
-        >
-          <Icon svg={open ? collapseIcon : expandIcon} size={20} />
-          {BOARD_TITLE}
-        </button>
-        {recent.length > 0 && (
-          <ol className="recent-numbers" aria-label="آخرین اعداد خوانده‌شده، تازه‌ترین اول">
-            {RECENT_SLOTS.map((slot) => {
-              const value = recent[slot];
-              // A slot without a number yet is hidden, so a screen reader counts only those called.
-              return (
-                <li
-                  key={slot}
-                  className={slot === 0 ? "recent-number newest" : "recent-number"}
-                  hidden={value === undefined}
-                >
-                  <span className="recent-number-text">{value === undefined ? "" : faNumber(value)}</span>
-                </li>
-              );
-            })}
-          </ol>
-        )}
-      </div>
-      {open && <BoardGrid id={boardId} drawnNumbers={drawnNumbers} />}
-    </section>
+    <button
+      type="button"
+      className="numbers-board-toggle"
+      aria-expanded={open}
+      aria-controls={open ? boardId : undefined}
+      onClick={onToggle}
+    >
+      <Icon svg={open ? collapseIcon : expandIcon} size={20} />
+      {BOARD_TITLE}
+    </button>
   );
-}
+});
 
 function BoardGrid({ id, drawnNumbers }: { id: string; drawnNumbers: readonly number[] }) {
   const called = useMemo(() => new Set(drawnNumbers), [drawnNumbers]);

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { Icon } from "../../../ui/icon";
 import { cloudOffIcon } from "../../../ui/icons";
 import "./reconnect-indicator.css";
@@ -8,7 +9,13 @@ export const RECONNECTING = "در حال اتصال دوباره…";
  * A small pill over the top of the screen while the quiet reloads keep failing; it takes no
  * space and no taps. The live region stays in place so screen readers hear it appear.
  */
-export function ReconnectIndicator({ shown, placement }: { shown: boolean; placement: "game" | "lobby" }) {
+export const ReconnectIndicator = memo(function ReconnectIndicator({
+  shown,
+  placement,
+}: {
+  shown: boolean;
+  placement: "game" | "lobby";
+}) {
   return (
     <div role="status" aria-live="polite" className={`reconnect-region ${placement}`}>
       {shown && (
@@ -19,4 +26,4 @@ export function ReconnectIndicator({ shown, placement }: { shown: boolean; place
       )}
     </div>
   );
-}
+});
