@@ -4,6 +4,7 @@ import { faDigits, faNumber } from "../../../core/format/persian-digits";
 import { GlassPanel, GOLD_TINT } from "../../../ui/shared-views";
 import type { GamePlayerData, GameRoundData, GameWinnerData } from "../data/game-models";
 import { BingoCard, cardMarks } from "./bingo-card";
+import { continuesFrom } from "./drawn-numbers";
 import { NumbersBoard } from "./numbers-board";
 import { FinishedPanel } from "./result-views";
 import "./live-game.css";
@@ -19,12 +20,10 @@ interface FreshMarks {
 
 function nextFreshMarks(marks: FreshMarks, drawnNumbers: readonly number[]): FreshMarks {
   if (drawnNumbers === marks.shown) return marks;
-  const previous = marks.shown;
-  const continues =
-    drawnNumbers.length >= previous.length && previous.every((value, index) => drawnNumbers[index] === value);
+  const from = continuesFrom(marks.shown, drawnNumbers);
   // The same numbers in a new answer keep the marks (and spare a render).
-  if (continues && drawnNumbers.length === previous.length) return marks;
-  return { shown: drawnNumbers, freshFrom: continues ? previous.length : drawnNumbers.length };
+  if (from === drawnNumbers.length) return marks;
+  return { shown: drawnNumbers, freshFrom: from ?? drawnNumbers.length };
 }
 
 function LiveGameView({ round }: { round: GameRoundData }) {

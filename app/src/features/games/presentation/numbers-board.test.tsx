@@ -6,7 +6,8 @@ import { FakeSessionStore, sessionStoreProvider } from "../../../platform/sessio
 import { renderInScope, testScope } from "../../../test/render-in-scope";
 import { card, player, round } from "./game-test-fixtures";
 import { LiveGame } from "./live-game";
-import { BOARD_OPEN_KEY, BOARD_ROWS, NumbersBoard, recentNumbers, sameNumbers } from "./numbers-board";
+import { sameNumbers } from "./drawn-numbers";
+import { BOARD_OPEN_KEY, BOARD_ROWS, NumbersBoard, recentNumbers } from "./numbers-board";
 
 const toggle = () => screen.getByRole("button", { name: "تابلوی اعداد" });
 const cellClasses = () =>

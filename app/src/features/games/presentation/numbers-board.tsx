@@ -4,6 +4,7 @@ import { faNumber } from "../../../core/format/persian-digits";
 import { sessionStoreProvider } from "../../../platform/session-store";
 import { Icon } from "../../../ui/icon";
 import { collapseIcon, expandIcon } from "../../../ui/icons";
+import { sameNumbers } from "./drawn-numbers";
 import "./numbers-board.css";
 
 export const BOARD_TITLE = "تابلوی اعداد";
@@ -21,11 +22,6 @@ export const BOARD_ROWS: readonly (readonly number[])[] = Array.from({ length: 1
 /** The last numbers called, newest first. */
 export function recentNumbers(drawnNumbers: readonly number[], count = RECENT_COUNT): number[] {
   return drawnNumbers.slice(-count).reverse();
-}
-
-/** Whether two answers called the same numbers: each answer parses a new array. */
-export function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
-  return a === b || (a.length === b.length && a.every((value, index) => b[index] === value));
 }
 
 /**

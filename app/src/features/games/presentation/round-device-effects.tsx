@@ -2,7 +2,7 @@ import { faNumber } from "../../../core/format/persian-digits";
 import { memo, useState } from "react";
 import type { GameRoundData } from "../data/game-models";
 import { useScreenWakeLock } from "./use-screen-wake-lock";
-import { sameNumbers } from "./numbers-board";
+import { continuesFrom, sameNumbers } from "./drawn-numbers";
 import { ownWins, useWinVibration } from "./win-vibration";
 
 /** The screen stays on while a round the player holds cards in is running. */
@@ -48,14 +48,9 @@ interface Heard {
 
 function nextHeard(heard: Heard, drawnNumbers: readonly number[]): Heard {
   if (drawnNumbers === heard.shown) return heard;
-  const previous = heard.shown;
-  const continues =
-    drawnNumbers.length >= previous.length && previous.every((value, index) => drawnNumbers[index] === value);
-  if (continues && drawnNumbers.length === previous.length) return heard;
-  return {
-    shown: drawnNumbers,
-    batch: continues ? drawnNumbers.slice(previous.length) : drawnNumbers.slice(-1),
-  };
+  const from = continuesFrom(heard.shown, drawnNumbers);
+  if (from === drawnNumbers.length) return heard;
+  return { shown: drawnNumbers, batch: drawnNumbers.slice(from ?? -1) };
 }
 
 export function calledNumbersText(numbers: readonly number[]): string {
