@@ -17,6 +17,11 @@ const cellClasses = () =>
       cell.className,
     ]),
   );
+/** A board cell's accessible name where it has one of its own (called or current). */
+const cellName = (value: number) =>
+  [...document.querySelectorAll(".board-cell")]
+    .find((cell) => cell.firstChild?.textContent === String(value))
+    ?.getAttribute("aria-label") ?? null;
 
 function openBoard(drawnNumbers: number[], store = new FakeSessionStore()) {
   const scope = testScope([override(sessionStoreProvider, store)]);
@@ -64,10 +69,12 @@ describe("the board of all 90 numbers", () => {
       6: "board-cell",
     });
     expect(document.querySelectorAll(".board-cell.called")).toHaveLength(3);
-    expect(screen.getByText("5").textContent).toBe("5 عدد فعلی");
+    const names = () => Object.fromEntries([5, 6, 41].map((value) => [value, cellName(value)]));
+    expect(names()).toEqual({ 5: "5 عدد فعلی", 6: null, 41: null });
 
     view.rerender(<NumbersBoard drawnNumbers={[12, 90, 5, 41]} />);
     expect(cellClasses()).toMatchObject({ 5: "board-cell called", 41: "board-cell called current" });
+    expect(names()).toEqual({ 5: "5 خوانده‌شده", 6: null, 41: "41 عدد فعلی" });
   });
 
   it.each([

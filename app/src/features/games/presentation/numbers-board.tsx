@@ -110,7 +110,11 @@ function BoardGrid({ id, drawnNumbers }: { id: string; drawnNumbers: readonly nu
   );
 }
 
-/** Memoised on its two marks: a new number redraws the cell it lights and the one it un-outlines. */
+/**
+ * Memoised on its two marks: a new number redraws the cell it lights and the one it un-outlines.
+ * A mark changes only colours and the cell's accessible name, never its text or size, so lighting
+ * a cell repaints it without laying out the table again.
+ */
 const BoardCell = memo(function BoardCell({
   value,
   called,
@@ -121,14 +125,10 @@ const BoardCell = memo(function BoardCell({
   current: boolean;
 }) {
   const className = `board-cell${called ? " called" : ""}${current ? " current" : ""}`;
+  const state = current ? "عدد فعلی" : called ? "خوانده‌شده" : null;
   return (
-    <td className={className}>
+    <td className={className} aria-label={state === null ? undefined : `${value} ${state}`}>
       {String(value)}
-      {current ? (
-        <span className="visually-hidden"> عدد فعلی</span>
-      ) : (
-        called && <span className="visually-hidden"> خوانده‌شده</span>
-      )}
     </td>
   );
 });
