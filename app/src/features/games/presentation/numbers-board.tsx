@@ -99,16 +99,27 @@ function BoardGrid({ id, drawnNumbers }: { id: string; drawnNumbers: readonly nu
     <table id={id} className="numbers-board-grid" dir="ltr" aria-label="اعداد ۱ تا ۹۰">
       <tbody>
         {BOARD_ROWS.map((row, rowIndex) => (
-          <tr key={rowIndex}>
-            {row.map((value) => (
-              <BoardCell key={value} value={value} called={called.has(value)} current={value === current} />
-            ))}
-          </tr>
+          <BoardRow
+            key={rowIndex}
+            row={row}
+            marks={row.map((value) => (value === current ? "o" : called.has(value) ? "x" : "-")).join("")}
+          />
         ))}
       </tbody>
     </table>
   );
 }
+
+/** Memoised on its marks (one letter a cell): a new number redraws only the rows it changes. */
+const BoardRow = memo(function BoardRow({ row, marks }: { row: readonly number[]; marks: string }) {
+  return (
+    <tr>
+      {row.map((value, index) => (
+        <BoardCell key={value} value={value} called={marks[index] !== "-"} current={marks[index] === "o"} />
+      ))}
+    </tr>
+  );
+});
 
 /**
  * Memoised on its two marks: a new number redraws the cell it lights and the one it un-outlines.
