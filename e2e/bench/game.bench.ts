@@ -5,7 +5,7 @@
 // the same synthetic round (served by page.route, one number more per fetch) and are measured in
 // turns within one run: while one polls, the others' round requests are held, so they never share
 // the CPU. Sign-in goes through the real service. BENCH_GAME_TURNS (default 12) sets the number of
-// turns of each.
+// turns of each; BENCH_GAME_BOARD=open measures the apps with the numbers board open.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page, Route } from "@playwright/test";
