@@ -256,7 +256,6 @@ type AppSubject = (typeof APPS)[number];
 const bench: Benchmark = async (ctx) => {
   const configured = Number.parseInt(process.env.BENCH_GAME_TURNS ?? "", 10);
   const turns = Number.isSafeInteger(configured) && configured >= 1 ? configured : 12;
-  // The board starts collapsed, as a player first sees it; BENCH_GAME_BOARD=open measures it open.
   const boardOpen = process.env.BENCH_GAME_BOARD === "open";
   ctx.log(
     `game: ${turns} turns of ${TURN_MS / 1000} s each for the app, the app without the additions and the floor`,
@@ -311,6 +310,7 @@ const bench: Benchmark = async (ctx) => {
       await route.fulfill({ status: 200, contentType: "audio/wav", body: SILENT_WAV });
     });
     await page.addInitScript({ content: MEASURE });
+    // The app's BOARD_OPEN_KEY, as a player who opened the board earlier in the session left it.
     if (boardOpen)
       await page.addInitScript({ content: `sessionStorage.setItem("numbers-board-open", "1");` });
     return page;
