@@ -23,6 +23,13 @@ const cellName = (value: number) =>
     .find((cell) => cell.firstChild?.textContent === String(value))
     ?.getAttribute("aria-label") ?? null;
 
+/** A session in which the player has opened the board. */
+function openStore() {
+  const store = new FakeSessionStore();
+  store.write(BOARD_OPEN_KEY, "1");
+  return store;
+}
+
 function openBoard(drawnNumbers: number[], store = new FakeSessionStore()) {
   const scope = testScope([override(sessionStoreProvider, store)]);
   return renderInScope(<NumbersBoard drawnNumbers={drawnNumbers} />, scope);
@@ -59,9 +66,7 @@ describe("the board of all 90 numbers", () => {
   });
 
   it("lights the called numbers and outlines the current one, and follows new numbers", async () => {
-    const store = new FakeSessionStore();
-    store.write(BOARD_OPEN_KEY, "1");
-    const view = openBoard([12, 90, 5], store);
+    const view = openBoard([12, 90, 5], openStore());
     expect(cellClasses()).toMatchObject({
       12: "board-cell called",
       90: "board-cell called",
@@ -116,13 +121,22 @@ describe("the board of all 90 numbers", () => {
       [10, 20, 30, 40, 50, 60],
       ["۶۰", "۵۰", "۴۰", "۳۰", "۲۰"],
     ],
-  ])("lists the last called in Persian digits even while collapsed, no empty item: %j", (drawn, shown) => {
-    openBoard(drawn);
+  ])("lists the last called in Persian digits beside the open board, no empty item: %j", (drawn, shown) => {
+    openBoard(drawn, openStore());
     expect(recentTexts()).toEqual(shown);
   });
 
+  it("shows the last called only while the board is open", async () => {
+    const view = openBoard([8, 3]);
+    expect(screen.queryByRole("list")).toBeNull();
+    view.rerender(<NumbersBoard drawnNumbers={[8, 3, 11]} />);
+    expect(screen.queryByRole("list")).toBeNull();
+    await userEvent.setup().click(toggle());
+    expect(recentTexts()).toEqual(["۱۱", "۳", "۸"]);
+  });
+
   it("keeps the list's items as numbers arrive and changes only their texts", () => {
-    const view = openBoard([1, 2]);
+    const view = openBoard([1, 2], openStore());
     const items = [...recentList().children];
     expect(items).toHaveLength(5);
     for (const drawn of [

@@ -25,8 +25,10 @@ export function recentNumbers(drawnNumbers: readonly number[], count = RECENT_CO
 }
 
 /**
- * The board of all 90 numbers with the last five called beside its toggle. Collapsed by default;
- * the choice holds for the rest of the session. An answer without a new number redraws nothing.
+ * The board of all 90 numbers with the last five called beside it, both in a panel collapsed by
+ * default; the choice holds for the rest of the session. Collapsed, a new number changes nothing
+ * here: the disc above already shows it, and the five texts would cost the tick more than the
+ * panel's whole budget. An answer without a new number redraws nothing.
  */
 export const NumbersBoard = memo(
   function NumbersBoard({ drawnNumbers }: { drawnNumbers: readonly number[] }) {
@@ -43,7 +45,7 @@ export const NumbersBoard = memo(
       <section className="numbers-board" aria-label={BOARD_TITLE}>
         <div className="numbers-board-head">
           <BoardToggle open={open} boardId={boardId} onToggle={toggle} />
-          {recent.length > 0 && (
+          {open && recent.length > 0 && (
             <ol className="recent-numbers" aria-label="آخرین اعداد خوانده‌شده، تازه‌ترین اول">
               {RECENT_SLOTS.map((slot) => {
                 const value = recent[slot];
