@@ -4,8 +4,11 @@
 // that draws the same 30 cards with the app's CSS and marks each new number in plain DOM. All poll
 // the same synthetic round (served by page.route, one number more per fetch) and are measured in
 // turns within one run: while one polls, the others' round requests are held, so they never share
-// the CPU. Sign-in goes through the real service. BENCH_GAME_TURNS (default 12) sets the number of
-// turns of each; BENCH_GAME_BOARD=open measures the apps with the numbers board open.
+// the CPU, and the order of the three moves on every turn, so none always follows the same one.
+// Single ticks on this shared machine spread from half to twice their median, so the run takes 24
+// turns of each by default (BENCH_GAME_TURNS sets another number). It also sums each app's
+// main-thread time per answer, which counts work outside a tick's window too. Sign-in goes through
+// the real service. BENCH_GAME_BOARD=open measures the apps with the numbers board open.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page, Route } from "@playwright/test";
@@ -255,7 +258,7 @@ type AppSubject = (typeof APPS)[number];
 
 const bench: Benchmark = async (ctx) => {
   const configured = Number.parseInt(process.env.BENCH_GAME_TURNS ?? "", 10);
-  const turns = Number.isSafeInteger(configured) && configured >= 1 ? configured : 12;
+  const turns = Number.isSafeInteger(configured) && configured >= 1 ? configured : 24;
   const boardOpen = process.env.BENCH_GAME_BOARD === "open";
   ctx.log(
     `game: ${turns} turns of ${TURN_MS / 1000} s each for the app, the app without the additions and the floor`,
@@ -342,7 +345,7 @@ const bench: Benchmark = async (ctx) => {
     bare: await throttleCpu(bare, 4),
     floor: await throttleCpu(floor, 4),
   };
-  await sessions.app.send("Performance.enable");
+  for (const subject of SUBJECTS) await sessions[subject].send("Performance.enable");
 
   for (const subject of APPS) {
     const page = pages[subject];
@@ -384,10 +387,18 @@ const bench: Benchmark = async (ctx) => {
   const heapStart = await heapMb(sessions.app);
   const clipsAtStart = { ...clips };
   const fetchesAtStart = { ...fetches };
+  // Each app's main-thread time over its own turns: its ticks and whatever runs between them (effects
+  // after a render, the frames of the disc's and cells' animations, timers), which a tick's window
+  // does not see.
+  const busyMs: Record<AppSubject, number> = { app: 0, bare: 0 };
   for (let turn = 0; turn < turns; turn += 1) {
-    for (const subject of SUBJECTS) {
+    for (let index = 0; index < SUBJECTS.length; index += 1) {
+      const subject = SUBJECTS[(index + turn) % SUBJECTS.length]!;
+      const before = await metric(sessions[subject], "TaskDuration");
       turnTo(subject);
       await pages[subject].waitForTimeout(TURN_MS);
+      if (subject !== "floor")
+        busyMs[subject] += ((await metric(sessions[subject], "TaskDuration")) - before) * 1000;
     }
     ctx.log(`game: turn ${turn + 1} of ${turns}`);
   }
@@ -425,6 +436,7 @@ const bench: Benchmark = async (ctx) => {
   const growth = heapEnd - heapStart;
   const worstTask = figures.app.longTasks.length === 0 ? 0 : max(figures.app.longTasks);
   const count = (subject: Subject) => figures[subject].ticks.length;
+  const busy = (subject: AppSubject) => busyMs[subject] / (fetches[subject] - fetchesAtStart[subject]);
   return {
     "poll tick, answer arrived -> frame drawn, app, median (ms, 4x CPU)": round(tick("app")),
     "poll tick, app without the screen's additions, median (ms, 4x CPU)": round(tick("bare")),
@@ -434,6 +446,9 @@ const bench: Benchmark = async (ctx) => {
     "poll tick goal": verdict(ratio <= TICK_RATIO_GOAL),
     [`cost of the additions, app / app without them (goal <= ${ADDITIONS_GOAL})`]: round(additions, 2),
     "additions goal": verdict(additions <= ADDITIONS_GOAL),
+    "main-thread time per answer, app (ms, 4x CPU)": round(busy("app")),
+    "main-thread time per answer, app without the additions (ms, 4x CPU)": round(busy("bare")),
+    "main-thread time per answer, app / app without the additions": round(busy("app") / busy("bare"), 2),
     [`script part, answer text -> first DOM change, app, median (ms, goal <= ${SCRIPT_GOAL_MS})`]: round(
       script("app"),
     ),
