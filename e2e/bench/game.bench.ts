@@ -345,7 +345,7 @@ const bench: Benchmark = async (ctx) => {
     bare: await throttleCpu(bare, 4),
     floor: await throttleCpu(floor, 4),
   };
-  for (const subject of SUBJECTS) await sessions[subject].send("Performance.enable");
+  for (const subject of APPS) await sessions[subject].send("Performance.enable");
 
   for (const subject of APPS) {
     const page = pages[subject];
