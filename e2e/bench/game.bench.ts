@@ -394,7 +394,7 @@ const bench: Benchmark = async (ctx) => {
   for (let turn = 0; turn < turns; turn += 1) {
     for (let index = 0; index < SUBJECTS.length; index += 1) {
       const subject = SUBJECTS[(index + turn) % SUBJECTS.length]!;
-      const before = await metric(sessions[subject], "TaskDuration");
+      const before = subject === "floor" ? 0 : await metric(sessions[subject], "TaskDuration");
       turnTo(subject);
       await pages[subject].waitForTimeout(TURN_MS);
       if (subject !== "floor")
