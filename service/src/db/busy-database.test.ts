@@ -7,7 +7,7 @@ import { tick } from "../engine/clock.js";
 import { seededRandom } from "../engine/random.js";
 import { balances, postEntry } from "../ledger/ledger.js";
 import { createTestAccount, testService, type TestService } from "../test-support.js";
-import type { Db } from "./database.js";
+import type { SqliteDatabase } from "./database.js";
 
 interface Envelope {
   error: { code: string; message: string };
@@ -18,7 +18,7 @@ const DRAW_MS = 1_000;
 describe("another process holding the write lock", () => {
   let dir: string;
   let service: TestService;
-  let other: Db;
+  let other: Database.Database;
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), "zorvan-busy-"));
@@ -31,13 +31,13 @@ describe("another process holding the write lock", () => {
   afterEach(() => {
     if (other.inTransaction) other.exec("ROLLBACK");
     other.close();
-    service.ctx.db.close();
+    (service.ctx.db as SqliteDatabase).connection.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function funded(): { accountId: number; accessToken: string } {
-    const account = createTestAccount(service.ctx);
-    postEntry(service.ctx.db, {
+  async function funded(): Promise<{ accountId: number; accessToken: string }> {
+    const account = await createTestAccount(service.ctx);
+    await postEntry(service.ctx.db, {
       accountId: account.accountId,
       amount: 50_000,
       bucket: "credit",
@@ -47,10 +47,10 @@ describe("another process holding the write lock", () => {
     return account;
   }
 
-  function waitingRoundId(): string {
-    return service.ctx.db
-      .prepare<[], { public_id: string }>("SELECT public_id FROM rounds WHERE status = 'WAITING' ORDER BY id")
-      .get()!.public_id;
+  async function waitingRoundId(): Promise<string> {
+    return (await service.ctx.db.get<{ public_id: string }>(
+      "SELECT public_id FROM rounds WHERE status = 'WAITING' ORDER BY id",
+    ))!.public_id;
   }
 
   function buy(who: { accessToken: string }, roundId: string) {
@@ -63,9 +63,9 @@ describe("another process holding the write lock", () => {
 
   it("answers a write with 503 and retry-after 1, and the same request passes once it is free", async () => {
     const random = seededRandom(5);
-    tick(service.ctx, random);
-    const who = funded();
-    const roundId = waitingRoundId();
+    await tick(service.ctx, random);
+    const who = await funded();
+    const roundId = await waitingRoundId();
 
     other.exec("BEGIN IMMEDIATE");
     const refused = await buy(who, roundId);
@@ -78,7 +78,7 @@ describe("another process holding the write lock", () => {
       message: "سرور موقتاً مشغول است؛ چند لحظه بعد دوباره تلاش کنید.",
       details: {},
     });
-    expect(balances(service.ctx.db, who.accountId).total).toBe(50_000);
+    expect((await balances(service.ctx.db, who.accountId)).total).toBe(50_000);
 
     // Reads go on meanwhile.
     const rooms = await service.request("/api/v1/games/rooms", { token: who.accessToken });
@@ -88,43 +88,67 @@ describe("another process holding the write lock", () => {
     expect((await buy(who, roundId)).status).toBe(200);
   });
 
-  it("lets the clock skip a tick without throwing and do the due work on the next", () => {
-    const random = seededRandom(7);
-    const count = () =>
-      service.ctx.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM rounds").get()!.n;
+  it("answers a read at once while 50 writers retry the lock, and refuses them only after", async () => {
+    const random = seededRandom(3);
+    await tick(service.ctx, random);
+    const roundId = await waitingRoundId();
+    const writers = [];
+    for (let index = 0; index < 50; index += 1) writers.push(await funded());
+
     other.exec("BEGIN IMMEDIATE");
-    expect(() => tick(service.ctx, random)).not.toThrow();
-    expect(count()).toBe(0);
+    let settled = 0;
+    const writes = writers.map((who) =>
+      buy(who, roundId).then((response) => {
+        settled += 1;
+        return response.status;
+      }),
+    );
+    const read = await service.request("/api/v1/app-update");
+    // Answered while the other process still holds the lock and before the writers gave up on it.
+    expect(read.status).toBe(200);
+    expect(other.inTransaction).toBe(true);
+    expect(settled).toBeLessThan(writers.length);
+    expect(new Set(await Promise.all(writes))).toEqual(new Set([503]));
     other.exec("COMMIT");
-    tick(service.ctx, random);
-    expect(count()).toBeGreaterThan(0);
+    expect((await buy(writers[0]!, roundId)).status).toBe(200);
+  });
+
+  it("lets the clock skip a tick without throwing and do the due work on the next", async () => {
+    const random = seededRandom(7);
+    const count = async () =>
+      (await service.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM rounds"))!.n;
+    other.exec("BEGIN IMMEDIATE");
+    await expect(tick(service.ctx, random)).resolves.toBeUndefined();
+    expect(await count()).toBe(0);
+    other.exec("COMMIT");
+    await tick(service.ctx, random);
+    expect(await count()).toBeGreaterThan(0);
   });
 
   it("draws nothing while locked and the due number on the next free tick", async () => {
     const random = seededRandom(9);
-    tick(service.ctx, random);
-    const roundId = waitingRoundId();
-    for (const who of [funded(), funded()]) expect((await buy(who, roundId)).status).toBe(200);
+    await tick(service.ctx, random);
+    const roundId = await waitingRoundId();
+    for (const who of [await funded(), await funded()]) expect((await buy(who, roundId)).status).toBe(200);
     service.advance(10_000);
-    tick(service.ctx, random);
-    const drawn = () =>
+    await tick(service.ctx, random);
+    const drawn = async () =>
       (
         JSON.parse(
-          service.ctx.db
-            .prepare<[string], { drawn_numbers: string }>(
-              "SELECT drawn_numbers FROM rounds WHERE public_id = ?",
-            )
-            .get(roundId)!.drawn_numbers,
+          (await service.ctx.db.get<{ drawn_numbers: string }>(
+            "SELECT drawn_numbers FROM rounds WHERE public_id = ?",
+            [roundId],
+          ))!.drawn_numbers,
         ) as number[]
       ).length;
-    const before = drawn();
+    const before = await drawn();
 
     other.exec("BEGIN IMMEDIATE");
     service.advance(DRAW_MS);
-    expect(() => tick(service.ctx, random)).not.toThrow();
-    expect(drawn()).toBe(before);
+    await expect(tick(service.ctx, random)).resolves.toBeUndefined();
+    expect(await drawn()).toBe(before);
     other.exec("COMMIT");
-    tick(service.ctx, random);
-    expect(drawn()).toBe(before + 1);
+    await tick(service.ctx, random);
+    expect(await drawn()).toBe(before + 1);
   });
 });

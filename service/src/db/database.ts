@@ -1,75 +1,53 @@
-import Database from "better-sqlite3";
+import BetterSqlite3 from "better-sqlite3";
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { usernameKey } from "../accounts/username-key.js";
+import type { Database } from "./sql.js";
+import { isDatabaseBusy, isStorageFault, SqliteDatabase, type SqliteOptions } from "./sqlite.js";
 
-export type Db = Database.Database;
+export type { Database, Queryable } from "./sql.js";
+export { isDatabaseBusy, isStorageFault, SERVICE_BUSY_DEADLINE_MS, SqliteDatabase } from "./sqlite.js";
 
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), "migrations");
 
 /**
- * How long the service waits for another process's write lock. SQLite waits synchronously, on the
- * event loop, so this stays a fraction of a second: beyond it the request answers 503 and the
- * clock tries again on its next tick.
+ * Once a checkpoint has copied the write-ahead log into the file, the log is cut back to this
+ * size, so a spike of writes does not keep its disk space for good.
  */
-export const SERVICE_BUSY_TIMEOUT_MS = 100;
+export const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 
 /**
- * How each commit reaches the disk. NORMAL (the service): a commit is appended to the write-ahead
- * log and the disk is flushed at checkpoints, so no commit waits for a flush on the event loop
- * (about a millisecond each, more under load); a power cut may lose the last commits, whole, never
- * half of one. FULL (the operator's command line, which blocks nobody): every commit is flushed,
- * with whatever the service wrote before it.
+ * Opens the SQLite file and applies the numbered migrations that have not run yet, in order,
+ * before anything is served. Every commit is flushed to the disk (synchronous FULL): an answer
+ * that reported a result, a credit or a payout is never taken back by a power cut.
  */
-export type Synchronous = "NORMAL" | "FULL";
-
-/**
- * Opens the database and applies the numbered migrations that have not run yet, in order. The
- * operator's command line, which blocks nobody, may wait longer for a lock.
- */
-export function openDatabase(
-  path: string,
-  busyTimeoutMs = SERVICE_BUSY_TIMEOUT_MS,
-  synchronous: Synchronous = "NORMAL",
-): Db {
+export function openSqliteDatabase(path: string, options: SqliteOptions = {}): SqliteDatabase {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  const connection = new BetterSqlite3(path);
   // Migrations fill the key of user names with it.
-  db.function("username_key", { deterministic: true }, (name) => usernameKey(String(name)));
-  db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
-  db.pragma("journal_mode = WAL");
-  db.pragma(`synchronous = ${synchronous}`);
-  db.pragma("foreign_keys = ON");
-  migrate(db);
-  cacheStatements(db);
-  return db;
+  connection.function("username_key", { deterministic: true }, (name) => usernameKey(String(name)));
+  // Nothing is served yet, so waiting for another process here blocks nobody.
+  connection.pragma(`busy_timeout = ${Math.trunc(options.busyDeadlineMs ?? 1000)}`);
+  connection.pragma("journal_mode = WAL");
+  connection.pragma("synchronous = FULL");
+  connection.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
+  connection.pragma("foreign_keys = ON");
+  migrate(connection);
+  return new SqliteDatabase(connection, options);
 }
 
-/** Beyond this many distinct texts, statements are compiled afresh rather than kept. */
-const STATEMENT_CACHE_LIMIT = 1000;
-
-/**
- * Compiling a statement costs more than running most of ours, and every query is a constant text,
- * so `prepare` hands out one compiled statement per text. A shared statement is only ever run to
- * completion (`run`, `get`, `all`); switching one to `pluck`, `raw` or `expand` would change it
- * for every caller, so none does.
- */
-function cacheStatements(db: Db): void {
-  const compile = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  const prepare = (source: string): Database.Statement => {
-    let statement = cache.get(source);
-    if (statement === undefined) {
-      statement = compile(source);
-      if (cache.size < STATEMENT_CACHE_LIMIT) cache.set(source, statement);
-    }
-    return statement;
-  };
-  db.prepare = prepare as Db["prepare"];
+/** The service's database, migrated and ready. */
+export function openDatabase(path: string, options: SqliteOptions = {}): Promise<Database> {
+  return Promise.resolve(openSqliteDatabase(path, options));
 }
 
-function migrate(db: Db): void {
+/** The database cannot take the request now (another writer, a full or failing disk). */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  return isDatabaseBusy(error) || isStorageFault(error);
+}
+
+function migrate(db: BetterSqlite3.Database): void {
   db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
   const applied = new Set(
     db
@@ -89,27 +67,6 @@ function migrate(db: Db): void {
         name,
         new Date().toISOString(),
       );
-    })();
+    }).immediate();
   }
-}
-
-const transactions = new WeakMap<Db, Database.Transaction<(work: () => unknown) => unknown>>();
-
-/**
- * Runs `work` in one BEGIN IMMEDIATE transaction, so concurrent writers queue instead of racing;
- * inside another transaction, as a savepoint of it.
- */
-export function immediate<T>(db: Db, work: () => T): T {
-  let transaction = transactions.get(db);
-  if (transaction === undefined) {
-    transaction = db.transaction((inner: () => unknown) => inner());
-    transactions.set(db, transaction);
-  }
-  return transaction.immediate(work) as T;
-}
-
-/** True for SQLite's "database is busy/locked" failures, which pass once the other writer is done. */
-export function isDatabaseBusy(error: unknown): boolean {
-  if (!(error instanceof Database.SqliteError)) return false;
-  return error.code.startsWith("SQLITE_BUSY") || error.code.startsWith("SQLITE_LOCKED");
 }

@@ -22,6 +22,14 @@ export interface Queryable {
 
 export type Engine = "sqlite" | "postgres";
 
+export interface TransactionOptions {
+  /**
+   * Reads one consistent snapshot and writes nothing, so it never waits for another writer:
+   * SQLite BEGIN (deferred), PostgreSQL REPEATABLE READ READ ONLY.
+   */
+  readonly readOnly?: boolean;
+}
+
 export interface Database extends Queryable {
   readonly engine: Engine;
   /**
@@ -32,6 +40,6 @@ export interface Database extends Queryable {
    * statements inside the transaction, and its own `transaction` nests as a savepoint, so a
    * function that needs atomicity takes a `Database` and works alike inside and outside one.
    */
-  transaction<T>(work: (tx: Database) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Database) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }

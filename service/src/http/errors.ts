@@ -39,6 +39,17 @@ export function databaseBusy(): ApiError {
   );
 }
 
+/** The disk is full or failing: nothing can be stored until the operator frees or mends it. */
+export function storageUnavailable(): ApiError {
+  return new ApiError(
+    503,
+    "storage_unavailable",
+    "سرور فعلاً نمی‌تواند اطلاعات را ذخیره کند؛ چند دقیقه بعد دوباره تلاش کنید.",
+    {},
+    { "Retry-After": "30" },
+  );
+}
+
 export function errorResponse(c: Context, error: ApiError): Response {
   for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
   c.header("Cache-Control", "no-store");
