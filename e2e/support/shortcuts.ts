@@ -9,27 +9,32 @@ if (subject === undefined || path === undefined) {
     "Usage: DATABASE_PATH=<file> shortcuts.ts expire-access <username> | start-round <round id>",
   );
 }
-const db = openDatabase(path);
+// Like the operator's command line, it may wait out the service's short transactions.
+const db = await openDatabase(path, { busyDeadlineMs: 5000 });
 try {
   const now = Date.now();
   let changed = 0;
   if (command === "expire-access") {
     // The access tokens lapse as after their lifetime; the refresh tokens stay good.
-    changed = db
-      .prepare(
+    changed = (
+      await db.run(
         `UPDATE sessions SET access_expires_at = ? WHERE revoked_at IS NULL
            AND account_id = (SELECT id FROM accounts WHERE username = ? AND kind = 'player')`,
+        [now - 1, subject],
       )
-      .run(now - 1, subject).changes;
+    ).changes;
   } else if (command === "start-round") {
     // The countdown ends now; the service's clock starts the round on its next tick.
-    changed = db
-      .prepare("UPDATE rounds SET scheduled_start_at = ? WHERE public_id = ? AND status = 'WAITING'")
-      .run(now, subject).changes;
+    changed = (
+      await db.run("UPDATE rounds SET scheduled_start_at = ? WHERE public_id = ? AND status = 'WAITING'", [
+        now,
+        subject,
+      ])
+    ).changes;
   } else {
     throw new Error(`Unknown command "${command}"`);
   }
   if (changed === 0) throw new Error(`${command}: nothing matches "${subject}"`);
 } finally {
-  db.close();
+  await db.close();
 }

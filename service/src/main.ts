@@ -14,7 +14,7 @@ const settings = readSettings(process.env, {
   clipsDir: resolve(serviceDir, "clips"),
   bots: true,
 });
-const db = openDatabase(settings.databasePath);
+const db = await openDatabase(settings.databasePath);
 const ctx = { db, settings, now: () => Date.now() };
 const app = createApp(ctx);
 const stopBackground = startBackground(ctx);
@@ -26,8 +26,7 @@ const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings
 function shutdown(): void {
   stopBackground();
   server.close();
-  db.close();
-  process.exit(0);
+  void db.close().finally(() => process.exit(0));
 }
 process.on("SIGINT", shutdown);
 process.on("SIGTERM", shutdown);

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach } from "vitest";
-import { openDatabase } from "./db/database.js";
+import { openSqliteDatabase } from "./db/database.js";
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -20,7 +20,7 @@ export function operatorCommandLine(): (...args: string[]) => SpawnSyncReturns<s
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), "zorvan-operator-"));
     databasePath = join(dir, "zorvan.sqlite");
-    openDatabase(databasePath).close();
+    openSqliteDatabase(databasePath).connection.close();
   });
   afterEach(() => {
     if (dir !== "") rmSync(dir, { recursive: true, force: true });

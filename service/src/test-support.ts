@@ -1,7 +1,8 @@
 import { newToken, tokenHash } from "./accounts/tokens.js";
 import { usernameKey } from "./accounts/username-key.js";
-import { openDatabase } from "./db/database.js";
+import { openSqliteDatabase } from "./db/database.js";
 import { createApp } from "./http/app.js";
+import type { Queryable, SqlValue } from "./db/sql.js";
 import type { ServiceContext } from "./http/context.js";
 import { readSettings, type Settings } from "./settings.js";
 
@@ -18,7 +19,11 @@ export interface TestService {
 export function testService(overrides: Partial<Settings> = {}): TestService {
   const settings = { ...readSettings({}, { databasePath: ":memory:", clipsDir: "clips" }), ...overrides };
   let now = Date.parse("2026-12-20T10:00:00Z");
-  const ctx: ServiceContext = { db: openDatabase(settings.databasePath), settings, now: () => now };
+  const ctx: ServiceContext = {
+    db: openSqliteDatabase(settings.databasePath, { guardReentry: true }),
+    settings,
+    now: () => now,
+  };
   const app = createApp(ctx);
   return {
     ctx,
@@ -43,19 +48,17 @@ let accountSequence = 0;
  * Creates a player account with a live session straight in the database (no password check),
  * for tests of features behind sign-in. Returns its id and access token.
  */
-export function createTestAccount(
+export async function createTestAccount(
   ctx: ServiceContext,
   fields: { username?: string; firstName?: string; lastName?: string; phoneNumber?: string } = {},
-): { accountId: number; accessToken: string; username: string } {
+): Promise<{ accountId: number; accessToken: string; username: string }> {
   accountSequence += 1;
   const username = fields.username ?? `player${accountSequence}`;
   const created = new Date(ctx.now()).toISOString();
-  const result = ctx.db
-    .prepare(
-      `INSERT INTO accounts (public_id, username, username_key, phone_number, first_name, last_name, password_hash, password_salt, referral_code, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, '', '', ?, ?)`,
-    )
-    .run(
+  const inserted = await ctx.db.get<{ id: number }>(
+    `INSERT INTO accounts (public_id, username, username_key, phone_number, first_name, last_name, password_hash, password_salt, referral_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, '', '', ?, ?) RETURNING id`,
+    [
       `acc-${accountSequence}-${newToken().slice(0, 8)}`,
       username,
       usernameKey(username),
@@ -64,14 +67,29 @@ export function createTestAccount(
       fields.lastName ?? String(accountSequence),
       `T${String(accountSequence).padStart(7, "0")}`,
       created,
-    );
-  const accountId = Number(result.lastInsertRowid);
+    ],
+  );
+  const accountId = inserted!.id;
   const accessToken = newToken();
-  ctx.db
-    .prepare(
-      `INSERT INTO sessions (account_id, refresh_token_hash, access_token_hash, access_expires_at, created_at)
+  await ctx.db.run(
+    `INSERT INTO sessions (account_id, refresh_token_hash, access_token_hash, access_expires_at, created_at)
        VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(accountId, tokenHash(newToken()), tokenHash(accessToken), ctx.now() + 3600_000, created);
+    [accountId, tokenHash(newToken()), tokenHash(accessToken), ctx.now() + 3600_000, created],
+  );
   return { accountId, accessToken, username };
+}
+
+/** The first column of the first row a query answers (undefined for none). */
+export async function value(db: Queryable, sql: string, params: readonly SqlValue[] = []): Promise<unknown> {
+  const row = await db.get<Record<string, unknown>>(sql, params);
+  return row === undefined ? undefined : Object.values(row)[0];
+}
+
+/** The first column of every row a query answers. */
+export async function column(
+  db: Queryable,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<unknown[]> {
+  return (await db.all<Record<string, unknown>>(sql, params)).map((row) => Object.values(row)[0]);
 }

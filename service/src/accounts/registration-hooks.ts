@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 
 /**
  * Work that belongs to a new account. Each hook runs inside the registration's transaction, so a
@@ -6,5 +6,5 @@ import type { Db } from "../db/database.js";
  * referred account first plays a paid round: a registration costs nothing to repeat.
  */
 export const registrationHooks: Array<
-  (db: Db, account: { id: number; referredBy: number | null }, now: number) => void
+  (db: Database, account: { id: number; referredBy: number | null }, now: number) => Promise<void>
 > = [];

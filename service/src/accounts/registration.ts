@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from "node:crypto";
-import { immediate, type Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 import { codePointLength } from "../http/body.js";
 import type { FieldErrors } from "../http/errors.js";
 import type { PasswordHash } from "./passwords.js";
@@ -128,45 +128,42 @@ export type AccountCreation =
  * id, `taken` when the user name (compared by its key) or the phone number is in use, or the
  * message under "referral_code" when the code belongs to nobody.
  */
-export function createAccount(
-  db: Db,
+export async function createAccount(
+  db: Database,
   registration: Registration,
   password: PasswordHash,
   now: number,
-): AccountCreation {
-  return immediate(db, () => {
+): Promise<AccountCreation> {
+  return db.transaction(async (tx) => {
     const key = usernameKey(registration.username);
     // The house and the bots carry no key; their names still may not be taken.
-    const taken = db
-      .prepare(
-        "SELECT 1 FROM accounts WHERE username_key = ? OR username = ? COLLATE NOCASE OR phone_number = ?",
-      )
-      .get(key, registration.username, registration.phoneNumber);
+    const taken = await tx.get(
+      // The column compares without case.
+      "SELECT 1 FROM accounts WHERE username_key = ? OR username = ? OR phone_number = ?",
+      [key, registration.username, registration.phoneNumber],
+    );
     if (taken !== undefined) return { ok: false as const, taken: true as const };
     const errors: FieldErrors = {};
     let referredBy: number | null = null;
     if (registration.referralCode !== "") {
-      const referrer = db
-        .prepare<[string], { id: number }>(
-          "SELECT id FROM accounts WHERE referral_code = ? AND kind = 'player'",
-        )
-        .get(registration.referralCode);
+      const referrer = await tx.get<{ id: number }>(
+        "SELECT id FROM accounts WHERE referral_code = ? AND kind = 'player'",
+        [registration.referralCode],
+      );
       if (referrer === undefined) addError(errors, "referral_code", "کد رفرال معتبر نیست.");
       else referredBy = referrer.id;
     }
     if (Object.keys(errors).length > 0) return { ok: false as const, taken: false as const, errors };
 
-    const codeTaken = db.prepare("SELECT 1 FROM accounts WHERE referral_code = ?");
     let referralCode = newReferralCode();
-    while (codeTaken.get(referralCode)) referralCode = newReferralCode();
+    while (await tx.get("SELECT 1 FROM accounts WHERE referral_code = ?", [referralCode]))
+      referralCode = newReferralCode();
 
-    const result = db
-      .prepare(
-        `INSERT INTO accounts (public_id, username, username_key, phone_number, first_name, last_name,
+    const inserted = await tx.get<{ id: number }>(
+      `INSERT INTO accounts (public_id, username, username_key, phone_number, first_name, last_name,
            password_hash, password_salt, referral_code, referred_by, kind, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'player', ?)`,
-      )
-      .run(
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'player', ?) RETURNING id`,
+      [
         randomUUID(),
         registration.username,
         key,
@@ -178,28 +175,27 @@ export function createAccount(
         referralCode,
         referredBy,
         new Date(now).toISOString(),
-      );
-    const account = { id: Number(result.lastInsertRowid), referredBy };
-    for (const hook of registrationHooks) hook(db, account, now);
+      ],
+    );
+    const account = { id: inserted!.id, referredBy };
+    for (const hook of registrationHooks) await hook(tx, account, now);
     return { ok: true as const, accountId: account.id };
   });
 }
 
 /** The player account a sign-in identifier names: a phone number, else a user name by its key. */
-export function findAccountForSignIn(
-  db: Db,
+export async function findAccountForSignIn(
+  db: Database,
   identifier: string,
-): { id: number; hash: string; salt: string } | null {
+): Promise<{ id: number; hash: string; salt: string } | null> {
   const row = PHONE_PATTERN.test(identifier)
-    ? db
-        .prepare<[string], { id: number; password_hash: string; password_salt: string }>(
-          "SELECT id, password_hash, password_salt FROM accounts WHERE phone_number = ? AND kind = 'player'",
-        )
-        .get(identifier)
-    : db
-        .prepare<[string], { id: number; password_hash: string; password_salt: string }>(
-          "SELECT id, password_hash, password_salt FROM accounts WHERE username_key = ? AND kind = 'player'",
-        )
-        .get(usernameKey(identifier));
+    ? await db.get<{ id: number; password_hash: string; password_salt: string }>(
+        "SELECT id, password_hash, password_salt FROM accounts WHERE phone_number = ? AND kind = 'player'",
+        [identifier],
+      )
+    : await db.get<{ id: number; password_hash: string; password_salt: string }>(
+        "SELECT id, password_hash, password_salt FROM accounts WHERE username_key = ? AND kind = 'player'",
+        [usernameKey(identifier)],
+      );
   return row === undefined ? null : { id: row.id, hash: row.password_hash, salt: row.password_salt };
 }

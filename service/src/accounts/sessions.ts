@@ -1,4 +1,4 @@
-import { immediate, type Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 import { newToken, tokenHash } from "./tokens.js";
 
 export interface SessionTokens {
@@ -7,17 +7,23 @@ export interface SessionTokens {
 }
 
 /** Opens a session for the account; only the tokens' hashes are stored. */
-export function openSession(db: Db, accountId: number, now: number, accessTtlSeconds: number): SessionTokens {
+export async function openSession(
+  db: Database,
+  accountId: number,
+  now: number,
+  accessTtlSeconds: number,
+): Promise<SessionTokens> {
   const tokens = { access: newToken(), refresh: newToken() };
-  db.prepare(
+  await db.run(
     `INSERT INTO sessions (account_id, refresh_token_hash, access_token_hash, access_expires_at, created_at)
      VALUES (?, ?, ?, ?, ?)`,
-  ).run(
-    accountId,
-    tokenHash(tokens.refresh),
-    tokenHash(tokens.access),
-    now + accessTtlSeconds * 1000,
-    new Date(now).toISOString(),
+    [
+      accountId,
+      tokenHash(tokens.refresh),
+      tokenHash(tokens.access),
+      now + accessTtlSeconds * 1000,
+      new Date(now).toISOString(),
+    ],
   );
   return tokens;
 }
@@ -43,27 +49,32 @@ interface LiveSession {
   revoked_at: string | null;
 }
 
-function sessionOfLiveRefreshHash(db: Db, hash: string): LiveSession | undefined {
-  return db
-    .prepare<[string, string], LiveSession>(
-      `SELECT id, revoked_at FROM sessions
+async function sessionOfLiveRefreshHash(db: Database, hash: string): Promise<LiveSession | undefined> {
+  return await db.get<LiveSession>(
+    `SELECT id, revoked_at FROM sessions
        WHERE refresh_token_hash = ?
           OR id = (SELECT session_id FROM retried_refresh_tokens WHERE token_hash = ?)`,
-    )
-    .get(hash, hash);
+    [hash, hash],
+  );
 }
 
-function issuePair(db: Db, sessionId: number, now: number, accessTtlSeconds: number): SessionTokens {
+async function issuePair(
+  db: Database,
+  sessionId: number,
+  now: number,
+  accessTtlSeconds: number,
+): Promise<SessionTokens> {
   const tokens = { access: newToken(), refresh: newToken() };
-  db.prepare(
+  await db.run(
     `UPDATE sessions SET refresh_token_hash = ?, access_token_hash = ?, access_expires_at = ?, rotated_at = ?
      WHERE id = ?`,
-  ).run(
-    tokenHash(tokens.refresh),
-    tokenHash(tokens.access),
-    now + accessTtlSeconds * 1000,
-    new Date(now).toISOString(),
-    sessionId,
+    [
+      tokenHash(tokens.refresh),
+      tokenHash(tokens.access),
+      now + accessTtlSeconds * 1000,
+      new Date(now).toISOString(),
+      sessionId,
+    ],
   );
   return tokens;
 }
@@ -73,72 +84,81 @@ function issuePair(db: Db, sessionId: number, now: number, accessTtlSeconds: num
  * above). Gives null for an unknown or revoked token, and for a retired one outside the retry
  * interval, which also revokes its session.
  */
-export function rotateSession(
-  db: Db,
+export async function rotateSession(
+  db: Database,
   refresh: string,
   now: number,
   accessTtlSeconds: number,
-): SessionTokens | null {
+): Promise<SessionTokens | null> {
   const presented = tokenHash(refresh);
-  return immediate(db, () => {
-    const live = sessionOfLiveRefreshHash(db, presented);
+  return db.transaction(async (tx) => {
+    const live = await sessionOfLiveRefreshHash(tx, presented);
     if (live !== undefined) {
       if (live.revoked_at !== null) return null;
-      db.prepare(
+      await tx.run(
         `INSERT INTO retired_refresh_tokens (token_hash, session_id, retired_at)
          SELECT refresh_token_hash, id, ? FROM sessions WHERE id = ?
          UNION ALL SELECT token_hash, session_id, ? FROM retried_refresh_tokens WHERE session_id = ?`,
-      ).run(now, live.id, now, live.id);
-      db.prepare("DELETE FROM retried_refresh_tokens WHERE session_id = ?").run(live.id);
-      return issuePair(db, live.id, now, accessTtlSeconds);
+        [now, live.id, now, live.id],
+      );
+      await tx.run("DELETE FROM retried_refresh_tokens WHERE session_id = ?", [live.id]);
+      return issuePair(tx, live.id, now, accessTtlSeconds);
     }
 
-    const retired = db
-      .prepare<[string], { session_id: number; retired_at: number | null; revoked_at: string | null }>(
-        `SELECT t.session_id, t.retired_at, s.revoked_at FROM retired_refresh_tokens t
+    const retired = await tx.get<{
+      session_id: number;
+      retired_at: number | null;
+      revoked_at: string | null;
+    }>(
+      `SELECT t.session_id, t.retired_at, s.revoked_at FROM retired_refresh_tokens t
          JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
-      )
-      .get(presented);
+      [presented],
+    );
     if (retired === undefined || retired.revoked_at !== null) return null;
     // A clock set back a little must not turn a retry into theft.
     const retry = retired.retired_at !== null && Math.abs(now - retired.retired_at) <= RENEWAL_RETRY_MS;
     if (!retry) {
-      revokeSession(db, retired.session_id, now);
+      await revokeSession(tx, retired.session_id, now);
       return null;
     }
-    db.prepare(
+    await tx.run(
       "INSERT INTO retried_refresh_tokens (token_hash, session_id) SELECT refresh_token_hash, id FROM sessions WHERE id = ?",
-    ).run(retired.session_id);
-    return issuePair(db, retired.session_id, now, accessTtlSeconds);
+      [retired.session_id],
+    );
+    return issuePair(tx, retired.session_id, now, accessTtlSeconds);
   });
 }
 
-export function revokeSession(db: Db, sessionId: number, now: number): void {
-  db.prepare("UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(
+export async function revokeSession(db: Database, sessionId: number, now: number): Promise<void> {
+  await db.run("UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL", [
     new Date(now).toISOString(),
     sessionId,
-  );
+  ]);
 }
 
 /** The session an access token belongs to, whether or not it is still live. */
-export function sessionOfAccessToken(db: Db, access: string): { id: number; accountId: number } | null {
-  const row = db
-    .prepare<[string], { id: number; account_id: number }>(
-      "SELECT id, account_id FROM sessions WHERE access_token_hash = ?",
-    )
-    .get(tokenHash(access));
+export async function sessionOfAccessToken(
+  db: Database,
+  access: string,
+): Promise<{ id: number; accountId: number } | null> {
+  const row = await db.get<{ id: number; account_id: number }>(
+    "SELECT id, account_id FROM sessions WHERE access_token_hash = ?",
+    [tokenHash(access)],
+  );
   return row === undefined ? null : { id: row.id, accountId: row.account_id };
 }
 
 /** The session a live (not yet rotated) refresh token belongs to. */
-export function sessionOfRefreshToken(db: Db, refresh: string): { id: number; accountId: number } | null {
+export async function sessionOfRefreshToken(
+  db: Database,
+  refresh: string,
+): Promise<{ id: number; accountId: number } | null> {
   const hash = tokenHash(refresh);
-  const row = db
-    .prepare<[string, string], { id: number; account_id: number }>(
-      `SELECT id, account_id FROM sessions
+  const row = await db.get<{ id: number; account_id: number }>(
+    `SELECT id, account_id FROM sessions
        WHERE refresh_token_hash = ?
           OR id = (SELECT session_id FROM retried_refresh_tokens WHERE token_hash = ?)`,
-    )
-    .get(hash, hash);
+    [hash, hash],
+  );
   return row === undefined ? null : { id: row.id, accountId: row.account_id };
 }

@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { column } from "../test-support.js";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -58,7 +59,9 @@ describe("a database from before user name keys", () => {
   });
 
   /** A database file migrated up to, not including, the user name keys, holding these players. */
-  function olderDatabase(players: Array<{ username: string; phone: string; referredBy?: number }>): string {
+  async function olderDatabase(
+    players: Array<{ username: string; phone: string; referredBy?: number }>,
+  ): Promise<string> {
     dir = mkdtempSync(join(tmpdir(), "zorvan-keys-"));
     const path = join(dir, "old.sqlite");
     const db = new Database(path);
@@ -80,21 +83,21 @@ describe("a database from before user name keys", () => {
     return path;
   }
 
-  it("gives every player a key, keeps look-alikes that already exist, and refuses new ones", () => {
-    const path = olderDatabase([
+  it("gives every player a key, keeps look-alikes that already exist, and refuses new ones", async () => {
+    const path = await olderDatabase([
       { username: "علی", phone: "09120000001" },
       { username: "ÄLI", phone: "09120000002" },
       { username: "علي", phone: "09120000003" },
       { username: "äli", phone: "09120000004" },
     ]);
-    const db = openDatabase(path);
+    const db = await openDatabase(path);
     try {
-      const keys = db.prepare("SELECT username_key FROM accounts ORDER BY id").pluck().all();
+      const keys = await column(db, "SELECT username_key FROM accounts ORDER BY id");
       expect(keys).toEqual(["علی", "äli", "علی#3", "äli#4"]);
       // The oldest keeps the name; the later look-alike still signs in by phone number.
-      expect(findAccountForSignIn(db, "علي")?.id).toBe(1);
-      expect(findAccountForSignIn(db, "09120000003")?.id).toBe(3);
-      const again = createAccount(
+      expect((await findAccountForSignIn(db, "علي"))?.id).toBe(1);
+      expect((await findAccountForSignIn(db, "09120000003"))?.id).toBe(3);
+      const again = await createAccount(
         db,
         {
           firstName: "علی",
@@ -108,28 +111,28 @@ describe("a database from before user name keys", () => {
         Date.now(),
       );
       expect(again).toEqual({ ok: false, taken: true });
-      expect(() =>
-        db.prepare("UPDATE accounts SET username_key = ? WHERE id = 2").run(usernameKey("علی")),
-      ).toThrow(/UNIQUE/);
+      await expect(
+        db.run("UPDATE accounts SET username_key = ? WHERE id = 2", [usernameKey("علی")]),
+      ).rejects.toThrow(/UNIQUE/);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
-  it("counts the referrals it rewarded at registration as rewarded", () => {
-    const path = olderDatabase([
+  it("counts the referrals it rewarded at registration as rewarded", async () => {
+    const path = await olderDatabase([
       { username: "owner", phone: "09120000001" },
       { username: "friend", phone: "09120000002", referredBy: 1 },
     ]);
-    const db = openDatabase(path);
+    const db = await openDatabase(path);
     try {
-      const rewarded = db.prepare("SELECT username, referral_rewarded_at FROM accounts ORDER BY id").all();
+      const rewarded = await db.all("SELECT username, referral_rewarded_at FROM accounts ORDER BY id");
       expect(rewarded).toEqual([
         { username: "owner", referral_rewarded_at: null },
         { username: "friend", referral_rewarded_at: "2026-01-01T00:00:00.000Z" },
       ]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

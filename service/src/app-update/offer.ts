@@ -1,4 +1,4 @@
-import { immediate, type Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 
 /** The client version the operator offers, and below which code it is forced. */
 export interface UpdateOffer {
@@ -53,8 +53,8 @@ export function offerProblem(offer: UpdateOffer): string | null {
 }
 
 /** The active offer, or null when none is set (or the stored one is unreadable). */
-export function readUpdateOffer(db: Db): UpdateOffer | null {
-  const row = db.prepare<[string], { value: string }>("SELECT value FROM settings_kv WHERE key = ?").get(KEY);
+export async function readUpdateOffer(db: Database): Promise<UpdateOffer | null> {
+  const row = await db.get<{ value: string }>("SELECT value FROM settings_kv WHERE key = ?", [KEY]);
   if (row === undefined) return null;
   let stored: unknown;
   try {
@@ -68,7 +68,7 @@ export function readUpdateOffer(db: Db): UpdateOffer | null {
 }
 
 /** Stores the offer in place of any earlier one. */
-export function setUpdateOffer(db: Db, offer: UpdateOffer): void {
+export async function setUpdateOffer(db: Database, offer: UpdateOffer): Promise<void> {
   const problem = offerProblem(offer);
   if (problem !== null) throw new Error(problem);
   const value = JSON.stringify({
@@ -79,14 +79,17 @@ export function setUpdateOffer(db: Db, offer: UpdateOffer): void {
     titleFa: offer.titleFa,
     messageFa: offer.messageFa,
   });
-  immediate(db, () => {
-    db.prepare(
+  await db.transaction(async (tx) => {
+    await tx.run(
       "INSERT INTO settings_kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    ).run(KEY, value);
+      [KEY, value],
+    );
   });
 }
 
 /** Removes the offer; false when there was none. */
-export function withdrawUpdateOffer(db: Db): boolean {
-  return immediate(db, () => db.prepare("DELETE FROM settings_kv WHERE key = ?").run(KEY).changes > 0);
+export async function withdrawUpdateOffer(db: Database): Promise<boolean> {
+  return db.transaction(
+    async (tx) => (await tx.run("DELETE FROM settings_kv WHERE key = ?", [KEY])).changes > 0,
+  );
 }

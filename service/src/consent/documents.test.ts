@@ -3,7 +3,7 @@ import { createTestAccount, testService } from "../test-support.js";
 import { acceptDocuments, currentDocuments, seedConsentDocuments, type NamedDocument } from "./documents.js";
 
 describe("acceptDocuments", () => {
-  const named = (documents: ReturnType<typeof currentDocuments>): NamedDocument[] =>
+  const named = (documents: Awaited<ReturnType<typeof currentDocuments>>): NamedDocument[] =>
     documents.map(({ publicId, version, contentHash }) => ({ publicId, version, contentHash }));
 
   it.each([
@@ -27,14 +27,14 @@ describe("acceptDocuments", () => {
       change: (d: NamedDocument[]) => d.slice(0, -1),
       message: "سند «\u2068حریم خصوصی\u2069» پذیرفته نشده است.",
     },
-  ])("refuses $refusal with the name isolated in its message", ({ change, message }) => {
+  ])("refuses $refusal with the name isolated in its message", async ({ change, message }) => {
     const service = testService();
-    const { accountId } = createTestAccount(service.ctx);
-    seedConsentDocuments(service.ctx.db, service.ctx.now());
-    const documents = named(currentDocuments(service.ctx.db));
+    const { accountId } = await createTestAccount(service.ctx);
+    await seedConsentDocuments(service.ctx.db, service.ctx.now());
+    const documents = named(await currentDocuments(service.ctx.db));
     const client = { applicationVersion: "0.1.0", locale: "fa" };
-    expect(acceptDocuments(service.ctx.db, accountId, change(documents), client, service.ctx.now())).toBe(
-      message,
-    );
+    expect(
+      await acceptDocuments(service.ctx.db, accountId, change(documents), client, service.ctx.now()),
+    ).toBe(message);
   });
 });

@@ -1,4 +1,4 @@
-import { immediate, type Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 import { houseAccountId, postEntry } from "../ledger/ledger.js";
 import type { RandomSource } from "./random.js";
 import {
@@ -27,20 +27,19 @@ export const BOT_NAMES = [
 ] as const;
 
 /** The bot accounts, created on first use. */
-export function botAccountIds(db: Db): number[] {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO accounts (public_id, username, phone_number, first_name, last_name, password_hash,
-       password_salt, referral_code, kind, created_at)
-     VALUES (?, ?, ?, ?, '', '!', '', ?, 'bot', ?)`,
-  );
-  BOT_NAMES.forEach((name, index) => {
+export async function botAccountIds(db: Database): Promise<number[]> {
+  for (const [index, name] of BOT_NAMES.entries()) {
     const tag = String(index + 1).padStart(2, "0");
-    insert.run(`bot-${tag}`, name, `bot-${tag}`, name, `BOT${tag}`, new Date(0).toISOString());
-  });
-  return db
-    .prepare<[], { id: number }>("SELECT id FROM accounts WHERE kind = 'bot' ORDER BY public_id")
-    .all()
-    .map((row) => row.id);
+    await db.run(
+      `INSERT INTO accounts (public_id, username, phone_number, first_name, last_name, password_hash,
+         password_salt, referral_code, kind, created_at)
+       VALUES (?, ?, ?, ?, '', '!', '', ?, 'bot', ?) ON CONFLICT DO NOTHING`,
+      [`bot-${tag}`, name, `bot-${tag}`, name, `BOT${tag}`, new Date(0).toISOString()],
+    );
+  }
+  return (await db.all<{ id: number }>("SELECT id FROM accounts WHERE kind = 'bot' ORDER BY public_id")).map(
+    (row) => row.id,
+  );
 }
 
 /** How many bots a round gets in all: between two and five, fixed per round. */
@@ -68,27 +67,27 @@ function dueNow(round: RoundRow, now: number, complete: boolean): number {
  * Lets bots join a waiting round, spread over its countdown, whether or not a human has joined
  * yet; at the start (`complete`) every bot still due joins. The house pays their cards.
  */
-export function fillBots(
-  db: Db,
+export async function fillBots(
+  db: Database,
   round: RoundRow,
   now: number,
   random: RandomSource,
   complete: boolean,
-): void {
-  const present = holders(db, round.id);
+): Promise<void> {
+  const present = await holders(db, round.id);
   const due = dueNow(round, now, complete);
   if (present.bots.size >= due) return;
-  const room = roomById(db, round.room_id);
-  const house = houseAccountId(db);
-  const candidates = botAccountIds(db).filter((id) => !present.bots.has(id));
+  const room = await roomById(db, round.room_id);
+  const house = await houseAccountId(db);
+  const candidates = (await botAccountIds(db)).filter((id) => !present.bots.has(id));
   for (let joined = present.bots.size; joined < due && candidates.length > 0; joined += 1) {
     // A bot takes one to three cards but never more than half of those left, so bots never fill
     // a round before the humans who may still come.
-    const half = Math.floor((room.maximum_cards - cardsOf(db, round.id).length) / 2);
+    const half = Math.floor((room.maximum_cards - (await cardsOf(db, round.id)).length) / 2);
     if (half === 0) return;
     const bot = candidates.splice(random.int(candidates.length), 1)[0]!;
     const count = Math.min(1 + random.int(3), half, room.max_cards_per_player);
-    postEntry(db, {
+    await postEntry(db, {
       accountId: house,
       amount: -room.entry_fee * count,
       bucket: "credit",
@@ -96,21 +95,22 @@ export function fillBots(
       reference: roundReference(round),
       createdAt: now,
     });
-    insertCards(db, round, bot, count, room.entry_fee, now, random);
+    await insertCards(db, round, bot, count, room.entry_fee, now, random);
   }
 }
 
 /** Bots join the waiting rounds that are due some; rounds with nothing to do take no write lock. */
-export function joinBots(db: Db, now: number, random: RandomSource): void {
-  const waiting = db
-    .prepare<[number], RoundRow>("SELECT * FROM rounds WHERE status = 'WAITING' AND scheduled_start_at > ?")
-    .all(now);
+export async function joinBots(db: Database, now: number, random: RandomSource): Promise<void> {
+  const waiting = await db.all<RoundRow>(
+    "SELECT * FROM rounds WHERE status = 'WAITING' AND scheduled_start_at > ?",
+    [now],
+  );
   for (const candidate of waiting) {
-    if (holders(db, candidate.id).bots.size >= dueNow(candidate, now, false)) continue;
-    immediate(db, () => {
-      const round = roundById(db, candidate.id);
+    if ((await holders(db, candidate.id)).bots.size >= dueNow(candidate, now, false)) continue;
+    await db.transaction(async (tx) => {
+      const round = await roundById(tx, candidate.id);
       if (round?.status === "WAITING" && round.scheduled_start_at > now)
-        fillBots(db, round, now, random, false);
+        await fillBots(tx, round, now, random, false);
     });
   }
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openDatabase } from "../db/database.js";
+import { openSqliteDatabase } from "../db/database.js";
 import type { ServiceContext } from "../http/context.js";
 import { balances, houseAccountId, ledgerTotal, postEntry } from "../ledger/ledger.js";
 import { createTestAccount, testService, type TestService } from "../test-support.js";
@@ -65,17 +65,17 @@ function setup(overrides: Partial<Settings> = {}) {
   return { service, step: () => tick(service.ctx, random) };
 }
 
-function player(service: TestService, credit = 0, winnings = 0): Player {
-  const account = createTestAccount(service.ctx);
+async function player(service: TestService, credit = 0, winnings = 0): Promise<Player> {
+  const account = await createTestAccount(service.ctx);
   const createdAt = service.ctx.now();
-  postEntry(service.ctx.db, {
+  await postEntry(service.ctx.db, {
     accountId: account.accountId,
     amount: credit,
     bucket: "credit",
     kind: "operator_credit",
     createdAt,
   });
-  postEntry(service.ctx.db, {
+  await postEntry(service.ctx.db, {
     accountId: account.accountId,
     amount: winnings,
     bucket: "winnings",
@@ -116,38 +116,36 @@ async function round(
 /** Moves the clock past the start and draws until the round is over (at most 90 draws). */
 async function playOut(
   service: TestService,
-  step: () => void,
+  step: () => Promise<void>,
   who: Player,
   roundId: string,
 ): Promise<RoundBody> {
   service.advance(ROUND_MS);
-  step();
+  await step();
   for (let draw = 0; draw < 90; draw += 1) {
     service.advance(DRAW_MS);
-    step();
+    await step();
     const { body } = await round(service, who, roundId);
     if (body.status !== "RUNNING") return body;
   }
   throw new Error("the round did not finish in 90 draws");
 }
 
-function cardCount(ctx: ServiceContext): number {
-  return ctx.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM cards").get()!.n;
+async function cardCount(ctx: ServiceContext): Promise<number> {
+  return (await ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM cards"))!.n;
 }
 
 /** What the cards of rounds still waiting were paid: it sits in their pots, outside every balance. */
-function stakedInWaitingRounds(ctx: ServiceContext): number {
-  return ctx.db
-    .prepare<[], { n: number }>(
-      "SELECT COALESCE(SUM(c.price), 0) AS n FROM cards c JOIN rounds r ON r.id = c.round_id WHERE r.status = 'WAITING'",
-    )
-    .get()!.n;
+async function stakedInWaitingRounds(ctx: ServiceContext): Promise<number> {
+  return (await ctx.db.get<{ n: number }>(
+    "SELECT COALESCE(SUM(c.price), 0) AS n FROM cards c JOIN rounds r ON r.id = c.round_id WHERE r.status = 'WAITING'",
+  ))!.n;
 }
 
 describe("rooms", () => {
   it("lists the four tiers, each with one waiting round starting a round-length later", async () => {
     const { service } = setup();
-    const list = await rooms(service, player(service));
+    const list = await rooms(service, await player(service));
     expect(list.map((room) => room.entry_fee_toman)).toEqual([5_000, 10_000, 20_000, 50_000]);
     for (const room of list) {
       expect(Date.parse(room.next_start_at)).toBe(service.ctx.now() + ROUND_MS);
@@ -159,7 +157,7 @@ describe("rooms", () => {
 describe("buying cards", () => {
   it("debits entry fee × count and hands out valid, distinct, numbered cards", async () => {
     const { service } = setup();
-    const buyer = player(service, 100_000);
+    const buyer = await player(service, 100_000);
     const id = await roundIdOf(service, buyer);
     const response = await buy(service, buyer, id, 3);
     expect(response.status).toBe(200);
@@ -167,7 +165,7 @@ describe("buying cards", () => {
     expect(data.cards.map((card) => card.card_number)).toEqual([1, 2, 3]);
     for (const card of data.cards) expect(ticketFault(card.grid)).toBeNull();
     expect(new Set(data.cards.map((card) => JSON.stringify(card.grid))).size).toBe(3);
-    expect(balances(service.ctx.db, buyer.accountId).total).toBe(70_000);
+    expect((await balances(service.ctx.db, buyer.accountId)).total).toBe(70_000);
     expect(data.players).toEqual([
       expect.objectContaining({ username: buyer.username, is_self: true, card_count: 3 }),
     ]);
@@ -182,33 +180,37 @@ describe("buying cards", () => {
     ["a text", 100_000, 0, "2", REFUSALS.cardCount],
   ])('refuses %s under "round" and changes nothing', async (_, credit, winnings, count, reason) => {
     const { service } = setup();
-    const buyer = player(service, credit, winnings);
+    const buyer = await player(service, credit, winnings);
     const id = await roundIdOf(service, buyer);
-    const before = ledgerTotal(service.ctx.db);
+    const before = await ledgerTotal(service.ctx.db);
     const response = await buy(service, buyer, id, count);
     expect(response.status).toBe(400);
     const body = (await response.json()) as { round: string[]; error: { details: { round: string[] } } };
     expect(body.round).toEqual([reason]);
     expect(body.error.details.round).toEqual([reason]);
-    expect(ledgerTotal(service.ctx.db)).toBe(before);
-    expect(balances(service.ctx.db, buyer.accountId)).toEqual({ credit, winnings, total: credit + winnings });
-    expect(cardCount(service.ctx)).toBe(0);
+    expect(await ledgerTotal(service.ctx.db)).toBe(before);
+    expect(await balances(service.ctx.db, buyer.accountId)).toEqual({
+      credit,
+      winnings,
+      total: credit + winnings,
+    });
+    expect(await cardCount(service.ctx)).toBe(0);
   });
 
   it("holds a player to five cards over several purchases", async () => {
     const { service } = setup();
-    const buyer = player(service, 100_000);
+    const buyer = await player(service, 100_000);
     const id = await roundIdOf(service, buyer);
     expect((await buy(service, buyer, id, 3)).status).toBe(200);
     const refused = await buy(service, buyer, id, 3);
     expect(((await refused.json()) as { round: string[] }).round).toEqual([REFUSALS.perPlayerLimit(5, 3)]);
     expect((await buy(service, buyer, id, 2)).status).toBe(200);
-    expect(balances(service.ctx.db, buyer.accountId).total).toBe(50_000);
+    expect((await balances(service.ctx.db, buyer.accountId)).total).toBe(50_000);
   });
 
   it("never sells more than 30 cards, however many purchases arrive together", async () => {
     const { service } = setup();
-    const buyers = Array.from({ length: 9 }, () => player(service, 100_000));
+    const buyers = await Promise.all(Array.from({ length: 9 }, () => player(service, 100_000)));
     const id = await roundIdOf(service, buyers[0]!);
     const responses = await Promise.all(buyers.map((buyer) => buy(service, buyer, id, 5)));
     const statuses = responses.map((response) => response.status);
@@ -221,16 +223,14 @@ describe("buying cards", () => {
       .flatMap((p) => p.cards as { card_number: number }[])
       .map((card) => card.card_number);
     expect([...numbers].sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
-    const spent = buyers.reduce(
-      (sum, buyer) => sum + 100_000 - balances(service.ctx.db, buyer.accountId).total,
-      0,
-    );
+    let spent = 0;
+    for (const buyer of buyers) spent += 100_000 - (await balances(service.ctx.db, buyer.accountId)).total;
     expect(spent).toBe(30 * 10_000);
   });
 
   it("tells how many cards are left when fewer than asked remain", async () => {
     const { service } = setup();
-    const buyers = Array.from({ length: 7 }, () => player(service, 100_000));
+    const buyers = await Promise.all(Array.from({ length: 7 }, () => player(service, 100_000)));
     const id = await roundIdOf(service, buyers[0]!);
     for (const buyer of buyers.slice(0, 5)) await buy(service, buyer, id, 5);
     expect((await buy(service, buyers[5]!, id, 4)).status).toBe(200);
@@ -240,7 +240,7 @@ describe("buying cards", () => {
 
   it("refuses purchases once the start time has come, even before the clock has started the round", async () => {
     const { service } = setup();
-    const buyer = player(service, 100_000);
+    const buyer = await player(service, 100_000);
     const id = await roundIdOf(service, buyer);
     service.advance(ROUND_MS);
     const refused = await buy(service, buyer, id, 1);
@@ -251,8 +251,12 @@ describe("buying cards", () => {
 describe("a round from start to settlement", () => {
   it("draws, pays the line and the full prize and conserves every toman", async () => {
     const { service, step } = setup();
-    const [a, b, c] = [player(service, 50_000), player(service, 20_000, 30_000), player(service, 10_000)];
-    step();
+    const [a, b, c] = [
+      await player(service, 50_000),
+      await player(service, 20_000, 30_000),
+      await player(service, 10_000),
+    ];
+    await step();
     const id = await roundIdOf(service, a);
     await buy(service, a, id, 5);
     await buy(service, b, id, 4);
@@ -261,7 +265,7 @@ describe("a round from start to settlement", () => {
 
     const finished = await playOut(service, step, a, id);
     expect(finished.status).toBe("FINISHED");
-    expect(ledgerTotal(service.ctx.db)).toBe(credited);
+    expect(await ledgerTotal(service.ctx.db)).toBe(credited);
 
     const gross = 10 * 10_000;
     expect(finished.settlement).toEqual({
@@ -285,9 +289,9 @@ describe("a round from start to settlement", () => {
       finished.winners
         .filter((winner) => winner.username === who.username)
         .reduce((sum, w) => sum + w.prize_toman, 0);
-    expect(balances(service.ctx.db, a.accountId).winnings).toBe(prizeOf(a));
-    expect(balances(service.ctx.db, c.accountId).winnings).toBe(prizeOf(c));
-    const house = balances(service.ctx.db, houseAccountId(service.ctx.db)).total;
+    expect((await balances(service.ctx.db, a.accountId)).winnings).toBe(prizeOf(a));
+    expect((await balances(service.ctx.db, c.accountId)).winnings).toBe(prizeOf(c));
+    const house = (await balances(service.ctx.db, await houseAccountId(service.ctx.db))).total;
     expect(house).toBe(10_000 + finished.settlement!.house_remainder_toman!);
 
     // The numbers drawn are distinct, and a new waiting round opened at the start.
@@ -297,7 +301,7 @@ describe("a round from start to settlement", () => {
 
   it("marks each winning card with its prize kinds", async () => {
     const { service, step } = setup();
-    const [a, b] = [player(service, 50_000), player(service, 50_000)];
+    const [a, b] = [await player(service, 50_000), await player(service, 50_000)];
     const id = await roundIdOf(service, a);
     await buy(service, a, id, 5);
     await buy(service, b, id, 5);
@@ -313,28 +317,32 @@ describe("a round from start to settlement", () => {
 
   it("cancels a round with too few players and refunds each bucket it was paid from", async () => {
     const { service, step } = setup();
-    const alone = player(service, 3_000, 20_000);
+    const alone = await player(service, 3_000, 20_000);
     const id = await roundIdOf(service, alone);
     await buy(service, alone, id, 2);
-    expect(balances(service.ctx.db, alone.accountId)).toEqual({ credit: 0, winnings: 3_000, total: 3_000 });
+    expect(await balances(service.ctx.db, alone.accountId)).toEqual({
+      credit: 0,
+      winnings: 3_000,
+      total: 3_000,
+    });
     service.advance(ROUND_MS);
-    step();
+    await step();
     const { body } = await round(service, alone, id);
     expect(body.status).toBe("CANCELLED");
-    expect(balances(service.ctx.db, alone.accountId)).toEqual({
+    expect(await balances(service.ctx.db, alone.accountId)).toEqual({
       credit: 3_000,
       winnings: 20_000,
       total: 23_000,
     });
-    expect(ledgerTotal(service.ctx.db)).toBe(23_000);
+    expect(await ledgerTotal(service.ctx.db)).toBe(23_000);
   });
 
   it("lets a round nobody joined count down again instead of cancelling it", async () => {
     const { service, step } = setup();
-    const watcher = player(service);
+    const watcher = await player(service);
     const id = await roundIdOf(service, watcher);
     service.advance(ROUND_MS);
-    step();
+    await step();
     const { status, body } = await round(service, watcher, id);
     expect([status, body.status]).toEqual([200, "WAITING"]);
     expect(await roundIdOf(service, watcher)).toBe(id);
@@ -365,15 +373,17 @@ describe("a scripted draw order", () => {
 
   it("shares the line among three cards completing at the same draw and pays the full card alone", async () => {
     const service = testService({ roundSeconds: ROUND_MS / 1000, drawIntervalMs: DRAW_MS, bots: false });
-    const players = [1, 2, 3, 4].map(() => player(service, 5_000));
+    const players = await Promise.all([1, 2, 3, 4].map(() => player(service, 5_000)));
     const id = await roundIdOf(service, players[0]!, 5_000);
     for (const who of players) await buy(service, who, id, 1);
-    GRIDS.forEach((grid, index) => {
+    for (const [index, grid] of GRIDS.entries()) {
       expect(ticketFault(grid)).toBeNull();
-      service.ctx.db
-        .prepare("UPDATE cards SET grid = ?, grid_key = ? WHERE card_number = ?")
-        .run(JSON.stringify(grid), `scripted-${index}`, index + 1);
-    });
+      await service.ctx.db.run("UPDATE cards SET grid = ?, grid_key = ? WHERE card_number = ?", [
+        JSON.stringify(grid),
+        `scripted-${index}`,
+        index + 1,
+      ]);
+    }
     const random = scripted([1, 10, 20, 30, 2, 11, 21, 31, 3, 12, 22, 32, 40]);
     const finished = await playOut(service, () => tick(service.ctx, random), players[0]!, id);
 
@@ -385,7 +395,7 @@ describe("a scripted draw order", () => {
       ["LINE", 3, 666],
       ["FULL", 1, 16_000],
     ]);
-    expect(players.map((who) => balances(service.ctx.db, who.accountId))).toEqual([
+    expect(await Promise.all(players.map((who) => balances(service.ctx.db, who.accountId)))).toEqual([
       { credit: 0, winnings: 16_666, total: 16_666 },
       { credit: 0, winnings: 666, total: 666 },
       { credit: 0, winnings: 666, total: 666 },
@@ -396,59 +406,60 @@ describe("a scripted draw order", () => {
       house_remainder_toman: 2,
       winner_count: 4,
     });
-    expect(balances(service.ctx.db, houseAccountId(service.ctx.db)).total).toBe(2_002);
-    expect(ledgerTotal(service.ctx.db)).toBe(20_000);
+    expect((await balances(service.ctx.db, await houseAccountId(service.ctx.db))).total).toBe(2_002);
+    expect(await ledgerTotal(service.ctx.db)).toBe(20_000);
   });
 
   it("shows the line winners while the round still runs, before anything is paid", async () => {
     const service = testService({ roundSeconds: ROUND_MS / 1000, drawIntervalMs: DRAW_MS, bots: false });
-    const players = [1, 2].map(() => player(service, 5_000));
+    const players = await Promise.all([1, 2].map(() => player(service, 5_000)));
     const id = await roundIdOf(service, players[0]!, 5_000);
     for (const who of players) await buy(service, who, id, 1);
-    GRIDS.slice(0, 2).forEach((grid, index) => {
-      service.ctx.db
-        .prepare("UPDATE cards SET grid = ?, grid_key = ? WHERE card_number = ?")
-        .run(JSON.stringify(grid), `scripted-${index}`, index + 1);
-    });
+    for (const [index, grid] of GRIDS.slice(0, 2).entries())
+      await service.ctx.db.run("UPDATE cards SET grid = ?, grid_key = ? WHERE card_number = ?", [
+        JSON.stringify(grid),
+        `scripted-${index}`,
+        index + 1,
+      ]);
     const random = scripted([1, 10, 20, 30, 40]);
     service.advance(ROUND_MS);
-    tick(service.ctx, random);
+    await tick(service.ctx, random);
     for (let draw = 0; draw < 5; draw += 1) {
       service.advance(DRAW_MS);
-      tick(service.ctx, random);
+      await tick(service.ctx, random);
     }
     const { body } = await round(service, players[1]!, id);
     expect(body.status).toBe("RUNNING");
     expect(body.winners).toEqual([
       expect.objectContaining({ winner_type: "LINE", card_number: 1, is_self: false }),
     ]);
-    expect(balances(service.ctx.db, players[0]!.accountId).total).toBe(0);
+    expect((await balances(service.ctx.db, players[0]!.accountId)).total).toBe(0);
   });
 });
 
 describe("bots", () => {
   it("join a round with one human so it runs, paid by the house, and every toman is conserved", async () => {
     const { service, step } = setup({ bots: true });
-    const human = player(service, 50_000);
-    step();
+    const human = await player(service, 50_000);
+    await step();
     const id = await roundIdOf(service, human, 5_000);
     await buy(service, human, id, 2);
     service.advance(ROUND_MS / 2);
-    step();
+    await step();
     const halfway = (await round(service, human, id)).body;
     expect(halfway.players.some((p) => p.is_bot)).toBe(true);
     const finished = await playOut(service, step, human, id);
     expect(finished.status).toBe("FINISHED");
     expect(finished.players.filter((p) => p.is_bot).length).toBeGreaterThanOrEqual(2);
     // Bots also sit in the other rooms' waiting rounds; their stakes wait in those pots.
-    const pending = stakedInWaitingRounds(service.ctx);
+    const pending = await stakedInWaitingRounds(service.ctx);
     expect(pending).toBeGreaterThan(0);
-    expect(ledgerTotal(service.ctx.db) + pending).toBe(50_000);
+    expect((await ledgerTotal(service.ctx.db)) + pending).toBe(50_000);
     const botPrizes = finished.winners
       .filter((winner) => finished.players.find((p) => p.username === winner.username)?.is_bot)
       .reduce((sum, winner) => sum + winner.prize_toman, 0);
     const botStakes = finished.gross_pool_toman - 2 * 5_000;
-    const house = balances(service.ctx.db, houseAccountId(service.ctx.db)).total;
+    const house = (await balances(service.ctx.db, await houseAccountId(service.ctx.db))).total;
     expect(house + pending).toBe(
       -botStakes +
         botPrizes +
@@ -459,14 +470,14 @@ describe("bots", () => {
 
   it("trickle into every room through its countdown, and a round no human joined waits again with them", async () => {
     const { service, step } = setup({ bots: true });
-    const watcher = player(service);
-    step();
+    const watcher = await player(service);
+    await step();
     const before = await rooms(service, watcher);
     expect(before.map((room) => room.player_count)).toEqual([0, 0, 0, 0]);
     const seen: number[][] = [];
     for (let second = 1; second < ROUND_MS / 1000; second += 1) {
       service.advance(1_000);
-      step();
+      await step();
       seen.push((await rooms(service, watcher)).map((room) => room.bot_count));
     }
     const [atThree, seated] = [seen[2]!, seen.at(-1)!];
@@ -482,22 +493,24 @@ describe("bots", () => {
     // The start finds every bot already seated; with no human the round is not played but
     // counts down again, its bots keeping their cards and the house its stakes in the pot.
     service.advance(1_000);
-    step();
+    await step();
     const after = await rooms(service, watcher);
     expect(after.map((room) => room.waiting_round_id)).toEqual(before.map((room) => room.waiting_round_id));
     expect(after.map((room) => room.bot_count)).toEqual(seated);
     for (const room of after) expect(Date.parse(room.next_start_at)).toBe(service.ctx.now() + ROUND_MS);
-    const house = balances(service.ctx.db, houseAccountId(service.ctx.db)).total;
-    expect(house).toBe(-stakedInWaitingRounds(service.ctx));
-    expect(ledgerTotal(service.ctx.db)).toBe(house);
+    const house = (await balances(service.ctx.db, await houseAccountId(service.ctx.db))).total;
+    expect(house).toBe(-(await stakedInWaitingRounds(service.ctx)));
+    expect(await ledgerTotal(service.ctx.db)).toBe(house);
   });
 
   it.each([0, 20, 25, 29])(
     "leave room for humans after %i cards sold: each bot takes at most half of the cards left",
     async (sold) => {
       const { service, step } = setup({ bots: true });
-      step();
-      const buyers = Array.from({ length: Math.ceil(sold / 5) + 1 }, () => player(service, 50_000));
+      await step();
+      const buyers = await Promise.all(
+        Array.from({ length: Math.ceil(sold / 5) + 1 }, () => player(service, 50_000)),
+      );
       const id = await roundIdOf(service, buyers[0]!);
       for (let left = sold, index = 0; left > 0; left -= 5, index += 1)
         expect((await buy(service, buyers[index]!, id, Math.min(5, left))).status).toBe(200);
@@ -506,7 +519,7 @@ describe("bots", () => {
       let left = await remaining();
       for (let tenth = 1; tenth < ROUND_MS / 100; tenth += 1) {
         service.advance(100);
-        step();
+        await step();
         const now = await remaining();
         expect(left - now).toBeLessThanOrEqual(Math.floor(left / 2));
         left = now;
@@ -521,13 +534,17 @@ describe("bots", () => {
 describe("round visibility and lists", () => {
   it("shows a waiting round to anyone and a running one only to its players", async () => {
     const { service, step } = setup();
-    const [a, b, outsider] = [player(service, 50_000), player(service, 50_000), player(service)];
+    const [a, b, outsider] = [
+      await player(service, 50_000),
+      await player(service, 50_000),
+      await player(service),
+    ];
     const id = await roundIdOf(service, a);
     expect((await round(service, outsider, id)).status).toBe(200);
     await buy(service, a, id, 1);
     await buy(service, b, id, 1);
     service.advance(ROUND_MS);
-    step();
+    await step();
     expect((await round(service, a, id)).body.status).toBe("RUNNING");
     const hidden = await service.request(`/api/v1/games/rounds/${id}`, { token: outsider.accessToken });
     expect(hidden.status).toBe(404);
@@ -537,14 +554,14 @@ describe("round visibility and lists", () => {
 
   it("lists the player's own rounds, newest first, with their cards and everyone's", async () => {
     const { service, step } = setup();
-    const [a, b] = [player(service, 100_000), player(service, 100_000)];
+    const [a, b] = [await player(service, 100_000), await player(service, 100_000)];
     const first = await roundIdOf(service, a, 5_000);
     await buy(service, a, first, 1);
     await buy(service, b, first, 1);
     const second = await roundIdOf(service, a, 20_000);
     await buy(service, a, second, 2);
     service.advance(ROUND_MS);
-    step();
+    await step();
     const response = await service.request("/api/v1/games/rounds", { token: a.accessToken });
     const list = ((await response.json()) as { data: RoundBody[] }).data;
     expect(list.map((entry) => [entry.public_id, entry.cards.length])).toEqual([
@@ -631,7 +648,7 @@ describe("answer shapes", () => {
 
   it("writes every amount as a JSON integer, never with a fraction", async () => {
     const { service, step } = setup();
-    const [a, b] = [player(service, 100_000), player(service, 100_000)];
+    const [a, b] = [await player(service, 100_000), await player(service, 100_000)];
     const id = await roundIdOf(service, a, 50_000);
     await buy(service, a, id, 1);
     await buy(service, b, id, 1);
@@ -651,7 +668,7 @@ describe("answer shapes", () => {
 
   it("carries every key of a finished round with its type", async () => {
     const { service, step } = setup();
-    const [a, b] = [player(service, 100_000), player(service, 100_000)];
+    const [a, b] = [await player(service, 100_000), await player(service, 100_000)];
     const id = await roundIdOf(service, a);
     await buy(service, a, id, 2);
     await buy(service, b, id, 1);
@@ -691,7 +708,7 @@ describe("answer shapes", () => {
 
   it("carries every key of a room, with the prizes of a full room as maximum", async () => {
     const { service } = setup();
-    const viewer = player(service);
+    const viewer = await player(service);
     const [room] = (await rooms(service, viewer)) as unknown as Record<string, unknown>[];
     expectKeys(room!, ROOM_KEYS);
     expect([room!.maximum_line_prize_toman, room!.maximum_full_prize_toman]).toEqual([15_000, 120_000]);
@@ -699,7 +716,7 @@ describe("answer shapes", () => {
 
   it("answers a waiting round with no settlement and an empty card list for a non-player", async () => {
     const { service } = setup();
-    const viewer = player(service);
+    const viewer = await player(service);
     const { body } = await round(service, viewer, await roundIdOf(service, viewer));
     expect([body.settlement, body.cards, body.winners, body.drawn_numbers]).toEqual([null, [], [], []]);
   });
@@ -710,34 +727,53 @@ describe("the game clock", () => {
     vi.useRealTimers();
   });
 
-  it("ticks every 100 ms and stops when asked", () => {
+  it("ticks every 100 ms and stops when asked", async () => {
     vi.useFakeTimers();
     const { service } = setup();
     let ticks = 0;
     const stop = startGameClock(service.ctx, () => {
       ticks += 1;
+      return Promise.resolve();
     });
-    vi.advanceTimersByTime(99);
+    await vi.advanceTimersByTimeAsync(99);
     expect(ticks).toBe(0);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(ticks).toBe(1);
-    vi.advanceTimersByTime(950);
+    await vi.advanceTimersByTimeAsync(950);
     expect(ticks).toBe(10);
     stop();
-    vi.advanceTimersByTime(1_000);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(ticks).toBe(10);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("opens the rooms' waiting rounds on its first real tick", () => {
+  it("starts no step while the one before is still running, and the next once it is done", async () => {
+    vi.useFakeTimers();
+    const { service } = setup();
+    let started = 0;
+    let finish: () => void = () => undefined;
+    const stop = startGameClock(service.ctx, () => {
+      started += 1;
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(started).toBe(1);
+    finish();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(started).toBe(2);
+    stop();
+    finish();
+  });
+
+  it("opens the rooms' waiting rounds on its first real tick", async () => {
     vi.useFakeTimers();
     const { service } = setup();
     const stop = startGameClock(service.ctx);
-    const count = () =>
-      service.ctx.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM rounds").get()!.n;
-    expect(count()).toBe(0);
-    vi.advanceTimersByTime(100);
-    expect(count()).toBe(4);
+    const count = async () =>
+      (await service.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM rounds"))!.n;
+    expect(await count()).toBe(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await count()).toBe(4);
     stop();
   });
 
@@ -749,26 +785,32 @@ describe("the game clock", () => {
     ["past its start without a card keeps its time", "nobody", -60_000, -60_000],
     ["past its start with only bots keeps its time", "bot", -60_000, -60_000],
     ["with a 10 s countdown waits 10 s, not 30", "human", -60_000, 10_000, 10],
-  ])("after an outage a waiting round %s", (_, holder, due, after, seconds = 180) => {
+  ])("after an outage a waiting round %s", async (_, holder, due, after, seconds = 180) => {
     const service = testService({ roundSeconds: seconds, bots: false });
     const { db, settings } = service.ctx;
     const now = service.ctx.now();
-    ensureWaitingRounds(db, settings, now - 3_600_000);
-    const waiting = roundById(db, 1)!;
+    await ensureWaitingRounds(db, settings, now - 3_600_000);
+    const waiting = (await roundById(db, 1))!;
     const random = seededRandom(5);
-    if (holder === "human") insertCards(db, waiting, player(service).accountId, 1, 5_000, now, random);
-    if (holder === "bot") insertCards(db, waiting, botAccountIds(db)[0]!, 2, 5_000, now, random);
-    db.prepare("UPDATE rounds SET scheduled_start_at = ?").run(now + due);
-    resumeWaitingRounds(db, settings, now);
-    expect(roundById(db, 1)!.scheduled_start_at - now).toBe(after);
-    expect(roundById(db, 2)!.scheduled_start_at - now).toBe(due);
+    if (holder === "human")
+      await insertCards(db, waiting, (await player(service)).accountId, 1, 5_000, now, random);
+    if (holder === "bot")
+      await insertCards(db, waiting, (await botAccountIds(db))[0]!, 2, 5_000, now, random);
+    await db.run("UPDATE rounds SET scheduled_start_at = ?", [now + due]);
+    await resumeWaitingRounds(db, settings, now);
+    expect((await roundById(db, 1))!.scheduled_start_at - now).toBe(after);
+    expect((await roundById(db, 2))!.scheduled_start_at - now).toBe(due);
   });
 
   it("starts a round that came due during an outage only after the short countdown", async () => {
     vi.useFakeTimers();
     const { service } = setup({ roundSeconds: 180 });
-    const [a, b, watcher] = [player(service, 10_000), player(service, 10_000), player(service)];
-    ensureWaitingRounds(service.ctx.db, service.ctx.settings, service.ctx.now());
+    const [a, b, watcher] = [
+      await player(service, 10_000),
+      await player(service, 10_000),
+      await player(service),
+    ];
+    await ensureWaitingRounds(service.ctx.db, service.ctx.settings, service.ctx.now());
     const id = await roundIdOf(service, a);
     await buy(service, a, id, 1);
     await buy(service, b, id, 1);
@@ -776,17 +818,17 @@ describe("the game clock", () => {
     service.advance(20 * 60_000);
 
     const stop = startGameClock(service.ctx);
-    vi.advanceTimersByTime(100);
+    await vi.advanceTimersByTimeAsync(100);
     const held = (await rooms(service, watcher)).find((room) => room.waiting_round_id === id)!;
     expect(Date.parse(held.next_start_at)).toBe(service.ctx.now() + 30_000);
     const unheld = (await rooms(service, watcher)).find((room) => room.waiting_round_id === empty)!;
     expect(Date.parse(unheld.next_start_at)).toBe(service.ctx.now() + 180_000);
 
     service.advance(29_900);
-    vi.advanceTimersByTime(100);
+    await vi.advanceTimersByTimeAsync(100);
     expect((await round(service, a, id)).body.status).toBe("WAITING");
     service.advance(100);
-    vi.advanceTimersByTime(100);
+    await vi.advanceTimersByTimeAsync(100);
     expect((await round(service, a, id)).body.status).toBe("RUNNING");
     stop();
   });
@@ -803,11 +845,15 @@ describe("the game clock", () => {
         drawIntervalMs: DRAW_MS,
         bots: false,
       };
-      const first: ServiceContext = { db: openDatabase(path), settings, now: () => now };
+      const first: ServiceContext = {
+        db: openSqliteDatabase(path, { guardReentry: true }),
+        settings,
+        now: () => now,
+      };
       const random = seededRandom(9);
-      const [a, b] = [createTestAccount(first), createTestAccount(first)];
+      const [a, b] = [await createTestAccount(first), await createTestAccount(first)];
       for (const who of [a, b]) {
-        postEntry(first.db, {
+        await postEntry(first.db, {
           accountId: who.accountId,
           amount: 10_000,
           bucket: "credit",
@@ -815,30 +861,34 @@ describe("the game clock", () => {
           createdAt: now,
         });
       }
-      tick(first, random);
+      await tick(first, random);
       const { joinRound, roundByPublicId } = await import("./rounds.js");
-      const id = first.db
-        .prepare<[], { public_id: string }>("SELECT public_id FROM rounds ORDER BY id LIMIT 1")
-        .get()!.public_id;
+      const id = (await first.db.get<{ public_id: string }>(
+        "SELECT public_id FROM rounds ORDER BY id LIMIT 1",
+      ))!.public_id;
       for (const who of [a, b])
-        joinRound(first.db, { roundPublicId: id, accountId: who.accountId, cardCount: 1, now, random });
+        await joinRound(first.db, { roundPublicId: id, accountId: who.accountId, cardCount: 1, now, random });
       now += 10_000;
-      tick(first, random);
+      await tick(first, random);
       for (let draw = 0; draw < 3; draw += 1) {
         now += DRAW_MS;
-        tick(first, random);
+        await tick(first, random);
       }
-      const drawnBefore = JSON.parse(roundByPublicId(first.db, id)!.drawn_numbers) as number[];
-      first.db.close();
+      const drawnBefore = JSON.parse((await roundByPublicId(first.db, id))!.drawn_numbers) as number[];
+      await first.db.close();
 
-      const second: ServiceContext = { db: openDatabase(path), settings, now: () => now };
+      const second: ServiceContext = {
+        db: openSqliteDatabase(path, { guardReentry: true }),
+        settings,
+        now: () => now,
+      };
       now += DRAW_MS;
-      tick(second, random);
-      const after = roundByPublicId(second.db, id)!;
+      await tick(second, random);
+      const after = (await roundByPublicId(second.db, id))!;
       expect(after.status).toBe("RUNNING");
       expect((JSON.parse(after.drawn_numbers) as number[]).slice(0, 3)).toEqual(drawnBefore);
       expect(JSON.parse(after.drawn_numbers)).toHaveLength(4);
-      second.db.close();
+      await second.db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

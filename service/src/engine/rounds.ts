@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { immediate, type Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 import { InsufficientBalance, spend, type LedgerReference } from "../ledger/ledger.js";
 import type { Settings } from "../settings.js";
 import type { RandomSource } from "./random.js";
@@ -82,24 +82,22 @@ export function roundReference(round: Pick<RoundRow, "public_id">): LedgerRefere
   return { type: "round", id: round.public_id };
 }
 
-export function roomById(db: Db, roomId: number): RoomRow {
-  const room = db.prepare<[number], RoomRow>("SELECT * FROM rooms WHERE id = ?").get(roomId);
+export async function roomById(db: Database, roomId: number): Promise<RoomRow> {
+  const room = await db.get<RoomRow>("SELECT * FROM rooms WHERE id = ?", [roomId]);
   if (room === undefined) throw new Error(`room ${roomId} does not exist`);
   return room;
 }
 
-export function roundById(db: Db, roundId: number): RoundRow | undefined {
-  return db.prepare<[number], RoundRow>("SELECT * FROM rounds WHERE id = ?").get(roundId);
+export async function roundById(db: Database, roundId: number): Promise<RoundRow | undefined> {
+  return await db.get<RoundRow>("SELECT * FROM rounds WHERE id = ?", [roundId]);
 }
 
-export function roundByPublicId(db: Db, publicId: string): RoundRow | undefined {
-  return db.prepare<[string], RoundRow>("SELECT * FROM rounds WHERE public_id = ?").get(publicId);
+export async function roundByPublicId(db: Database, publicId: string): Promise<RoundRow | undefined> {
+  return await db.get<RoundRow>("SELECT * FROM rounds WHERE public_id = ?", [publicId]);
 }
 
-export function cardsOf(db: Db, roundId: number): CardRow[] {
-  return db
-    .prepare<[number], CardRow>("SELECT * FROM cards WHERE round_id = ? ORDER BY card_number")
-    .all(roundId);
+export async function cardsOf(db: Database, roundId: number): Promise<CardRow[]> {
+  return await db.all<CardRow>("SELECT * FROM cards WHERE round_id = ? ORDER BY card_number", [roundId]);
 }
 
 export function drawnNumbers(round: Pick<RoundRow, "drawn_numbers">): number[] {
@@ -107,63 +105,71 @@ export function drawnNumbers(round: Pick<RoundRow, "drawn_numbers">): number[] {
 }
 
 /** Opens a waiting round in every room that has none. */
-export function ensureWaitingRounds(db: Db, settings: EngineSettings, now: number): void {
-  const rooms = db
-    .prepare<[], { id: number }>(
-      "SELECT id FROM rooms WHERE id NOT IN (SELECT room_id FROM rounds WHERE status = 'WAITING') ORDER BY position",
-    )
-    .all();
+export async function ensureWaitingRounds(
+  db: Database,
+  settings: EngineSettings,
+  now: number,
+): Promise<void> {
+  const rooms = await db.all<{ id: number }>(
+    "SELECT id FROM rooms WHERE id NOT IN (SELECT room_id FROM rounds WHERE status = 'WAITING') ORDER BY position",
+  );
   if (rooms.length === 0) return;
-  immediate(db, () => {
-    for (const room of rooms) openWaitingRound(db, room.id, settings, now);
+  await db.transaction(async (tx) => {
+    for (const room of rooms) await openWaitingRound(tx, room.id, settings, now);
   });
 }
 
-export function openWaitingRound(db: Db, roomId: number, settings: EngineSettings, now: number): void {
+export async function openWaitingRound(
+  db: Database,
+  roomId: number,
+  settings: EngineSettings,
+  now: number,
+): Promise<void> {
   // The partial unique index makes a second waiting round for the room impossible.
-  db.prepare(
-    `INSERT OR IGNORE INTO rounds (public_id, room_id, status, opened_at, scheduled_start_at)
-     VALUES (?, ?, 'WAITING', ?, ?)`,
-  ).run(newPublicId(), roomId, now, now + settings.roundSeconds * 1000);
+  await db.run(
+    `INSERT INTO rounds (public_id, room_id, status, opened_at, scheduled_start_at)
+     VALUES (?, ?, 'WAITING', ?, ?) ON CONFLICT DO NOTHING`,
+    [newPublicId(), roomId, now, now + settings.roundSeconds * 1000],
+  );
 }
 
-export function insertCards(
-  db: Db,
+export async function insertCards(
+  db: Database,
   round: RoundRow,
   accountId: number,
   count: number,
   price: number,
   now: number,
   random: RandomSource,
-): void {
+): Promise<void> {
   // Only what the new cards depend on: the keys taken (read from their index) and the last number.
   const taken = new Set(
-    db
-      .prepare<[number], { grid_key: string }>("SELECT grid_key FROM cards WHERE round_id = ?")
-      .all(round.id)
-      .map((card) => card.grid_key),
+    (await db.all<{ grid_key: string }>("SELECT grid_key FROM cards WHERE round_id = ?", [round.id])).map(
+      (card) => card.grid_key,
+    ),
   );
   const lastNumber =
-    db
-      .prepare<[number], { last: number }>(
+    (
+      await db.get<{ last: number }>(
         "SELECT COALESCE(MAX(card_number), 0) AS last FROM cards WHERE round_id = ?",
+        [round.id],
       )
-      .get(round.id)?.last ?? 0;
-  const insert = db.prepare(
-    `INSERT INTO cards (public_id, round_id, account_id, card_number, grid, grid_key, price, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+    )?.last ?? 0;
   for (let index = 1; index <= count; index += 1) {
     const grid = generateUniqueTicket(random, taken);
-    insert.run(
-      newPublicId(),
-      round.id,
-      accountId,
-      lastNumber + index,
-      JSON.stringify(grid),
-      ticketKey(grid),
-      price,
-      now,
+    await db.run(
+      `INSERT INTO cards (public_id, round_id, account_id, card_number, grid, grid_key, price, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        newPublicId(),
+        round.id,
+        accountId,
+        lastNumber + index,
+        JSON.stringify(grid),
+        ticketKey(grid),
+        price,
+        now,
+      ],
     );
   }
 }
@@ -180,11 +186,11 @@ export interface JoinRequest {
  * Buys cards in a waiting round: checks every limit, takes entry fee × count from the balance and
  * creates the cards, all in one transaction. Throws `RoundRefusal` or `RoundNotFound`.
  */
-export function joinRound(db: Db, request: JoinRequest): RoundRow {
-  return immediate(db, () => {
-    const round = roundByPublicId(db, request.roundPublicId);
+export async function joinRound(db: Database, request: JoinRequest): Promise<RoundRow> {
+  return db.transaction(async (tx) => {
+    const round = await roundByPublicId(tx, request.roundPublicId);
     if (round === undefined) throw new RoundNotFound();
-    const room = roomById(db, round.room_id);
+    const room = await roomById(tx, round.room_id);
     const count = request.cardCount;
     if (!Number.isInteger(count) || count < 1 || count > room.max_cards_per_player) {
       throw new RoundRefusal(REFUSALS.cardCount);
@@ -192,11 +198,10 @@ export function joinRound(db: Db, request: JoinRequest): RoundRow {
     if (round.status !== "WAITING" || request.now >= round.scheduled_start_at) {
       throw new RoundRefusal(REFUSALS.notWaiting);
     }
-    const { sold, owned } = db
-      .prepare<[number, number], { sold: number; owned: number }>(
-        "SELECT COUNT(*) AS sold, COALESCE(SUM(account_id = ?), 0) AS owned FROM cards WHERE round_id = ?",
-      )
-      .get(request.accountId, round.id) ?? { sold: 0, owned: 0 };
+    const { sold, owned } = (await tx.get<{ sold: number; owned: number }>(
+      "SELECT COUNT(*) AS sold, COALESCE(SUM(CASE WHEN account_id = ? THEN 1 ELSE 0 END), 0) AS owned FROM cards WHERE round_id = ?",
+      [request.accountId, round.id],
+    )) ?? { sold: 0, owned: 0 };
     if (owned + count > room.max_cards_per_player) {
       throw new RoundRefusal(REFUSALS.perPlayerLimit(room.max_cards_per_player, owned));
     }
@@ -204,7 +209,7 @@ export function joinRound(db: Db, request: JoinRequest): RoundRow {
     if (remaining <= 0) throw new RoundRefusal(REFUSALS.full);
     if (count > remaining) throw new RoundRefusal(REFUSALS.fewLeft(remaining));
     try {
-      spend(db, {
+      await spend(tx, {
         accountId: request.accountId,
         amount: room.entry_fee * count,
         kind: "card_purchase",
@@ -216,7 +221,7 @@ export function joinRound(db: Db, request: JoinRequest): RoundRow {
       if (error instanceof InsufficientBalance) throw new RoundRefusal(REFUSALS.balance);
       throw error;
     }
-    insertCards(db, round, request.accountId, count, room.entry_fee, request.now, request.random);
+    await insertCards(tx, round, request.accountId, count, room.entry_fee, request.now, request.random);
     return round;
   });
 }
@@ -227,12 +232,11 @@ export interface Holders {
   bots: Set<number>;
 }
 
-export function holders(db: Db, roundId: number): Holders {
-  const rows = db
-    .prepare<[number], { account_id: number; kind: string }>(
-      `SELECT DISTINCT c.account_id, a.kind FROM cards c JOIN accounts a ON a.id = c.account_id WHERE c.round_id = ?`,
-    )
-    .all(roundId);
+export async function holders(db: Database, roundId: number): Promise<Holders> {
+  const rows = await db.all<{ account_id: number; kind: string }>(
+    `SELECT DISTINCT c.account_id, a.kind FROM cards c JOIN accounts a ON a.id = c.account_id WHERE c.round_id = ?`,
+    [roundId],
+  );
   return {
     humans: rows.filter((row) => row.kind !== "bot").length,
     bots: new Set(rows.filter((row) => row.kind === "bot").map((row) => row.account_id)),

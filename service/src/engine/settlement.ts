@@ -1,4 +1,4 @@
-import { immediate, type Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 import { houseAccountId, postEntry } from "../ledger/ledger.js";
 import { prizePlan, splitPrize } from "./prizes.js";
 import type { RandomSource } from "./random.js";
@@ -30,81 +30,97 @@ export interface Settlement {
  * draw a row is first completed, and at the first complete card records the full winners, pays
  * every prize and finishes the round, all in the transaction of that draw.
  */
-export function drawNext(
-  db: Db,
+export async function drawNext(
+  db: Database,
   roundId: number,
   settings: EngineSettings,
   now: number,
   random: RandomSource,
-): void {
-  immediate(db, () => {
-    const round = roundById(db, roundId);
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const round = await roundById(tx, roundId);
     if (round === undefined || round.status !== "RUNNING" || (round.next_draw_at ?? 0) > now) return;
     const drawn = drawnNumbers(round);
     const number = nextNumber(drawn, random);
     if (number !== null) drawn.push(number);
-    const cards = cardsOf(db, round.id);
+    const cards = await cardsOf(tx, round.id);
     const outcome = judge(
       cards.map((card) => ({ id: card.id, grid: JSON.parse(card.grid) as Grid })),
       drawn,
     );
-    const room = roomById(db, round.room_id);
+    const room = await roomById(tx, round.room_id);
     const plan = prizePlan(
       cards.reduce((sum, card) => sum + card.price, 0),
       room.platform_fee_percent,
     );
-    const recorded = db
-      .prepare<[number], { winner_type: string }>(
+    const recorded = (
+      await tx.all<{ winner_type: string }>(
         "SELECT DISTINCT winner_type FROM round_winners WHERE round_id = ?",
+        [round.id],
       )
-      .all(round.id)
-      .map((row) => row.winner_type);
+    ).map((row) => row.winner_type);
     const owner = new Map(cards.map((card) => [card.id, card.account_id]));
-    const recordWinners = (type: "LINE" | "FULL", prize: number, cardIds: number[], drawCount: number) => {
+    const recordWinners = async (
+      type: "LINE" | "FULL",
+      prize: number,
+      cardIds: number[],
+      drawCount: number,
+    ) => {
       const { share } = splitPrize(prize, cardIds.length);
-      const insert = db.prepare(
-        `INSERT INTO round_winners (round_id, card_id, account_id, winner_type, prize, draw_count)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      );
-      for (const cardId of cardIds) insert.run(round.id, cardId, owner.get(cardId), type, share, drawCount);
+      for (const cardId of cardIds)
+        await tx.run(
+          `INSERT INTO round_winners (round_id, card_id, account_id, winner_type, prize, draw_count)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [round.id, cardId, owner.get(cardId) ?? null, type, share, drawCount],
+        );
     };
     if (outcome.line !== null && !recorded.includes("LINE")) {
-      recordWinners("LINE", plan.linePrize, outcome.line.cardIds, outcome.line.drawCount);
+      await recordWinners("LINE", plan.linePrize, outcome.line.cardIds, outcome.line.drawCount);
     }
     const finished = outcome.full !== null || number === null;
     if (outcome.full !== null)
-      recordWinners("FULL", plan.fullPrize, outcome.full.cardIds, outcome.full.drawCount);
+      await recordWinners("FULL", plan.fullPrize, outcome.full.cardIds, outcome.full.drawCount);
     if (finished) {
-      const settlement = settle(db, round, plan, now);
-      db.prepare(
+      const settlement = await settle(tx, round, plan, now);
+      await tx.run(
         `UPDATE rounds SET status = 'FINISHED', finished_at = ?, next_draw_at = NULL, drawn_numbers = ?, settlement = ?
          WHERE id = ?`,
-      ).run(now, JSON.stringify(drawn), JSON.stringify(settlement), round.id);
+        [now, JSON.stringify(drawn), JSON.stringify(settlement), round.id],
+      );
     } else {
-      db.prepare("UPDATE rounds SET drawn_numbers = ?, next_draw_at = ? WHERE id = ?").run(
+      await tx.run("UPDATE rounds SET drawn_numbers = ?, next_draw_at = ? WHERE id = ?", [
         JSON.stringify(drawn),
         now + settings.drawIntervalMs,
         round.id,
-      );
+      ]);
     }
   });
 }
 
 /** Pays the recorded winners (players to their withdrawable winnings, bots to the house) and the house its share. */
-function settle(db: Db, round: RoundRow, plan: ReturnType<typeof prizePlan>, now: number): Settlement {
+async function settle(
+  db: Database,
+  round: RoundRow,
+  plan: ReturnType<typeof prizePlan>,
+  now: number,
+): Promise<Settlement> {
   const reference = roundReference(round);
-  const house = houseAccountId(db);
-  const winners = db
-    .prepare<[number], { account_id: number; winner_type: "LINE" | "FULL"; prize: number; kind: string }>(
-      `SELECT w.account_id, w.winner_type, w.prize, a.kind FROM round_winners w
+  const house = await houseAccountId(db);
+  const winners = await db.all<{
+    account_id: number;
+    winner_type: "LINE" | "FULL";
+    prize: number;
+    kind: string;
+  }>(
+    `SELECT w.account_id, w.winner_type, w.prize, a.kind FROM round_winners w
        JOIN accounts a ON a.id = w.account_id WHERE w.round_id = ? ORDER BY w.id`,
-    )
-    .all(round.id);
+    [round.id],
+  );
   let paid = 0;
   for (const winner of winners) {
     paid += winner.prize;
     const bot = winner.kind === "bot";
-    postEntry(db, {
+    await postEntry(db, {
       accountId: bot ? house : winner.account_id,
       amount: winner.prize,
       bucket: bot ? "credit" : "winnings",
@@ -114,7 +130,7 @@ function settle(db: Db, round: RoundRow, plan: ReturnType<typeof prizePlan>, now
     });
   }
   const remainder = plan.prizePool - paid;
-  postEntry(db, {
+  await postEntry(db, {
     accountId: house,
     amount: plan.platformFee,
     bucket: "credit",
@@ -122,7 +138,7 @@ function settle(db: Db, round: RoundRow, plan: ReturnType<typeof prizePlan>, now
     reference,
     createdAt: now,
   });
-  postEntry(db, {
+  await postEntry(db, {
     accountId: house,
     amount: remainder,
     bucket: "credit",

@@ -1,4 +1,4 @@
-import { immediate, type Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 import { houseAccountId, postEntry, referencedTotals } from "../ledger/ledger.js";
 import { rewardReferralsOfStartedRound } from "../referrals/referrals.js";
 import { fillBots } from "./bots.js";
@@ -19,56 +19,55 @@ import {
  * just counts down again, its bots keeping their seats, instead of piling up empty cancelled
  * rounds or games the house plays against itself.
  */
-export function startRound(
-  db: Db,
+export async function startRound(
+  db: Database,
   roundId: number,
   settings: EngineSettings,
   now: number,
   random: RandomSource,
-): void {
-  immediate(db, () => {
-    const round = roundById(db, roundId);
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const round = await roundById(tx, roundId);
     if (round === undefined || round.status !== "WAITING" || round.scheduled_start_at > now) return;
-    if (settings.bots) fillBots(db, round, now, random, true);
-    const room = roomById(db, round.room_id);
-    const present = holders(db, round.id);
+    if (settings.bots) await fillBots(tx, round, now, random, true);
+    const room = await roomById(tx, round.room_id);
+    const present = await holders(tx, round.id);
     const players = present.humans + present.bots.size;
     if (present.humans === 0) {
-      db.prepare("UPDATE rounds SET opened_at = ?, scheduled_start_at = ? WHERE id = ?").run(
+      await tx.run("UPDATE rounds SET opened_at = ?, scheduled_start_at = ? WHERE id = ?", [
         now,
         now + settings.roundSeconds * 1000,
         round.id,
-      );
+      ]);
       return;
     }
     if (players < room.minimum_players) {
-      db.prepare("UPDATE rounds SET status = 'CANCELLED', finished_at = ? WHERE id = ?").run(now, round.id);
-      refund(db, round, now);
+      await tx.run("UPDATE rounds SET status = 'CANCELLED', finished_at = ? WHERE id = ?", [now, round.id]);
+      await refund(tx, round, now);
     } else {
-      db.prepare("UPDATE rounds SET status = 'RUNNING', started_at = ?, next_draw_at = ? WHERE id = ?").run(
+      await tx.run("UPDATE rounds SET status = 'RUNNING', started_at = ?, next_draw_at = ? WHERE id = ?", [
         now,
         now + settings.drawIntervalMs,
         round.id,
-      );
-      rewardReferralsOfStartedRound(db, round, now);
+      ]);
+      await rewardReferralsOfStartedRound(tx, round, now);
     }
-    openWaitingRound(db, round.room_id, settings, now);
+    await openWaitingRound(tx, round.room_id, settings, now);
   });
 }
 
 /** Gives every card's price back to the bucket it was paid from; the house gets its bot stakes back. */
-function refund(db: Db, round: RoundRow, now: number): void {
+async function refund(db: Database, round: RoundRow, now: number): Promise<void> {
   const reference = roundReference(round);
-  const payers = db
-    .prepare<[number], { account_id: number }>(
-      `SELECT DISTINCT c.account_id FROM cards c JOIN accounts a ON a.id = c.account_id
+  const payers = await db.all<{ account_id: number }>(
+    `SELECT DISTINCT c.account_id FROM cards c JOIN accounts a ON a.id = c.account_id
        WHERE c.round_id = ? AND a.kind <> 'bot'`,
-    )
-    .all(round.id);
+    [round.id],
+  );
   for (const { account_id: accountId } of payers) {
-    const paid = referencedTotals(db, accountId, "card_purchase", reference);
+    const paid = await referencedTotals(db, accountId, "card_purchase", reference);
     for (const bucket of ["credit", "winnings"] as const) {
-      postEntry(db, {
+      await postEntry(db, {
         accountId,
         amount: -paid[bucket],
         bucket,
@@ -78,9 +77,9 @@ function refund(db: Db, round: RoundRow, now: number): void {
       });
     }
   }
-  const house = houseAccountId(db);
-  const stakes = referencedTotals(db, house, "bot_stake", reference);
-  postEntry(db, {
+  const house = await houseAccountId(db);
+  const stakes = await referencedTotals(db, house, "bot_stake", reference);
+  await postEntry(db, {
     accountId: house,
     amount: -stakes.total,
     bucket: "credit",
@@ -99,11 +98,16 @@ export const RESUME_COUNTDOWN_MS = 30_000;
  * the first number; it never waits longer than a whole countdown. Rounds without a human keep
  * the usual rule of counting down afresh.
  */
-export function resumeWaitingRounds(db: Db, settings: EngineSettings, now: number): void {
+export async function resumeWaitingRounds(
+  db: Database,
+  settings: EngineSettings,
+  now: number,
+): Promise<void> {
   const countdown = Math.min(RESUME_COUNTDOWN_MS, settings.roundSeconds * 1000);
-  db.prepare(
+  await db.run(
     `UPDATE rounds SET scheduled_start_at = ? WHERE status = 'WAITING' AND scheduled_start_at <= ?
        AND EXISTS (SELECT 1 FROM cards c JOIN accounts a ON a.id = c.account_id
                    WHERE c.round_id = rounds.id AND a.kind <> 'bot')`,
-  ).run(now + countdown, now);
+    [now + countdown, now],
+  );
 }

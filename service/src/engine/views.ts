@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 import { prizePlan } from "./prizes.js";
 import { drawnNumbers, roomById, type RoomRow, type RoundRow } from "./rounds.js";
 import type { Grid } from "./tickets.js";
@@ -29,14 +29,13 @@ function roundTitle(room: RoomRow): string {
 }
 
 /** May this account see this round? Waiting rounds are public; the others only to their players. */
-export function canSee(db: Db, round: RoundRow, accountId: number): boolean {
+export async function canSee(db: Database, round: RoundRow, accountId: number): Promise<boolean> {
   if (round.status === "WAITING") return true;
   return (
-    db
-      .prepare<[number, number], { found: number }>(
-        "SELECT 1 AS found FROM cards WHERE round_id = ? AND account_id = ? LIMIT 1",
-      )
-      .get(round.id, accountId) !== undefined
+    (await db.get<{ found: number }>(
+      "SELECT 1 AS found FROM cards WHERE round_id = ? AND account_id = ? LIMIT 1",
+      [round.id, accountId],
+    )) !== undefined
   );
 }
 
@@ -53,24 +52,26 @@ interface HeldCard {
 }
 
 /** The round as `viewer` sees it: their own cards under "cards", everybody's under "players". */
-export function roundJson(db: Db, round: RoundRow, viewer: number): Record<string, unknown> {
-  const room = roomById(db, round.room_id);
-  const cards = db
-    .prepare<[number], HeldCard>(
-      `SELECT c.id, c.public_id, c.account_id, c.card_number, c.grid, c.price, a.username, a.kind
+export async function roundJson(
+  db: Database,
+  round: RoundRow,
+  viewer: number,
+): Promise<Record<string, unknown>> {
+  const room = await roomById(db, round.room_id);
+  const cards = await db.all<HeldCard>(
+    `SELECT c.id, c.public_id, c.account_id, c.card_number, c.grid, c.price, a.username, a.kind
        FROM cards c JOIN accounts a ON a.id = c.account_id WHERE c.round_id = ? ORDER BY c.card_number`,
-    )
-    .all(round.id);
+    [round.id],
+  );
   const holders = new Map<number, Holder>();
   for (const card of cards)
     if (!holders.has(card.account_id))
       holders.set(card.account_id, { id: card.account_id, username: card.username, kind: card.kind });
-  const winners = db
-    .prepare<[number], WinnerRow>(
-      `SELECT card_id, account_id, winner_type, prize FROM round_winners WHERE round_id = ?
+  const winners = await db.all<WinnerRow>(
+    `SELECT card_id, account_id, winner_type, prize FROM round_winners WHERE round_id = ?
        ORDER BY CASE winner_type WHEN 'LINE' THEN 0 ELSE 1 END, card_id`,
-    )
-    .all(round.id);
+    [round.id],
+  );
   const winnerTypes = new Map<number, string[]>();
   for (const winner of winners)
     winnerTypes.set(winner.card_id, [...(winnerTypes.get(winner.card_id) ?? []), winner.winner_type]);
@@ -147,15 +148,18 @@ export function roundJson(db: Db, round: RoundRow, viewer: number): Record<strin
 }
 
 /** A room tier with its waiting round, as the lobby lists it. */
-export function roomJson(db: Db, room: RoomRow, waiting: RoundRow): Record<string, unknown> {
-  const counts = db
-    .prepare<[number], { cards: number; humans: number; bots: number; gross: number }>(
-      `SELECT COUNT(*) AS cards, COALESCE(SUM(c.price), 0) AS gross,
+export async function roomJson(
+  db: Database,
+  room: RoomRow,
+  waiting: RoundRow,
+): Promise<Record<string, unknown>> {
+  const counts = (await db.get<{ cards: number; humans: number; bots: number; gross: number }>(
+    `SELECT COUNT(*) AS cards, COALESCE(SUM(c.price), 0) AS gross,
               COUNT(DISTINCT CASE WHEN a.kind <> 'bot' THEN c.account_id END) AS humans,
               COUNT(DISTINCT CASE WHEN a.kind = 'bot' THEN c.account_id END) AS bots
        FROM cards c JOIN accounts a ON a.id = c.account_id WHERE c.round_id = ?`,
-    )
-    .get(waiting.id) ?? { cards: 0, humans: 0, bots: 0, gross: 0 };
+    [waiting.id],
+  )) ?? { cards: 0, humans: 0, bots: 0, gross: 0 };
   const projected = prizePlan(counts.gross, room.platform_fee_percent);
   const maximum = prizePlan(room.entry_fee * room.maximum_cards, room.platform_fee_percent);
   return {
@@ -182,25 +186,24 @@ export function roomJson(db: Db, room: RoomRow, waiting: RoundRow): Record<strin
 }
 
 /** Every room in order, each with its waiting round. */
-export function roomsJson(db: Db): Record<string, unknown>[] {
-  const rows = db
-    .prepare<[], RoomRow & { round_id: number }>(
-      `SELECT r.*, w.id AS round_id FROM rooms r JOIN rounds w ON w.room_id = r.id AND w.status = 'WAITING'
-       ORDER BY r.position`,
-    )
-    .all();
-  return rows.map((row) => {
-    const waiting = db.prepare<[number], RoundRow>("SELECT * FROM rounds WHERE id = ?").get(row.round_id)!;
-    return roomJson(db, row, waiting);
-  });
+export async function roomsJson(db: Database): Promise<Record<string, unknown>[]> {
+  const rows = await db.all<
+    RoomRow & { round_id: number }
+  >(`SELECT r.*, w.id AS round_id FROM rooms r JOIN rounds w ON w.room_id = r.id AND w.status = 'WAITING'
+       ORDER BY r.position`);
+  const rooms: Record<string, unknown>[] = [];
+  for (const row of rows) {
+    const waiting = (await db.get<RoundRow>("SELECT * FROM rounds WHERE id = ?", [row.round_id]))!;
+    rooms.push(await roomJson(db, row, waiting));
+  }
+  return rooms;
 }
 
 /** The rounds the account holds cards in, newest first. */
-export function playerRounds(db: Db, accountId: number, limit: number): RoundRow[] {
-  return db
-    .prepare<[number, number], RoundRow>(
-      `SELECT * FROM rounds WHERE id IN (SELECT DISTINCT round_id FROM cards WHERE account_id = ?)
+export async function playerRounds(db: Database, accountId: number, limit: number): Promise<RoundRow[]> {
+  return await db.all<RoundRow>(
+    `SELECT * FROM rounds WHERE id IN (SELECT DISTINCT round_id FROM cards WHERE account_id = ?)
        ORDER BY id DESC LIMIT ?`,
-    )
-    .all(accountId, limit);
+    [accountId, limit],
+  );
 }

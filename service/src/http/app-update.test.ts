@@ -21,7 +21,7 @@ const OFFER = [
   "برای بازی روان‌تر، نسخه تازه را نصب کنید.",
 ];
 
-function operator(service: TestService, name: string, args: string[]): string {
+async function operator(service: TestService, name: string, args: string[]): Promise<string> {
   return operatorCommands[name]!.run(service.ctx.db, args, service.ctx.now());
 }
 
@@ -52,7 +52,7 @@ describe("GET /api/v1/app-update", () => {
       cache: "no-store",
     });
 
-    expect(operator(service, "offer-update", OFFER)).toBe(
+    expect(await operator(service, "offer-update", OFFER)).toBe(
       'Update offer set: version "1.4.0" (code 15) at https://download.zorvan.test/zorvan-1.4.0.apk; ' +
         "installed codes below 15 are offered it, codes below 10 must update.",
     );
@@ -69,14 +69,14 @@ describe("GET /api/v1/app-update", () => {
       },
     });
 
-    operator(service, "offer-update", offerWith("--code", "16"));
+    await operator(service, "offer-update", offerWith("--code", "16"));
     expect((await offer(service)).body).toMatchObject({ data: { latest_version_code: 16 } });
 
-    expect(operator(service, "withdraw-update", [])).toBe(
+    expect(await operator(service, "withdraw-update", [])).toBe(
       "Update offer withdrawn; clients are offered nothing.",
     );
     expect((await offer(service)).body).toEqual({ data: { is_active: false } });
-    expect(operator(service, "withdraw-update", [])).toBe("No update offer was set; nothing changed.");
+    expect(await operator(service, "withdraw-update", [])).toBe("No update offer was set; nothing changed.");
   });
 });
 
@@ -99,13 +99,15 @@ describe("offer-update refuses bad input and keeps the offer in force", () => {
     [["--code", "--minimum", ...OFFER.slice(2)], "--code needs a value."],
   ])("%j", async (args, message) => {
     const service = testService();
-    operator(service, "offer-update", OFFER);
-    expect(() => operator(service, "offer-update", args)).toThrow(message);
+    await operator(service, "offer-update", OFFER);
+    await expect(operator(service, "offer-update", args)).rejects.toThrow(message);
     expect((await offer(service)).body).toMatchObject({ data: { is_active: true, latest_version_code: 15 } });
   });
 
-  it("withdraw-update takes no arguments", () => {
-    expect(() => operator(testService(), "withdraw-update", ["now"])).toThrow("Usage: withdraw-update");
+  it("withdraw-update takes no arguments", async () => {
+    await expect(operator(testService(), "withdraw-update", ["now"])).rejects.toThrow(
+      "Usage: withdraw-update",
+    );
   });
 });
 

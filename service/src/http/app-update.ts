@@ -4,8 +4,8 @@ import type { AppEnv, ServiceContext } from "./context.js";
 
 /** The operator's update offer, public: clients ask before anyone signs in. */
 export function registerAppUpdateRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void {
-  api.get("/app-update", (c) => {
-    const offer = readUpdateOffer(ctx.db);
+  api.get("/app-update", async (c) => {
+    const offer = await readUpdateOffer(ctx.db);
     if (offer === null) return c.json({ data: { is_active: false } });
     return c.json({
       data: {

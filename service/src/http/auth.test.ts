@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import { registrationHooks } from "../accounts/registration-hooks.js";
 import { expectDiagnostic } from "../test-diagnostics.js";
-import { testService, type TestService } from "../test-support.js";
+import { testService, type TestService, value, column } from "../test-support.js";
 import { createApp } from "./app.js";
 
 const alice = {
@@ -60,11 +60,12 @@ async function eligibility(service: TestService, token: string): Promise<number>
   return (await service.request("/api/v1/consents/eligibility", { token })).status;
 }
 
-function referralCodeOf(service: TestService, username: string): string {
-  const row = service.ctx.db.prepare<[string], { referral_code: string }>(
+async function referralCodeOf(service: TestService, username: string): Promise<string> {
+  const row = await service.ctx.db.get<{ referral_code: string }>(
     "SELECT referral_code FROM accounts WHERE username = ?",
+    [username],
   );
-  return row.get(username)?.referral_code ?? "";
+  return row?.referral_code ?? "";
 }
 
 describe("registration", () => {
@@ -76,7 +77,7 @@ describe("registration", () => {
     expect(tokens.access).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(tokens.refresh).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await eligibility(service, tokens.access)).toBe(200);
-    expect(referralCodeOf(service, "Alice")).toMatch(/^[A-Z0-9]{8}$/);
+    expect(await referralCodeOf(service, "Alice")).toMatch(/^[A-Z0-9]{8}$/);
   });
 
   it.each([
@@ -99,7 +100,7 @@ describe("registration", () => {
         details: {},
       },
     });
-    const count = service.ctx.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM accounts").get();
+    const count = await service.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM accounts");
     expect(count?.n).toBe(1);
   });
 
@@ -109,7 +110,7 @@ describe("registration", () => {
     expect(response.status).toBe(400);
     const body = (await response.json()) as Envelope;
     expect(Object.keys(body.error.details)).toEqual(["referral_code"]);
-    expect(service.ctx.db.prepare("SELECT COUNT(*) FROM accounts").pluck().get()).toBe(0);
+    expect(await value(service.ctx.db, "SELECT COUNT(*) FROM accounts")).toBe(0);
   });
 
   it.each([
@@ -136,18 +137,16 @@ describe("registration", () => {
   it("links the referrer when the code is given in small letters with spaces", async () => {
     const service = testService();
     await register(service);
-    const code = referralCodeOf(service, "Alice");
+    const code = await referralCodeOf(service, "Alice");
     const response = await register(service, {
       username: "bob",
       phone_number: "09120000002",
       referral_code: ` ${code.toLowerCase()} `,
     });
     expect(response.status).toBe(201);
-    const row = service.ctx.db
-      .prepare<[], { referrer: string }>(
-        "SELECT r.username AS referrer FROM accounts a JOIN accounts r ON r.id = a.referred_by WHERE a.username = 'bob'",
-      )
-      .get();
+    const row = await service.ctx.db.get<{ referrer: string }>(
+      "SELECT r.username AS referrer FROM accounts a JOIN accounts r ON r.id = a.referred_by WHERE a.username = 'bob'",
+    );
     expect(row?.referrer).toBe("Alice");
   });
 
@@ -205,8 +204,8 @@ describe("registration", () => {
     const service = testService();
     const tokens = await tokensOf(await register(service), "data");
     const dump = JSON.stringify([
-      service.ctx.db.prepare("SELECT * FROM accounts").all(),
-      service.ctx.db.prepare("SELECT * FROM sessions").all(),
+      await service.ctx.db.all("SELECT * FROM accounts"),
+      await service.ctx.db.all("SELECT * FROM sessions"),
     ]);
     expect(dump).not.toContain(alice.password);
     expect(dump).not.toContain(tokens.access);
@@ -217,11 +216,9 @@ describe("registration", () => {
     const service = testService();
     await register(service);
     await register(service, { username: "bob", phone_number: "09120000002" });
-    const rows = service.ctx.db
-      .prepare<[], { password_hash: string; password_salt: string }>(
-        "SELECT password_hash, password_salt FROM accounts",
-      )
-      .all();
+    const rows = await service.ctx.db.all<{ password_hash: string; password_salt: string }>(
+      "SELECT password_hash, password_salt FROM accounts",
+    );
     expect(rows[0]?.password_salt).not.toBe(rows[1]?.password_salt);
     expect(rows[0]?.password_hash).not.toBe(rows[1]?.password_hash);
   });
@@ -230,9 +227,10 @@ describe("registration", () => {
     expectDiagnostic("Request failed: POST /api/v1/auth/register: reward failed");
     const service = testService();
     const seen: Array<number | null> = [];
-    const hook = (_db: unknown, account: { id: number; referredBy: number | null }): void => {
+    const hook = (_db: unknown, account: { id: number; referredBy: number | null }): Promise<void> => {
       seen.push(account.referredBy);
-      if (seen.length === 2) throw new Error("reward failed");
+      if (seen.length === 2) return Promise.reject(new Error("reward failed"));
+      return Promise.resolve();
     };
     registrationHooks.push(hook);
     try {
@@ -243,7 +241,7 @@ describe("registration", () => {
       registrationHooks.splice(registrationHooks.indexOf(hook), 1);
     }
     expect(seen).toEqual([null, null]);
-    const names = service.ctx.db.prepare("SELECT username FROM accounts").pluck().all();
+    const names = await column(service.ctx.db, "SELECT username FROM accounts");
     expect(names).toEqual(["Alice"]);
   });
 });
@@ -286,12 +284,11 @@ describe("sign-in", () => {
 
   it("never signs in an account without a password, such as the house", async () => {
     const service = testService();
-    service.ctx.db
-      .prepare(
-        `INSERT INTO accounts (public_id, username, phone_number, password_hash, password_salt, referral_code, kind, created_at)
+    await service.ctx.db.run(
+      `INSERT INTO accounts (public_id, username, phone_number, password_hash, password_salt, referral_code, kind, created_at)
          VALUES ('house', 'house', '09000000000', '', '', 'HOUSE000', 'house', ?)`,
-      )
-      .run(new Date(service.ctx.now()).toISOString());
+      [new Date(service.ctx.now()).toISOString()],
+    );
     expect((await login(service, "house", "")).status).toBe(400);
     expect((await login(service, "house", "x")).status).toBe(400);
   });

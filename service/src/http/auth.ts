@@ -37,13 +37,13 @@ export function registerAuthRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void
     const checked = validateRegistration(await jsonBody(c));
     if (!checked.ok) throw badRequest("اطلاعات ثبت‌نام معتبر نیست.", checked.errors);
     const password = await hashPassword(checked.value.password);
-    const created = createAccount(ctx.db, checked.value, password, ctx.now());
+    const created = await createAccount(ctx.db, checked.value, password, ctx.now());
     // One answer for a taken user name and a taken phone number, so that nobody can learn from it
     // which phone numbers have an account.
     if (!created.ok && created.taken)
       throw new ApiError(400, "account_exists", "این نام کاربری یا شماره موبایل قبلاً ثبت شده است.");
     if (!created.ok) throw badRequest("ثبت‌نام انجام نشد.", created.errors);
-    const tokens = openSession(ctx.db, created.accountId, ctx.now(), ttl);
+    const tokens = await openSession(ctx.db, created.accountId, ctx.now(), ttl);
     return c.json({ data: { access: tokens.access, refresh: tokens.refresh } }, 201);
   });
 
@@ -60,20 +60,20 @@ export function registerAuthRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void
       errors.password = ["این مقدار بیش از حد طولانی است."];
     if (Object.keys(errors).length > 0) throw badRequest("اطلاعات ورود معتبر نیست.", errors);
 
-    const account = findAccountForSignIn(ctx.db, (identifier as string).trim());
+    const account = await findAccountForSignIn(ctx.db, (identifier as string).trim());
     const matches = await verifyPassword(
       password as string,
       account === null ? null : { hash: account.hash, salt: account.salt },
     );
     if (account === null || !matches) throw invalidCredentials();
-    const tokens = openSession(ctx.db, account.id, ctx.now(), ttl);
+    const tokens = await openSession(ctx.db, account.id, ctx.now(), ttl);
     return c.json({ access: tokens.access, refresh: tokens.refresh });
   });
 
   api.post("/auth/refresh", renewalLimit, async (c) => {
     const { refresh } = await jsonBody(c);
     if (typeof refresh !== "string" || !TOKEN_PATTERN.test(refresh)) throw unauthorized();
-    const tokens = rotateSession(ctx.db, refresh, ctx.now(), ttl);
+    const tokens = await rotateSession(ctx.db, refresh, ctx.now(), ttl);
     if (tokens === null) throw unauthorized();
     return c.json({ access: tokens.access, refresh: tokens.refresh });
   });
@@ -88,12 +88,12 @@ export function registerAuthRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void
       // The body is optional: the access token alone names the session.
     }
     const now = ctx.now();
-    const current = sessionOfAccessToken(ctx.db, access);
-    if (current !== null) revokeSession(ctx.db, current.id, now);
+    const current = await sessionOfAccessToken(ctx.db, access);
+    if (current !== null) await revokeSession(ctx.db, current.id, now);
     if (typeof refresh === "string" && TOKEN_PATTERN.test(refresh)) {
       // Only a session of the same account; a stranger's token is left alone.
-      const named = sessionOfRefreshToken(ctx.db, refresh);
-      if (named !== null && named.accountId === accountId) revokeSession(ctx.db, named.id, now);
+      const named = await sessionOfRefreshToken(ctx.db, refresh);
+      if (named !== null && named.accountId === accountId) await revokeSession(ctx.db, named.id, now);
     }
     return c.json({ data: { signed_out: true } });
   });

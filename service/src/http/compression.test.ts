@@ -49,9 +49,9 @@ describe("isCompressibleType", () => {
   });
 });
 
-describe("API answers", () => {
+describe("API answers", async () => {
   const service = testService();
-  const { accessToken } = createTestAccount(service.ctx);
+  const { accessToken } = await createTestAccount(service.ctx);
   const rooms = (headers: Record<string, string>) =>
     service.request("/api/v1/games/rooms", { token: accessToken, headers });
 
@@ -104,7 +104,7 @@ describe("API answers", () => {
 
   it("keeps a listed origin's CORS headers on its answer", async () => {
     const listed = testService({ allowedOrigins: ["https://app.example"] });
-    const account = createTestAccount(listed.ctx);
+    const account = await createTestAccount(listed.ctx);
     const response = await listed.request("/api/v1/games/rooms", {
       token: account.accessToken,
       headers: { Origin: "https://app.example", "Accept-Encoding": "gzip, deflate, br" },

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { contentHash } from "../consent/documents.js";
 import { operatorCommands } from "../operator/commands.js";
-import { createTestAccount, testService, type TestService } from "../test-support.js";
+import { createTestAccount, testService, type TestService, value } from "../test-support.js";
 
 interface Document {
   public_id: string;
@@ -25,7 +25,7 @@ async function required(service: TestService, token: string): Promise<boolean> {
   return ((await response.json()) as { data: { consent_required: boolean } }).data.consent_required;
 }
 
-function accept(
+async function accept(
   service: TestService,
   token: string,
   documents: unknown,
@@ -46,7 +46,7 @@ function named(documents: Document[]): Array<{ public_id: string; version: numbe
   }));
 }
 
-function publish(service: TestService, args: string[]): string {
+async function publish(service: TestService, args: string[]): Promise<string> {
   const command = operatorCommands["publish-consent"];
   if (command === undefined) throw new Error("publish-consent is not registered");
   return command.run(service.ctx.db, args, service.ctx.now());
@@ -61,7 +61,7 @@ function textFile(text: string): string {
 describe("consent documents", () => {
   it("serves the seeded Persian documents with their versions and SHA-256 hashes", async () => {
     const service = testService();
-    const { accessToken } = createTestAccount(service.ctx);
+    const { accessToken } = await createTestAccount(service.ctx);
     const documents = await current(service, accessToken);
     expect(documents.map((document) => document.public_id)).toEqual(["game-rules", "fair-use", "privacy"]);
     for (const document of documents) {
@@ -73,7 +73,7 @@ describe("consent documents", () => {
 
   it("requires consent until every current document is accepted, then no more", async () => {
     const service = testService();
-    const { accessToken } = createTestAccount(service.ctx);
+    const { accessToken } = await createTestAccount(service.ctx);
     expect(await required(service, accessToken)).toBe(true);
     const response = await accept(service, accessToken, named(await current(service, accessToken)));
     expect(response.status).toBe(200);
@@ -84,11 +84,12 @@ describe("consent documents", () => {
 
   it("records the client version and locale with each acceptance", async () => {
     const service = testService();
-    const { accessToken, accountId } = createTestAccount(service.ctx);
+    const { accessToken, accountId } = await createTestAccount(service.ctx);
     await accept(service, accessToken, named(await current(service, accessToken)), { locale: "fa-IR" });
-    const rows = service.ctx.db
-      .prepare("SELECT application_version, locale FROM consent_acceptances WHERE account_id = ?")
-      .all(accountId);
+    const rows = await service.ctx.db.all(
+      "SELECT application_version, locale FROM consent_acceptances WHERE account_id = ?",
+      [accountId],
+    );
     expect(rows).toEqual(Array(3).fill({ application_version: "0.1.0", locale: "fa-IR" }));
   });
 
@@ -108,13 +109,13 @@ describe("consent documents", () => {
     ["a list of texts", (d: ReturnType<typeof named>) => d.map((document) => document.public_id)],
   ])("refuses an acceptance with %s and records nothing", async (_case, change) => {
     const service = testService();
-    const { accessToken } = createTestAccount(service.ctx);
+    const { accessToken } = await createTestAccount(service.ctx);
     const response = await accept(service, accessToken, change(named(await current(service, accessToken))));
     expect(response.status).toBe(400);
     const body = (await response.json()) as { error: { details: Record<string, string[]> } };
     expect(body.error.details.documents).toHaveLength(1);
     expect(await required(service, accessToken)).toBe(true);
-    expect(service.ctx.db.prepare("SELECT COUNT(*) FROM consent_acceptances").pluck().get()).toBe(0);
+    expect(await value(service.ctx.db, "SELECT COUNT(*) FROM consent_acceptances")).toBe(0);
   });
 
   it.each([
@@ -123,7 +124,7 @@ describe("consent documents", () => {
     ["an overlong locale", { locale: "x".repeat(17) }, "locale"],
   ])("refuses an acceptance with %s", async (_case, extra, field) => {
     const service = testService();
-    const { accessToken } = createTestAccount(service.ctx);
+    const { accessToken } = await createTestAccount(service.ctx);
     const response = await accept(service, accessToken, named(await current(service, accessToken)), extra);
     expect(response.status).toBe(400);
     const body = (await response.json()) as { error: { details: Record<string, string[]> } };
@@ -141,11 +142,11 @@ describe("consent documents", () => {
 
   it("publishes a new version that must be accepted again, keeping the others accepted", async () => {
     const service = testService();
-    const { accessToken } = createTestAccount(service.ctx);
+    const { accessToken } = await createTestAccount(service.ctx);
     const before = await current(service, accessToken);
     await accept(service, accessToken, named(before));
 
-    const output = publish(service, ["privacy", textFile("متن تازه حریم خصوصی.\r\n\r\nبند دوم.\r\n")]);
+    const output = await publish(service, ["privacy", textFile("متن تازه حریم خصوصی.\r\n\r\nبند دوم.\r\n")]);
     expect(output).toContain('"privacy" version 2');
 
     expect(await required(service, accessToken)).toBe(true);
@@ -166,8 +167,8 @@ describe("consent documents", () => {
 
   it("creates a new document with a title, shown last", async () => {
     const service = testService();
-    const { accessToken } = createTestAccount(service.ctx);
-    publish(service, ["payments", textFile("قواعد پرداخت."), "--title", "پرداخت"]);
+    const { accessToken } = await createTestAccount(service.ctx);
+    await publish(service, ["payments", textFile("قواعد پرداخت."), "--title", "پرداخت"]);
     const documents = await current(service, accessToken);
     expect(documents.at(-1)).toMatchObject({ public_id: "payments", title_fa: "پرداخت", version: 1 });
   });
@@ -181,7 +182,7 @@ describe("consent documents", () => {
     ["an id with capitals", ["Privacy", "TEXT"], /small letters/],
   ])("refuses to publish %s", async (_case, args, message) => {
     const service = testService();
-    const { accessToken } = createTestAccount(service.ctx);
+    const { accessToken } = await createTestAccount(service.ctx);
     const privacy = (await current(service, accessToken)).find(
       (document) => document.public_id === "privacy",
     );
@@ -190,21 +191,21 @@ describe("consent documents", () => {
       SAME: textFile(privacy?.content_fa ?? ""),
       EMPTY: textFile("  \n"),
     };
-    expect(() =>
+    await expect(
       publish(
         service,
         args.map((arg) => files[arg] ?? arg),
       ),
-    ).toThrow(message);
+    ).rejects.toThrow(message);
     expect(await required(service, accessToken)).toBe(true);
-    const versions = service.ctx.db.prepare("SELECT MAX(version) FROM consent_documents").pluck().get();
+    const versions = await value(service.ctx.db, "SELECT MAX(version) FROM consent_documents");
     expect(versions).toBe(1);
   });
 
   it("requires nothing when no document is current", async () => {
     const service = testService();
-    const { accessToken } = createTestAccount(service.ctx);
-    service.ctx.db.prepare("UPDATE consent_documents SET is_current = 0").run();
+    const { accessToken } = await createTestAccount(service.ctx);
+    await service.ctx.db.run("UPDATE consent_documents SET is_current = 0");
     expect(await required(service, accessToken)).toBe(false);
     expect(await current(service, accessToken)).toEqual([]);
   });

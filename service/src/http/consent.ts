@@ -65,16 +65,28 @@ function readAcceptance(body: Record<string, unknown>): {
 
 /** The consent documents, whether the account must still accept them, and the acceptance. */
 export function registerConsentRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void {
-  seedConsentDocuments(ctx.db, ctx.now());
+  // Seeded as the service starts (the transaction takes the connection before any request can);
+  // should that fail, the first request tries again.
+  let seeding: Promise<void> | null = null;
+  const seeded = (): Promise<void> =>
+    (seeding ??= seedConsentDocuments(ctx.db, ctx.now()).catch((error: unknown) => {
+      seeding = null;
+      throw error;
+    }));
+  seeded().catch(() => undefined);
   const signedIn = requireAccount(ctx);
+  api.use("/consents/*", async (_c, next) => {
+    await seeded();
+    await next();
+  });
 
-  api.get("/consents/eligibility", signedIn, (c) =>
-    c.json({ data: { consent_required: consentRequired(ctx.db, c.get("accountId")) } }),
+  api.get("/consents/eligibility", signedIn, async (c) =>
+    c.json({ data: { consent_required: await consentRequired(ctx.db, c.get("accountId")) } }),
   );
 
-  api.get("/consents/current", signedIn, (c) =>
+  api.get("/consents/current", signedIn, async (c) =>
     c.json({
-      data: currentDocuments(ctx.db).map((document) => ({
+      data: (await currentDocuments(ctx.db)).map((document) => ({
         public_id: document.publicId,
         title_fa: document.title,
         content_fa: document.content,
@@ -87,8 +99,8 @@ export function registerConsentRoutes(api: Hono<AppEnv>, ctx: ServiceContext): v
   api.post("/consents/accept", signedIn, async (c) => {
     const acceptance = readAcceptance(await jsonBody(c));
     const accountId = c.get("accountId");
-    const refusal = acceptDocuments(ctx.db, accountId, acceptance.documents, acceptance, ctx.now());
+    const refusal = await acceptDocuments(ctx.db, accountId, acceptance.documents, acceptance, ctx.now());
     if (refusal !== null) throw badRequest(refusal, { documents: [refusal] });
-    return c.json({ data: { consent_required: consentRequired(ctx.db, accountId) } });
+    return c.json({ data: { consent_required: await consentRequired(ctx.db, accountId) } });
   });
 }

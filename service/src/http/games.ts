@@ -1,5 +1,4 @@
 import type { Context, Hono } from "hono";
-import { immediate } from "../db/database.js";
 import { cryptoRandom } from "../engine/random.js";
 import {
   ensureWaitingRounds,
@@ -20,6 +19,9 @@ export const ROUND_LIST_LIMIT = 20;
 
 const ROUND_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
+// What a screen shows is read from one moment: no draw lands between the numbers and the winners.
+const READ_ONLY = { readOnly: true } as const;
+
 function roundNotFound() {
   return notFound("این بازی یافت نشد یا برای شما قابل مشاهده نیست.");
 }
@@ -39,23 +41,33 @@ function refusal(c: Context, message: string): Response {
 export function registerGameRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void {
   const signedIn = requireAccount(ctx);
 
-  api.get("/games/rooms", signedIn, (c) => {
-    ensureWaitingRounds(ctx.db, ctx.settings, ctx.now());
-    return c.json({ data: roomsJson(ctx.db) });
+  api.get("/games/rooms", signedIn, async (c) => {
+    await ensureWaitingRounds(ctx.db, ctx.settings, ctx.now());
+    return c.json({ data: await ctx.db.transaction(roomsJson, READ_ONLY) });
   });
 
-  api.get("/games/rounds", signedIn, (c) => {
+  api.get("/games/rounds", signedIn, async (c) => {
     const accountId = c.get("accountId");
-    const rounds = playerRounds(ctx.db, accountId, ROUND_LIST_LIMIT);
-    return c.json({ data: rounds.map((round) => roundJson(ctx.db, round, accountId)) });
+    const data = await ctx.db.transaction(async (tx) => {
+      const rounds = await playerRounds(tx, accountId, ROUND_LIST_LIMIT);
+      const views: Record<string, unknown>[] = [];
+      for (const round of rounds) views.push(await roundJson(tx, round, accountId));
+      return views;
+    }, READ_ONLY);
+    return c.json({ data });
   });
 
-  api.get("/games/rounds/:id", signedIn, (c) => {
+  api.get("/games/rounds/:id", signedIn, async (c) => {
     const accountId = c.get("accountId");
     const id = c.req.param("id");
-    const round = ROUND_ID_PATTERN.test(id) ? roundByPublicId(ctx.db, id) : undefined;
-    if (round === undefined || !canSee(ctx.db, round, accountId)) throw roundNotFound();
-    return c.json({ data: roundJson(ctx.db, round, accountId) });
+    if (!ROUND_ID_PATTERN.test(id)) throw roundNotFound();
+    const data = await ctx.db.transaction(async (tx) => {
+      const round = await roundByPublicId(tx, id);
+      if (round === undefined || !(await canSee(tx, round, accountId))) return null;
+      return roundJson(tx, round, accountId);
+    }, READ_ONLY);
+    if (data === null) throw roundNotFound();
+    return c.json({ data });
   });
 
   api.post("/games/rounds/:id/join", signedIn, async (c) => {
@@ -67,15 +79,15 @@ export function registerGameRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void
     if (typeof count !== "number" || !Number.isInteger(count)) return refusal(c, REFUSALS.cardCount);
     try {
       // Read back in the same lock so the answer shows exactly what this purchase produced.
-      const data = immediate(ctx.db, () => {
-        const round = joinRound(ctx.db, {
+      const data = await ctx.db.transaction(async (tx) => {
+        const round = await joinRound(tx, {
           roundPublicId: id,
           accountId,
           cardCount: count,
           now: ctx.now(),
           random: cryptoRandom,
         });
-        return roundJson(ctx.db, roundByPublicId(ctx.db, round.public_id) ?? round, accountId);
+        return roundJson(tx, (await roundByPublicId(tx, round.public_id)) ?? round, accountId);
       });
       return c.json({ data });
     } catch (error) {

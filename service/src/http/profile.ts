@@ -41,8 +41,8 @@ function profileJson(profile: Profile): Record<string, unknown> {
 
 /** The signed-in player's profile (beside the session routes under /auth). */
 export function registerProfileRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void {
-  api.get("/auth/profile", requireAccount(ctx), (c) => {
-    const profile = loadProfile(ctx.db, c.get("accountId"));
+  api.get("/auth/profile", requireAccount(ctx), async (c) => {
+    const profile = await loadProfile(ctx.db, c.get("accountId"));
     if (profile === null) throw unauthorized();
     return c.json({ data: profileJson(profile) });
   });

@@ -41,14 +41,14 @@ function statusJson(status: ReferralStatus): Record<string, unknown> {
 export function registerReferralRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void {
   const auth = requireAccount(ctx);
 
-  api.get("/referrals/status", auth, (c) =>
-    c.json({ data: statusJson(referralStatus(ctx.db, c.get("accountId"), ctx.now())) }),
+  api.get("/referrals/status", auth, async (c) =>
+    c.json({ data: statusJson(await referralStatus(ctx.db, c.get("accountId"), ctx.now())) }),
   );
 
-  api.post("/referrals/spin", auth, (c) => {
+  api.post("/referrals/spin", auth, async (c) => {
     try {
       return c.json({
-        data: statusJson(spinWheel(ctx.db, c.get("accountId"), ctx.now(), cryptoRandomIndex)),
+        data: statusJson(await spinWheel(ctx.db, c.get("accountId"), ctx.now(), cryptoRandomIndex)),
       });
     } catch (error) {
       if (error instanceof NoSpinAvailable) {

@@ -36,7 +36,7 @@ describe("request body limit", () => {
 
   it("refuses an oversized consent acceptance of a signed-in player", async () => {
     const service = testService();
-    const { accessToken } = createTestAccount(service.ctx);
+    const { accessToken } = await createTestAccount(service.ctx);
     const response = await service.request("/api/v1/consents/accept", {
       method: "POST",
       token: accessToken,
@@ -84,7 +84,7 @@ describe("on a real socket", () => {
     server = null;
   });
 
-  function listen(service: TestService): Promise<number> {
+  async function listen(service: TestService): Promise<number> {
     return new Promise((resolve) => {
       server = serve({ fetch: service.app.fetch, hostname: "127.0.0.1", port: 0 }, (info: AddressInfo) =>
         resolve(info.port),
@@ -93,7 +93,7 @@ describe("on a real socket", () => {
   }
 
   /** One POST on its own connection; the answer counts even when the upload is then cut off. */
-  function post(
+  async function post(
     port: number,
     path: string,
     headers: OutgoingHttpHeaders,
@@ -174,7 +174,7 @@ describe("request content type", () => {
       body: JSON.stringify(registration),
     });
     await expectRefusal(response, 415, "unsupported_media_type");
-    expect(service.ctx.db.prepare("SELECT COUNT(*) AS n FROM accounts").get()).toEqual({ n: 0 });
+    expect(await service.ctx.db.get("SELECT COUNT(*) AS n FROM accounts")).toEqual({ n: 0 });
   });
 
   it("refuses a body without a content type", async () => {
@@ -199,7 +199,7 @@ describe("request content type", () => {
 
   it("accepts a request without a body whatever its type", async () => {
     const service = testService();
-    const { accessToken } = createTestAccount(service.ctx);
+    const { accessToken } = await createTestAccount(service.ctx);
     const response = await service.request("/api/v1/auth/logout", {
       method: "POST",
       token: accessToken,
@@ -241,7 +241,7 @@ describe("request origin", () => {
     expect(response.status).toBe(status);
     if (status === 403) {
       await expectRefusal(response, 403, "origin_refused");
-      expect(service.ctx.db.prepare("SELECT COUNT(*) AS n FROM accounts").get()).toEqual({ n: 0 });
+      expect(await service.ctx.db.get("SELECT COUNT(*) AS n FROM accounts")).toEqual({ n: 0 });
     }
   });
 

@@ -76,13 +76,15 @@ export function registerSupportRoutes(api: Hono<AppEnv>, ctx: ServiceContext): v
   const recoveryReadLimit = rateLimit(ctx, "recovery-read");
 
   api.get("/support/tickets", auth, (c) =>
-    answer(c, 200, () => Promise.resolve(listTickets(ctx.db, c.get("accountId")).map(ticketJson))),
+    answer(c, 200, async () =>
+      Promise.resolve((await listTickets(ctx.db, c.get("accountId"))).map(ticketJson)),
+    ),
   );
 
   api.post("/support/tickets", writeLimit, auth, bounded, (c) =>
     answer(c, 201, async () => {
       const input = readNewTicket(await jsonBody(c));
-      return ticketJson(createTicket(ctx.db, c.get("accountId"), input, ctx.now()));
+      return ticketJson(await createTicket(ctx.db, c.get("accountId"), input, ctx.now()));
     }),
   );
 
@@ -91,14 +93,14 @@ export function registerSupportRoutes(api: Hono<AppEnv>, ctx: ServiceContext): v
       const id = c.req.param("id");
       if (!ID_PATTERN.test(id)) throw new TicketRefusal(404, TICKET_NOT_FOUND);
       const message = readMessage(await jsonBody(c));
-      return ticketJson(addPlayerMessage(ctx.db, c.get("accountId"), id, message, ctx.now()));
+      return ticketJson(await addPlayerMessage(ctx.db, c.get("accountId"), id, message, ctx.now()));
     }),
   );
 
   api.post("/support/password-reset", recoveryLimit, bounded, (c) =>
     answer(c, 201, async () => {
       const input = readRecoveryRequest(await jsonBody(c));
-      const opened = createRecoveryTicket(ctx.db, input, ctx.now());
+      const opened = await createRecoveryTicket(ctx.db, input, ctx.now());
       return {
         ticket: ticketJson(opened.ticket),
         access_token: opened.accessToken,
@@ -109,12 +111,12 @@ export function registerSupportRoutes(api: Hono<AppEnv>, ctx: ServiceContext): v
 
   // The access token travels in the query; nothing here or in the error log writes the query out.
   api.get("/support/password-reset/:id", recoveryReadLimit, (c) =>
-    answer(c, 200, () => {
+    answer(c, 200, async () => {
       const id = c.req.param("id");
       const token = c.req.query("access_token") ?? "";
       const ticket =
         ID_PATTERN.test(id) && TOKEN_PATTERN.test(token)
-          ? readRecoveryTicket(ctx.db, id, token, ctx.now())
+          ? await readRecoveryTicket(ctx.db, id, token, ctx.now())
           : null;
       if (ticket === null) throw new ApiError(404, "not_found", RECOVERY_NOT_FOUND);
       return Promise.resolve(ticketJson(ticket));

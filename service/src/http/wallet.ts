@@ -83,10 +83,14 @@ export function registerWalletRoutes(api: Hono<AppEnv>, ctx: ServiceContext): vo
   });
 
   // The client's "X-Payment-Bridge" header is accepted and not required.
-  api.get("/wallet/store", auth, (c) => c.json({ data: storeJson(ctx.db, c.get("accountId"), ctx.now()) }));
+  api.get("/wallet/store", auth, async (c) =>
+    c.json({ data: await storeJson(ctx.db, c.get("accountId"), ctx.now()) }),
+  );
 
   api.get("/wallet/purchases/:id/status", auth, (c) =>
-    answer(c, () => purchaseJson(ownPurchase(ctx.db, c.get("accountId"), pathId(c, "این خرید یافت نشد.")))),
+    answer(c, async () =>
+      purchaseJson(await ownPurchase(ctx.db, c.get("accountId"), pathId(c, "این خرید یافت نشد."))),
+    ),
   );
 
   api.post("/wallet/purchases", auth, bounded, (c) =>
@@ -99,7 +103,7 @@ export function registerWalletRoutes(api: Hono<AppEnv>, ctx: ServiceContext): vo
         transferReference: () => readTransferReference(body),
         idempotencyKey: () => readIdempotencyKey(body),
       });
-      return purchaseJson(createCardPurchase(ctx.db, c.get("accountId"), input, ctx.now()));
+      return purchaseJson(await createCardPurchase(ctx.db, c.get("accountId"), input, ctx.now()));
     }),
   );
 
@@ -111,7 +115,7 @@ export function registerWalletRoutes(api: Hono<AppEnv>, ctx: ServiceContext): vo
         idempotencyKey: () => readIdempotencyKey(body),
       });
       return purchaseJson(
-        createGatewayPurchase(ctx.db, c.get("accountId"), input, ctx.settings.paymentHost, ctx.now()),
+        await createGatewayPurchase(ctx.db, c.get("accountId"), input, ctx.settings.paymentHost, ctx.now()),
       );
     }),
   );
@@ -125,14 +129,19 @@ export function registerWalletRoutes(api: Hono<AppEnv>, ctx: ServiceContext): vo
         cardholderName: () => readName(body, "destination_cardholder_name", INPUT_MESSAGES.cardholderName),
         idempotencyKey: () => readIdempotencyKey(body),
       });
-      return withdrawalJson(requestWithdrawal(ctx.db, c.get("accountId"), input, ctx.now()));
+      return withdrawalJson(await requestWithdrawal(ctx.db, c.get("accountId"), input, ctx.now()));
     }),
   );
 
   api.post("/wallet/withdrawals/:id/cancel", auth, bounded, (c) =>
-    answer(c, () =>
+    answer(c, async () =>
       withdrawalJson(
-        cancelWithdrawal(ctx.db, c.get("accountId"), pathId(c, "این درخواست برداشت یافت نشد."), ctx.now()),
+        await cancelWithdrawal(
+          ctx.db,
+          c.get("accountId"),
+          pathId(c, "این درخواست برداشت یافت نشد."),
+          ctx.now(),
+        ),
       ),
     ),
   );

@@ -1,8 +1,8 @@
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 
 /**
  * The one place money moves. Balances are sums of ledger rows; nothing else stores an amount a
- * player owns. Functions that write must run inside `immediate(db, …)` together with the check
+ * player owns. Functions that write must run inside `db.transaction(…)` together with the check
  * they depend on, so two requests can never spend the same toman twice.
  */
 
@@ -89,15 +89,13 @@ function checkAmount(amount: number): void {
 }
 
 /** Writes one row and returns its id (0 when the amount is zero and nothing was written). */
-export function postEntry(db: Db, entry: EntryInput): number {
+export async function postEntry(db: Database, entry: EntryInput): Promise<number> {
   checkAmount(entry.amount);
   if (entry.amount === 0) return 0;
-  const result = db
-    .prepare(
-      `INSERT INTO ledger (account_id, amount, bucket, kind, reference_type, reference_id, label, note, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const inserted = await db.get<{ id: number }>(
+    `INSERT INTO ledger (account_id, amount, bucket, kind, reference_type, reference_id, label, note, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       entry.accountId,
       entry.amount,
       entry.bucket,
@@ -107,18 +105,18 @@ export function postEntry(db: Db, entry: EntryInput): number {
       entry.label ?? LEDGER_LABELS[entry.kind],
       entry.note ?? "",
       new Date(entry.createdAt).toISOString(),
-    );
-  return Number(result.lastInsertRowid);
+    ],
+  );
+  return inserted!.id;
 }
 
-export function balances(db: Db, accountId: number): Balances {
-  const row = db
-    .prepare<[number], { credit: number; winnings: number }>(
-      `SELECT COALESCE(SUM(CASE WHEN bucket = 'credit' THEN amount END), 0) AS credit,
+export async function balances(db: Database, accountId: number): Promise<Balances> {
+  const row = await db.get<{ credit: number; winnings: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN bucket = 'credit' THEN amount END), 0) AS credit,
               COALESCE(SUM(CASE WHEN bucket = 'winnings' THEN amount END), 0) AS winnings
        FROM ledger WHERE account_id = ?`,
-    )
-    .get(accountId);
+    [accountId],
+  );
   const credit = row?.credit ?? 0;
   const winnings = row?.winnings ?? 0;
   return { credit, winnings, total: credit + winnings };
@@ -138,96 +136,93 @@ export interface SpendInput {
 /**
  * Takes `amount` from the account, credit first and then winnings, as at most two rows.
  * Throws `InsufficientBalance` (writing nothing) when the balance is too low. Run it inside the
- * same `immediate` transaction as whatever the money buys.
+ * same transaction as whatever the money buys.
  */
-export function spend(db: Db, input: SpendInput): void {
+export async function spend(db: Database, input: SpendInput): Promise<void> {
   checkAmount(input.amount);
   if (input.amount <= 0) throw new Error(`spend amount must be positive, got ${input.amount}`);
-  const { credit, winnings } = balances(db, input.accountId);
+  const { credit, winnings } = await balances(db, input.accountId);
   const fromCredit = Math.min(Math.max(credit, 0), input.amount);
   const fromWinnings = input.amount - fromCredit;
   if (fromWinnings > Math.max(winnings, 0)) {
     throw new InsufficientBalance(input.amount, Math.max(credit, 0) + Math.max(winnings, 0));
   }
-  postEntry(db, { ...input, amount: -fromCredit, bucket: "credit" });
-  postEntry(db, { ...input, amount: -fromWinnings, bucket: "winnings" });
+  await postEntry(db, { ...input, amount: -fromCredit, bucket: "credit" });
+  await postEntry(db, { ...input, amount: -fromWinnings, bucket: "winnings" });
 }
 
 /**
  * Sum per bucket of the rows of one kind on one reference, for an account: what a refund has
  * to give back to each bucket.
  */
-export function referencedTotals(
-  db: Db,
+export async function referencedTotals(
+  db: Database,
   accountId: number,
   kind: LedgerKind,
   reference: LedgerReference,
-): Balances {
-  const row = db
-    .prepare<[number, string, string, string], { credit: number; winnings: number }>(
-      `SELECT COALESCE(SUM(CASE WHEN bucket = 'credit' THEN amount END), 0) AS credit,
+): Promise<Balances> {
+  const row = await db.get<{ credit: number; winnings: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN bucket = 'credit' THEN amount END), 0) AS credit,
               COALESCE(SUM(CASE WHEN bucket = 'winnings' THEN amount END), 0) AS winnings
        FROM ledger WHERE account_id = ? AND kind = ? AND reference_type = ? AND reference_id = ?`,
-    )
-    .get(accountId, kind, reference.type, reference.id);
+    [accountId, kind, reference.type, reference.id],
+  );
   const credit = row?.credit ?? 0;
   const winnings = row?.winnings ?? 0;
   return { credit, winnings, total: credit + winnings };
 }
 
 /** The account's rows, newest first, each with the total balance right after it. */
-export function entries(db: Db, accountId: number, limit = 50): LedgerEntry[] {
-  return db
-    .prepare<
-      [number, number],
-      {
-        id: number;
-        amount: number;
-        bucket: Bucket;
-        kind: string;
-        reference_type: string | null;
-        reference_id: string | null;
-        label: string;
-        note: string;
-        created_at: string;
-        balance_after: number;
-      }
-    >(
+export async function entries(db: Database, accountId: number, limit = 50): Promise<LedgerEntry[]> {
+  return (
+    await db.all<{
+      id: number;
+      amount: number;
+      bucket: Bucket;
+      kind: string;
+      reference_type: string | null;
+      reference_id: string | null;
+      label: string;
+      note: string;
+      created_at: string;
+      balance_after: number;
+    }>(
       `SELECT * FROM (
          SELECT id, amount, bucket, kind, reference_type, reference_id, label, note, created_at,
                 SUM(amount) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS balance_after
          FROM ledger WHERE account_id = ?
        ) ORDER BY id DESC LIMIT ?`,
+      [accountId, limit],
     )
-    .all(accountId, limit)
-    .map((row) => ({
-      id: row.id,
-      amount: row.amount,
-      bucket: row.bucket,
-      kind: row.kind,
-      referenceType: row.reference_type,
-      referenceId: row.reference_id,
-      label: row.label,
-      note: row.note,
-      createdAt: row.created_at,
-      balanceAfter: row.balance_after,
-    }));
+  ).map((row) => ({
+    id: row.id,
+    amount: row.amount,
+    bucket: row.bucket,
+    kind: row.kind,
+    referenceType: row.reference_type,
+    referenceId: row.reference_id,
+    label: row.label,
+    note: row.note,
+    createdAt: row.created_at,
+    balanceAfter: row.balance_after,
+  }));
 }
 
 /** The house's account id, creating its row on first use. */
-export function houseAccountId(db: Db): number {
-  db.prepare(
-    `INSERT OR IGNORE INTO accounts (public_id, username, phone_number, first_name, last_name, password_hash,
+export async function houseAccountId(db: Database): Promise<number> {
+  await db.run(
+    `INSERT INTO accounts (public_id, username, phone_number, first_name, last_name, password_hash,
        password_salt, referral_code, kind, created_at)
-     VALUES ('house', 'zorvan house', 'house', 'Zorvan', '', '!', '', 'HOUSE', 'house', ?)`,
-  ).run(new Date(0).toISOString());
-  const row = db.prepare<[], { id: number }>("SELECT id FROM accounts WHERE public_id = 'house'").get();
+     VALUES ('house', 'zorvan house', 'house', 'Zorvan', '', '!', '', 'HOUSE', 'house', ?) ON CONFLICT DO NOTHING`,
+    [new Date(0).toISOString()],
+  );
+  const row = await db.get<{ id: number }>("SELECT id FROM accounts WHERE public_id = 'house'");
   if (row === undefined) throw new Error("the house account could not be created");
   return row.id;
 }
 
 /** Sum over every account, the house included: deposits minus payouts, whatever the games did. */
-export function ledgerTotal(db: Db): number {
-  return db.prepare<[], { total: number }>("SELECT COALESCE(SUM(amount), 0) AS total FROM ledger").get()
+export async function ledgerTotal(db: Database): Promise<number> {
+  return (await db.get<{ total: number }>("SELECT COALESCE(SUM(amount), 0) AS total FROM ledger"))
     ?.total as number;
 }

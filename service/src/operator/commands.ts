@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 import { publishConsent } from "./consent-commands.js";
 import { creditCommand } from "./credit-command.js";
 import { closeTicketCommand, listTickets, replyTicket } from "./support-commands.js";
@@ -20,7 +20,7 @@ import { offerUpdate, withdrawUpdate } from "./update-commands.js";
 export interface OperatorCommand {
   readonly usage: string;
   /** Does the work and returns what to print; throws with a readable message on bad input. */
-  readonly run: (db: Db, args: string[], now: number) => string;
+  readonly run: (db: Database, args: string[], now: number) => Promise<string>;
 }
 
 /** Every operator command by name. Features add theirs. */

@@ -5,7 +5,7 @@ import type { OperatorCommand } from "./commands.js";
 /** `publish-consent <document-id> <file> [--title <text>]`: the file's text becomes the current version. */
 export const publishConsent: OperatorCommand = {
   usage: "<document-id> <file> [--title <text>]",
-  run(db, args, now) {
+  async run(db, args, now) {
     const rest = [...args];
     let title: string | null = null;
     const titleAt = rest.indexOf("--title");
@@ -24,8 +24,8 @@ export const publishConsent: OperatorCommand = {
       .replace(/^\uFEFF/, "")
       .replace(/\r\n?/g, "\n")
       .trimEnd();
-    seedConsentDocuments(db, now);
-    const published = publishDocument(db, publicId, text, title, now);
+    await seedConsentDocuments(db, now);
+    const published = await publishDocument(db, publicId, text, title, now);
     return (
       `${published.created ? "Created" : "Published"} "${publicId}" version ${published.version} ` +
       `(sha256 ${published.contentHash}); every player must accept it again.`

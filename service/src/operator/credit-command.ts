@@ -1,4 +1,4 @@
-import { immediate, type Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 import { balances, postEntry } from "../ledger/ledger.js";
 import type { OperatorCommand } from "./commands.js";
 
@@ -7,7 +7,7 @@ const MAXIMUM_CREDIT = 1_000_000_000;
 /** `credit <username> <toman> [note]`: adds credit to a player's balance through the ledger. */
 export const creditCommand: OperatorCommand = {
   usage: "<username> <toman> [note]",
-  run(db: Db, args: string[], now: number): string {
+  async run(db: Database, args: string[], now: number): Promise<string> {
     const [username, amountText, ...noteWords] = args;
     if (username === undefined || amountText === undefined) {
       throw new Error("Usage: credit <username> <toman> [note]");
@@ -18,15 +18,15 @@ export const creditCommand: OperatorCommand = {
     if (amount < 1 || amount > MAXIMUM_CREDIT) {
       throw new Error(`The amount must be between 1 and ${MAXIMUM_CREDIT} toman, got ${amountText}`);
     }
-    const account = db
-      .prepare<[string], { id: number; username: string }>(
-        "SELECT id, username FROM accounts WHERE username = ? COLLATE NOCASE AND kind = 'player'",
-      )
-      .get(username);
+    const account = await db.get<{ id: number; username: string }>(
+      // The column compares without case.
+      "SELECT id, username FROM accounts WHERE username = ? AND kind = 'player'",
+      [username],
+    );
     if (account === undefined) throw new Error(`No player named "${username}"`);
     const note = noteWords.join(" ").trim();
-    const after = immediate(db, () => {
-      postEntry(db, {
+    const after = await db.transaction(async (tx) => {
+      await postEntry(tx, {
         accountId: account.id,
         amount,
         bucket: "credit",
@@ -34,7 +34,7 @@ export const creditCommand: OperatorCommand = {
         note,
         createdAt: now,
       });
-      return balances(db, account.id);
+      return balances(tx, account.id);
     });
     return `Credited ${amount} toman to ${account.username}; balance now ${after.total} toman.`;
   },

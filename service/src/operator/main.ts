@@ -5,7 +5,7 @@ import { readSettings } from "../settings.js";
 import { operatorCommands } from "./commands.js";
 
 // A command line blocks no one while it waits, so it waits out the service's short transactions.
-const OPERATOR_BUSY_TIMEOUT_MS = 5000;
+const OPERATOR_BUSY_DEADLINE_MS = 5000;
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const settings = readSettings(process.env, {
@@ -20,12 +20,12 @@ if (command === undefined) {
     console.log(`  ${commandName} ${entry.usage}`);
   process.exit(name === undefined ? 0 : 1);
 }
-const db = openDatabase(settings.databasePath, OPERATOR_BUSY_TIMEOUT_MS, "FULL");
+const db = await openDatabase(settings.databasePath, { busyDeadlineMs: OPERATOR_BUSY_DEADLINE_MS });
 try {
-  console.log(command.run(db, args, Date.now()));
+  console.log(await command.run(db, args, Date.now()));
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { newToken, tokenHash } from "../accounts/tokens.js";
 import { playRound } from "../profile/played-rounds.js";
-import { createTestAccount, testService, type TestService } from "../test-support.js";
+import { createTestAccount, testService, type TestService, value } from "../test-support.js";
 import { operatorCommands } from "./commands.js";
 
-function run(service: TestService, line: string[]): string {
+async function run(service: TestService, line: string[]): Promise<string> {
   const [name, ...args] = line;
   return operatorCommands[name!]!.run(service.ctx.db, args, service.ctx.now());
 }
@@ -15,12 +15,11 @@ async function statusOf(
   accountId: number,
 ): Promise<{ wheel_spins: number; daily_spin_granted_now: boolean }> {
   const token = newToken();
-  service.ctx.db
-    .prepare(
-      `INSERT INTO sessions (account_id, refresh_token_hash, access_token_hash, access_expires_at, created_at)
+  await service.ctx.db.run(
+    `INSERT INTO sessions (account_id, refresh_token_hash, access_token_hash, access_expires_at, created_at)
        VALUES (?, ?, ?, ?, '')`,
-    )
-    .run(accountId, tokenHash(newToken()), tokenHash(token), service.ctx.now() + 3_600_000);
+    [accountId, tokenHash(newToken()), tokenHash(token), service.ctx.now() + 3_600_000],
+  );
   const response = await service.request("/api/v1/referrals/status", { token });
   expect(response.status).toBe(200);
   return ((await response.json()) as { data: { wheel_spins: number; daily_spin_granted_now: boolean } }).data;
@@ -29,8 +28,8 @@ async function statusOf(
 describe("grant-spins", () => {
   it("gives a player spins the wheel then uses up, whatever the case of the name", async () => {
     const service = testService();
-    const player = createTestAccount(service.ctx, { username: "Sara" });
-    expect(run(service, ["grant-spins", "sara", "2"])).toBe(
+    const player = await createTestAccount(service.ctx, { username: "Sara" });
+    expect(await run(service, ["grant-spins", "sara", "2"])).toBe(
       "Granted 2 spin(s) to Sara; 2 spin(s) available now.",
     );
     expect((await statusOf(service, player.accountId)).wheel_spins).toBe(2);
@@ -47,18 +46,18 @@ describe("grant-spins", () => {
     }
     const left = (await statusOf(service, player.accountId)).wheel_spins;
     expect(left).toBe(2 - used);
-    expect(run(service, ["grant-spins", "Sara", "1"])).toBe(
+    expect(await run(service, ["grant-spins", "Sara", "1"])).toBe(
       `Granted 1 spin(s) to Sara; ${left + 1} spin(s) available now.`,
     );
   });
 
   it("leaves the daily spin to the daily rule", async () => {
     const service = testService();
-    const player = createTestAccount(service.ctx);
-    const rival = createTestAccount(service.ctx);
-    run(service, ["grant-spins", player.username, "1"]);
+    const player = await createTestAccount(service.ctx);
+    const rival = await createTestAccount(service.ctx);
+    await run(service, ["grant-spins", player.username, "1"]);
     for (let i = 0; i < 5; i += 1) {
-      playRound(
+      await playRound(
         service,
         "room-5000",
         [
@@ -83,11 +82,11 @@ describe("grant-spins", () => {
     [["grant-spins", "sara", "0"], "The number of spins must be between 1 and 100, got 0"],
     [["grant-spins", "sara", "101"], "The number of spins must be between 1 and 100, got 101"],
     [["grant-spins", "nobody", "1"], 'No player named "nobody"'],
-  ])("refuses %j", (line, message) => {
+  ])("refuses %j", async (line, message) => {
     const service = testService();
-    createTestAccount(service.ctx, { username: "sara" });
-    expect(() => run(service, line)).toThrow(message);
-    const grants = service.ctx.db.prepare("SELECT COUNT(*) FROM referral_spin_grants").pluck().get();
+    await createTestAccount(service.ctx, { username: "sara" });
+    await expect(run(service, line)).rejects.toThrow(message);
+    const grants = await value(service.ctx.db, "SELECT COUNT(*) FROM referral_spin_grants");
     expect(grants).toBe(0);
   });
 });

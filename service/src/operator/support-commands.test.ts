@@ -11,7 +11,7 @@ import { RECOVERY_TTL_MS } from "../support/tickets.js";
 import { operatorCommandLine } from "../test-command-line.js";
 import { operatorCommands } from "./commands.js";
 
-function run(fixture: SupportFixture, ...line: string[]): string {
+async function run(fixture: SupportFixture, ...line: string[]): Promise<string> {
   const [name, ...args] = line;
   return operatorCommands[name!]!.run(fixture.db, args, fixture.service.ctx.now());
 }
@@ -36,22 +36,23 @@ async function registeredAlice(fixture: SupportFixture) {
   return { first: registered, second: (await second.json()) as { access: string; refresh: string } };
 }
 
-function signIn(fixture: SupportFixture, identifier: string, password: string): Promise<Response> {
+async function signIn(fixture: SupportFixture, identifier: string, password: string): Promise<Response> {
   return fixture.service.request("/api/v1/auth/login", { method: "POST", json: { identifier, password } });
 }
 
-function everyStoredText(fixture: SupportFixture): string {
-  return ["accounts", "sessions", "tickets", "ticket_messages"]
-    .map((table) => JSON.stringify(fixture.db.prepare(`SELECT * FROM ${table}`).all()))
-    .join("\n");
+async function everyStoredText(fixture: SupportFixture): Promise<string> {
+  const tables: string[] = [];
+  for (const table of ["accounts", "sessions", "tickets", "ticket_messages"])
+    tables.push(JSON.stringify(await fixture.db.all(`SELECT * FROM ${table}`)));
+  return tables.join("\n");
 }
 
 describe("tickets", () => {
   it("lists what is not closed, oldest first, with the conversation and whom a recovery names", async () => {
     const fixture = supportFixture();
-    expect(run(fixture, "tickets")).toBe("No tickets are open.");
-    const bob = fixture.player({ username: "bob" });
-    fixture.player({ username: "alice" });
+    expect(await run(fixture, "tickets")).toBe("No tickets are open.");
+    const bob = await fixture.player({ username: "bob" });
+    await fixture.player({ username: "alice" });
     const support = await openTicket(fixture, bob, {
       category: "PAYMENT",
       subject: "برداشت",
@@ -61,9 +62,9 @@ describe("tickets", () => {
     const named = await openRecovery(fixture, "ALICE", "لطفاً کمک کنید");
     const unnamed = await openRecovery(fixture, "ghost");
     const closed = await openTicket(fixture, bob);
-    run(fixture, "close-ticket", closed.public_id);
+    await run(fixture, "close-ticket", closed.public_id);
 
-    const listing = run(fixture, "tickets");
+    const listing = await run(fixture, "tickets");
     expect(listing.split("\n")).toEqual([
       "3 open ticket(s), oldest first:",
       `${support.public_id}  OPEN  PAYMENT  2026-12-20T10:00:00.000Z  from bob`,
@@ -87,7 +88,7 @@ describe("reply-ticket with a new password", () => {
     const sessions = await registeredAlice(fixture);
     const recovery = await openRecovery(fixture, "09121234567", "رمزم را فراموش کردم");
 
-    const printed = run(
+    const printed = await run(
       fixture,
       "reply-ticket",
       recovery.ticket.public_id,
@@ -128,17 +129,24 @@ describe("reply-ticket with a new password", () => {
       },
     ]);
     // Neither the database nor the desk's listing holds the new password.
-    expect(everyStoredText(fixture)).not.toContain("تازه-رمز-42");
-    expect(run(fixture, "tickets")).toContain("[a new password was set and sealed for the requester]");
-    expect(run(fixture, "tickets")).not.toContain("تازه-رمز-42");
+    expect(await everyStoredText(fixture)).not.toContain("تازه-رمز-42");
+    expect(await run(fixture, "tickets")).toContain("[a new password was set and sealed for the requester]");
+    expect(await run(fixture, "tickets")).not.toContain("تازه-رمز-42");
   });
 
   it("leaves other accounts, their sessions and their passwords alone", async () => {
     const fixture = supportFixture();
     await registeredAlice(fixture);
-    const bob = fixture.player({ username: "bob" });
+    const bob = await fixture.player({ username: "bob" });
     const recovery = await openRecovery(fixture, "alice");
-    run(fixture, "reply-ticket", recovery.ticket.public_id, "انجام شد", "--new-password", "new-secret-2");
+    await run(
+      fixture,
+      "reply-ticket",
+      recovery.ticket.public_id,
+      "انجام شد",
+      "--new-password",
+      "new-secret-2",
+    );
     expect((await fixture.list(bob.accessToken)).status).toBe(200);
   });
 });
@@ -147,10 +155,10 @@ describe("refused operator moves", () => {
   async function desk() {
     const fixture = supportFixture();
     await registeredAlice(fixture);
-    const bob = fixture.player({ username: "bob" });
+    const bob = await fixture.player({ username: "bob" });
     const support = await openTicket(fixture, bob);
     const closed = await openTicket(fixture, bob);
-    run(fixture, "close-ticket", closed.public_id);
+    await run(fixture, "close-ticket", closed.public_id);
     const named = await openRecovery(fixture, "alice");
     const unnamed = await openRecovery(fixture, "ghost");
     return {
@@ -215,23 +223,25 @@ describe("refused operator moves", () => {
     ["tickets with an argument", () => ["tickets", "--all"], "Usage: tickets"],
   ])("refuses %s and changes nothing", async (_case, line, message) => {
     const { fixture, ids } = await desk();
-    const before = everyStoredText(fixture);
-    expect(() => run(fixture, ...line(ids))).toThrow(message);
-    expect(everyStoredText(fixture)).toBe(before);
+    const before = await everyStoredText(fixture);
+    await expect(run(fixture, ...line(ids))).rejects.toThrow(message);
+    expect(await everyStoredText(fixture)).toBe(before);
   });
 
   it("refuses a new password once the requester can no longer read the ticket, but still takes a plain reply", async () => {
     const { fixture, ids } = await desk();
     fixture.service.advance(RECOVERY_TTL_MS);
-    const before = everyStoredText(fixture);
-    expect(() => run(fixture, "reply-ticket", ids.named, "سلام", "--new-password", "secret-99")).toThrow(
+    const before = await everyStoredText(fixture);
+    await expect(
+      run(fixture, "reply-ticket", ids.named, "سلام", "--new-password", "secret-99"),
+    ).rejects.toThrow(
       `Recovery ticket ${ids.named} is older than 30 days and its requester can no longer read it; no password was set.`,
     );
-    expect(everyStoredText(fixture)).toBe(before);
-    expect(run(fixture, "tickets")).toContain(
+    expect(await everyStoredText(fixture)).toBe(before);
+    expect(await run(fixture, "tickets")).toContain(
       'password recovery for "alice" → player alice (older than 30 days)',
     );
-    expect(run(fixture, "reply-ticket", ids.named, "مهلت گذشته است")).toBe(
+    expect(await run(fixture, "reply-ticket", ids.named, "مهلت گذشته است")).toBe(
       `Replied to ticket ${ids.named} of alice; it is ANSWERED.`,
     );
   });

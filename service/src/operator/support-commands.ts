@@ -35,9 +35,9 @@ function describeTicket(ticket: DeskTicket, now: number): string {
 /** `tickets`: every ticket that is not closed, oldest first, with its conversation. */
 export const listTickets: OperatorCommand = {
   usage: "",
-  run(db, args, now) {
+  async run(db, args, now) {
     if (args.length > 0) throw new Error("Usage: tickets");
-    const open = openDeskTickets(db);
+    const open = await openDeskTickets(db);
     if (open.length === 0) return "No tickets are open.";
     return [
       `${open.length} open ticket(s), oldest first:`,
@@ -49,7 +49,7 @@ export const listTickets: OperatorCommand = {
 /** `reply-ticket <id> <text> [--new-password <p>]`: the words after the id are the reply. */
 export const replyTicket: OperatorCommand = {
   usage: "<id> <text> [--new-password <password>]",
-  run(db, args, now) {
+  async run(db, args, now) {
     const rest = [...args];
     let password: string | null = null;
     const flagAt = rest.indexOf("--new-password");
@@ -68,7 +68,7 @@ export const replyTicket: OperatorCommand = {
       if (problem !== null) throw new Error(`The new password is refused: ${problem} Nothing was sent.`);
       newPassword = { plain: password, hash: hashPasswordSync(password) };
     }
-    const { ticket, sessionsEnded } = staffReply(db, id, text, newPassword, now);
+    const { ticket, sessionsEnded } = await staffReply(db, id, text, newPassword, now);
     const owner = ticket.username ?? ticket.identifier ?? "?";
     return sessionsEnded === null
       ? `Replied to ticket ${ticket.publicId} of ${owner}; it is ${ticket.status}.`
@@ -80,10 +80,10 @@ export const replyTicket: OperatorCommand = {
 /** `close-ticket <id>`: the ticket takes no more messages. */
 export const closeTicketCommand: OperatorCommand = {
   usage: "<id>",
-  run(db, args, now) {
+  async run(db, args, now) {
     const [id, ...extra] = args;
     if (id === undefined || id === "" || extra.length > 0) throw new Error("Usage: close-ticket <id>");
-    const ticket = closeTicket(db, id, now);
+    const ticket = await closeTicket(db, id, now);
     return `Closed ticket ${ticket.publicId} of ${ticket.username ?? ticket.identifier ?? "?"}.`;
   },
 };

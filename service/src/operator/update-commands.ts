@@ -41,9 +41,9 @@ export function parseOfferFlags(args: string[]): UpdateOffer {
 
 export const offerUpdate: OperatorCommand = {
   usage: USAGE,
-  run(db, args) {
+  async run(db, args) {
     const offer = parseOfferFlags(args);
-    setUpdateOffer(db, offer);
+    await setUpdateOffer(db, offer);
     return (
       `Update offer set: version "${offer.latestVersionName}" (code ${offer.latestVersionCode}) at ` +
       `${offer.downloadUrl}; installed codes below ${offer.latestVersionCode} are offered it, ` +
@@ -54,9 +54,9 @@ export const offerUpdate: OperatorCommand = {
 
 export const withdrawUpdate: OperatorCommand = {
   usage: "",
-  run(db, args) {
+  async run(db, args) {
     if (args.length > 0) throw new Error("Usage: withdraw-update");
-    return withdrawUpdateOffer(db)
+    return (await withdrawUpdateOffer(db))
       ? "Update offer withdrawn; clients are offered nothing."
       : "No update offer was set; nothing changed.";
   },

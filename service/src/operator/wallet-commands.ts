@@ -22,9 +22,9 @@ function toman(amount: number): string {
 
 export const listPurchases: OperatorCommand = {
   usage: "",
-  run(db, args) {
+  async run(db, args) {
     if (args.length > 0) throw new Error("Usage: purchases");
-    const pending = pendingPurchases(db);
+    const pending = await pendingPurchases(db);
     if (pending.length === 0) return "No purchases are waiting.";
     const lines = pending.map((row) =>
       row.payment_method === "CARD_TRANSFER"
@@ -40,8 +40,8 @@ export const listPurchases: OperatorCommand = {
 function purchaseMove(name: string, move: PurchaseMove): OperatorCommand {
   return {
     usage: "<id>",
-    run(db, args, now) {
-      const moved = movePurchase(db, oneId(name, args), move, now);
+    async run(db, args, now) {
+      const moved = await movePurchase(db, oneId(name, args), move, now);
       const { purchase } = moved;
       return purchase.status === "COMPLETED"
         ? `Purchase ${purchase.public_id} is COMPLETED: credited ${toman(purchase.credit_toman)} to ` +
@@ -58,9 +58,9 @@ export const cancelGateway = purchaseMove("cancel-gateway", "cancel");
 
 export const listWithdrawals: OperatorCommand = {
   usage: "",
-  run(db, args) {
+  async run(db, args) {
     if (args.length > 0) throw new Error("Usage: withdrawals");
-    const open = openWithdrawals(db);
+    const open = await openWithdrawals(db);
     if (open.length === 0) return "No withdrawals are waiting.";
     const lines = open.map(
       (row) =>
@@ -77,8 +77,8 @@ export const listWithdrawals: OperatorCommand = {
 function withdrawalMove(name: string, move: WithdrawalMove): OperatorCommand {
   return {
     usage: "<id>",
-    run(db, args, now) {
-      const moved = moveWithdrawal(db, oneId(name, args), move, now);
+    async run(db, args, now) {
+      const moved = await moveWithdrawal(db, oneId(name, args), move, now);
       const { withdrawal } = moved;
       const what = `Withdrawal ${withdrawal.public_id} of ${moved.username} (${toman(withdrawal.amount_toman)})`;
       switch (withdrawal.status) {
@@ -156,8 +156,8 @@ export function parsePaymentFlags(args: string[]): PaymentChange {
 /** `payment …`: shows the payment settings, or changes the ones given and shows the result. */
 export const paymentCommand: OperatorCommand = {
   usage: PAYMENT_USAGE,
-  run(db, args) {
-    if (args.length === 0) return `Payment settings: ${describeSettings(readPaymentSettings(db))}.`;
-    return `Payment settings now: ${describeSettings(changePaymentSettings(db, parsePaymentFlags(args)))}.`;
+  async run(db, args) {
+    if (args.length === 0) return `Payment settings: ${describeSettings(await readPaymentSettings(db))}.`;
+    return `Payment settings now: ${describeSettings(await changePaymentSettings(db, parsePaymentFlags(args)))}.`;
   },
 };

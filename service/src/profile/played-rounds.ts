@@ -11,27 +11,26 @@ import type { TestService } from "../test-support.js";
  * first card of `winner` is called first (its first row wins the line, the whole card the full
  * prize); with no winner nobody else can join, so the round is cancelled for too few players.
  */
-export function playRound(
+export async function playRound(
   service: TestService,
   room: string,
   buyers: ReadonlyArray<{ accountId: number; cards: number }>,
   winner: number | null,
-): RoundRow {
+): Promise<RoundRow> {
   const { ctx } = service;
   const tickets = seededRandom(buyers.length * 7919 + (winner ?? 0));
-  ensureWaitingRounds(ctx.db, ctx.settings, ctx.now());
-  const waiting = ctx.db
-    .prepare<[string], { id: number; public_id: string; scheduled_start_at: number }>(
-      `SELECT r.id, r.public_id, r.scheduled_start_at FROM rounds r JOIN rooms m ON m.id = r.room_id
+  await ensureWaitingRounds(ctx.db, ctx.settings, ctx.now());
+  const waiting = await ctx.db.get<{ id: number; public_id: string; scheduled_start_at: number }>(
+    `SELECT r.id, r.public_id, r.scheduled_start_at FROM rounds r JOIN rooms m ON m.id = r.room_id
        WHERE m.public_id = ? AND r.status = 'WAITING'`,
-    )
-    .get(room);
+    [room],
+  );
   if (waiting === undefined) throw new Error(`no waiting round in ${room}`);
   // A round whose countdown ran out unbought counts down afresh when started.
   if (waiting.scheduled_start_at <= ctx.now())
-    startRound(ctx.db, waiting.id, ctx.settings, ctx.now(), tickets);
+    await startRound(ctx.db, waiting.id, ctx.settings, ctx.now(), tickets);
   for (const buyer of buyers) {
-    postEntry(ctx.db, {
+    await postEntry(ctx.db, {
       accountId: buyer.accountId,
       amount: 1_000_000,
       bucket: "credit",
@@ -39,7 +38,7 @@ export function playRound(
       createdAt: ctx.now(),
     });
     service.advance(1000);
-    joinRound(ctx.db, {
+    await joinRound(ctx.db, {
       roundPublicId: waiting.public_id,
       accountId: buyer.accountId,
       cardCount: buyer.cards,
@@ -47,11 +46,11 @@ export function playRound(
       random: tickets,
     });
   }
-  const round = roundByPublicId(ctx.db, waiting.public_id)!;
+  const round = (await roundByPublicId(ctx.db, waiting.public_id))!;
   service.advance(round.scheduled_start_at - ctx.now());
-  startRound(ctx.db, round.id, ctx.settings, ctx.now(), tickets);
+  await startRound(ctx.db, round.id, ctx.settings, ctx.now(), tickets);
 
-  const card = cardsOf(ctx.db, round.id).find((candidate) => candidate.account_id === winner);
+  const card = (await cardsOf(ctx.db, round.id)).find((candidate) => candidate.account_id === winner);
   const called = card === undefined ? [] : (JSON.parse(card.grid) as Grid).flat().filter((n) => n !== null);
   const drawn: number[] = [];
   const caller: RandomSource = {
@@ -62,9 +61,9 @@ export function playRound(
       return Math.min(remaining.indexOf(wanted), bound - 1);
     },
   };
-  while (roundByPublicId(ctx.db, round.public_id)!.status === "RUNNING") {
+  while ((await roundByPublicId(ctx.db, round.public_id))!.status === "RUNNING") {
     service.advance(ctx.settings.drawIntervalMs);
-    drawNext(ctx.db, round.id, ctx.settings, ctx.now(), caller);
+    await drawNext(ctx.db, round.id, ctx.settings, ctx.now(), caller);
   }
-  return roundByPublicId(ctx.db, round.public_id)!;
+  return (await roundByPublicId(ctx.db, round.public_id))!;
 }

@@ -20,15 +20,15 @@ async function profileOf(service: TestService, token: string): Promise<ProfileJs
 }
 
 /** Sara wins everything in a 5,000 room, loses in a 10,000 room, and plays alone in a 20,000 room. */
-function threeRounds() {
+async function threeRounds() {
   const service = testService();
-  const sara = createTestAccount(service.ctx, {
+  const sara = await createTestAccount(service.ctx, {
     firstName: "سارا",
     lastName: "احمدی",
     phoneNumber: "09121234567",
   });
-  const omid = createTestAccount(service.ctx);
-  const won = playRound(
+  const omid = await createTestAccount(service.ctx);
+  const won = await playRound(
     service,
     "room-5000",
     [
@@ -37,7 +37,7 @@ function threeRounds() {
     ],
     sara.accountId,
   );
-  const lost = playRound(
+  const lost = await playRound(
     service,
     "room-10000",
     [
@@ -46,13 +46,13 @@ function threeRounds() {
     ],
     omid.accountId,
   );
-  const cancelled = playRound(service, "room-20000", [{ accountId: sara.accountId, cards: 1 }], null);
+  const cancelled = await playRound(service, "room-20000", [{ accountId: sara.accountId, cards: 1 }], null);
   return { service, sara, omid, won, lost, cancelled };
 }
 
 describe("GET /auth/profile", () => {
   it("gives the identity, balance and lifetime counters of the signed-in player", async () => {
-    const { service, sara } = threeRounds();
+    const { service, sara } = await threeRounds();
     const profile = await profileOf(service, sara.accessToken);
     expect(profile).toMatchObject({
       username: sara.username,
@@ -65,7 +65,7 @@ describe("GET /auth/profile", () => {
   });
 
   it("lists the joined rounds newest first with their Persian status and the player's prize", async () => {
-    const { service, sara, won, lost, cancelled } = threeRounds();
+    const { service, sara, won, lost, cancelled } = await threeRounds();
     const { games } = await profileOf(service, sara.accessToken);
     expect(games.map(({ joined_at: _joined, ...game }) => game)).toEqual([
       {
@@ -103,7 +103,7 @@ describe("GET /auth/profile", () => {
   });
 
   it("lists the ledger newest first with the running balance after each movement", async () => {
-    const { service, sara, won, lost, cancelled } = threeRounds();
+    const { service, sara, won, lost, cancelled } = await threeRounds();
     const { transactions } = await profileOf(service, sara.accessToken);
     expect(
       transactions.map((t) => [t.kind, t.label, t.amount_toman, t.balance_after_toman, t.game_public_id]),
@@ -123,7 +123,7 @@ describe("GET /auth/profile", () => {
   });
 
   it("never shows another player's rounds or movements", async () => {
-    const { service, omid, won, lost } = threeRounds();
+    const { service, omid, won, lost } = await threeRounds();
     const profile = await profileOf(service, omid.accessToken);
     expect(profile.stats).toEqual({ games_played: 2, cards_purchased: 2, prize_won_toman: 18_000, wins: 2 });
     expect(profile.games.map((g) => [g.public_id, g.won, g.prize_toman])).toEqual([
@@ -134,7 +134,7 @@ describe("GET /auth/profile", () => {
       16_000, 2_000, -10_000, 1_000_000, -5_000, 1_000_000,
     ]);
 
-    const newcomer = createTestAccount(service.ctx, { firstName: "", lastName: "" });
+    const newcomer = await createTestAccount(service.ctx, { firstName: "", lastName: "" });
     expect(await profileOf(service, newcomer.accessToken)).toMatchObject({
       real_name: "",
       balance_toman: 0,

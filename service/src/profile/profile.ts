@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 import { balances, entries, type LedgerEntry } from "../ledger/ledger.js";
 
 /** Persian status of a round as the player's game list shows it. */
@@ -68,76 +68,78 @@ export function realName(firstName: string, lastName: string): string {
 }
 
 /** Every round the account holds cards in, newest first. */
-export function joinedRounds(db: Db, accountId: number): JoinedRound[] {
-  return db
-    .prepare<
-      [{ account: number }],
-      {
-        public_id: string;
-        title: string;
-        status: string;
-        entry_fee: number;
-        card_count: number;
-        joined_at: number;
-        prize: number;
-        prize_count: number;
-      }
-    >(
+export async function joinedRounds(db: Database, accountId: number): Promise<JoinedRound[]> {
+  return (
+    await db.all<{
+      public_id: string;
+      title: string;
+      status: string;
+      entry_fee: number;
+      card_count: number;
+      joined_at: number;
+      prize: number;
+      prize_count: number;
+    }>(
       `SELECT r.public_id, rm.title, r.status, rm.entry_fee, COUNT(c.id) AS card_count,
               MIN(c.created_at) AS joined_at,
               (SELECT COALESCE(SUM(w.prize), 0) FROM round_winners w
-                WHERE w.round_id = r.id AND w.account_id = @account) AS prize,
-              (SELECT COUNT(*) FROM round_winners w WHERE w.round_id = r.id AND w.account_id = @account) AS prize_count
+                WHERE w.round_id = r.id AND w.account_id = ?) AS prize,
+              (SELECT COUNT(*) FROM round_winners w WHERE w.round_id = r.id AND w.account_id = ?) AS prize_count
        FROM cards c
        JOIN rounds r ON r.id = c.round_id
        JOIN rooms rm ON rm.id = r.room_id
-       WHERE c.account_id = @account
-       GROUP BY r.id
+       WHERE c.account_id = ?
+       GROUP BY r.id, rm.id
        ORDER BY joined_at DESC, r.id DESC`,
+      [accountId, accountId, accountId],
     )
-    .all({ account: accountId })
-    .map((row) => ({
-      publicId: row.public_id,
-      title: row.title,
-      status: row.status,
-      entryFeeToman: row.entry_fee,
-      cardCount: row.card_count,
-      prizeToman: row.prize,
-      prizeCount: row.prize_count,
-      joinedAt: row.joined_at,
-    }));
+  ).map((row) => ({
+    publicId: row.public_id,
+    title: row.title,
+    status: row.status,
+    entryFeeToman: row.entry_fee,
+    cardCount: row.card_count,
+    prizeToman: row.prize,
+    prizeCount: row.prize_count,
+    joinedAt: row.joined_at,
+  }));
 }
 
-function prizesPaid(db: Db, accountId: number): number {
+async function prizesPaid(db: Database, accountId: number): Promise<number> {
   return (
-    db
-      .prepare<[number], { total: number }>(
+    (
+      await db.get<{ total: number }>(
         `SELECT COALESCE(SUM(amount), 0) AS total FROM ledger
          WHERE account_id = ? AND kind IN ('line_prize', 'full_prize')`,
+        [accountId],
       )
-      .get(accountId)?.total ?? 0
+    )?.total ?? 0
   );
 }
 
 /** The signed-in player's profile; null when the account does not exist. */
-export function loadProfile(db: Db, accountId: number): Profile | null {
+export async function loadProfile(db: Database, accountId: number): Promise<Profile | null> {
   // One read transaction, so the balance, counters and lists describe the same moment.
-  return db.transaction(() => {
-    const account = db
-      .prepare<[number], { username: string; first_name: string; last_name: string; phone_number: string }>(
-        "SELECT username, first_name, last_name, phone_number FROM accounts WHERE id = ?",
-      )
-      .get(accountId);
-    if (account === undefined) return null;
-    const rounds = joinedRounds(db, accountId);
-    return {
-      username: account.username,
-      realName: realName(account.first_name, account.last_name),
-      phoneNumber: account.phone_number,
-      balanceToman: balances(db, accountId).total,
-      stats: profileStats(rounds, prizesPaid(db, accountId)),
-      games: rounds.slice(0, PROFILE_LIST_LIMIT),
-      transactions: entries(db, accountId, PROFILE_LIST_LIMIT),
-    };
-  })();
+  return db.transaction(
+    async (tx) => {
+      const account = await tx.get<{
+        username: string;
+        first_name: string;
+        last_name: string;
+        phone_number: string;
+      }>("SELECT username, first_name, last_name, phone_number FROM accounts WHERE id = ?", [accountId]);
+      if (account === undefined) return null;
+      const rounds = await joinedRounds(tx, accountId);
+      return {
+        username: account.username,
+        realName: realName(account.first_name, account.last_name),
+        phoneNumber: account.phone_number,
+        balanceToman: (await balances(tx, accountId)).total,
+        stats: profileStats(rounds, await prizesPaid(tx, accountId)),
+        games: rounds.slice(0, PROFILE_LIST_LIMIT),
+        transactions: await entries(tx, accountId, PROFILE_LIST_LIMIT),
+      };
+    },
+    { readOnly: true },
+  );
 }

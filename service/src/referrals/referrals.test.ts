@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { newToken, tokenHash } from "../accounts/tokens.js";
 import { balances, entries, houseAccountId, ledgerTotal } from "../ledger/ledger.js";
 import { playRound } from "../profile/played-rounds.js";
-import { createTestAccount, testService, type TestService } from "../test-support.js";
+import { createTestAccount, testService, type TestService, value, column } from "../test-support.js";
 import { NoSpinAvailable, spinWheel } from "./referrals.js";
 
 interface StatusJson {
@@ -42,31 +42,33 @@ async function registerWith(service: TestService, referralCode: string): Promise
   });
 }
 
-function grantSpins(service: TestService, accountId: number, count: number): void {
-  const insert = service.ctx.db.prepare(
-    "INSERT INTO referral_spin_grants (account_id, source, granted_at) VALUES (?, 'daily', ?)",
-  );
-  for (let i = 0; i < count; i += 1) insert.run(accountId, new Date(service.ctx.now()).toISOString());
+async function grantSpins(service: TestService, accountId: number, count: number): Promise<void> {
+  for (let i = 0; i < count; i += 1)
+    await service.ctx.db.run(
+      "INSERT INTO referral_spin_grants (account_id, source, granted_at) VALUES (?, 'daily', ?)",
+      [accountId, new Date(service.ctx.now()).toISOString()],
+    );
 }
 
-function spinRows(service: TestService): number {
-  return service.ctx.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM referral_spins").get()!.n;
+async function spinRows(service: TestService): Promise<number> {
+  return (await service.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM referral_spins"))!.n;
 }
 
-function codeOf(service: TestService, accountId: number): string {
-  return service.ctx.db
-    .prepare<[number], { referral_code: string }>("SELECT referral_code FROM accounts WHERE id = ?")
-    .get(accountId)!.referral_code;
+async function codeOf(service: TestService, accountId: number): Promise<string> {
+  return (await service.ctx.db.get<{ referral_code: string }>(
+    "SELECT referral_code FROM accounts WHERE id = ?",
+    [accountId],
+  ))!.referral_code;
 }
 
 describe("GET /referrals/status", () => {
   it("gives a newcomer's code, empty counters and the seven-segment wheel", async () => {
     const service = testService();
-    const player = createTestAccount(service.ctx, { phoneNumber: "09127654321" });
+    const player = await createTestAccount(service.ctx, { phoneNumber: "09127654321" });
     expect(await statusOf(service, player.accessToken)).toEqual({
       username: player.username,
       phone_number: "09127654321",
-      referral_code: codeOf(service, player.accountId),
+      referral_code: await codeOf(service, player.accountId),
       successful_referrals: 0,
       pending_referrals: 0,
       wheel_spins: 0,
@@ -100,18 +102,18 @@ describe("referral reward", () => {
   async function registerFriend(service: TestService, code: string): Promise<number> {
     const response = await registerWith(service, code);
     expect(response.status).toBe(201);
-    return service.ctx.db
-      .prepare<[], { id: number }>("SELECT id FROM accounts WHERE kind = 'player' ORDER BY id DESC")
-      .get()!.id;
+    return (await service.ctx.db.get<{ id: number }>(
+      "SELECT id FROM accounts WHERE kind = 'player' ORDER BY id DESC",
+    ))!.id;
   }
 
   /** Everything in the books came from the operator's credits: referrals and spins moved money only. */
-  function expectBooksWhole(service: TestService): void {
-    const deposited = service.ctx.db
-      .prepare("SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE kind = 'operator_credit'")
-      .pluck()
-      .get();
-    expect(ledgerTotal(service.ctx.db)).toBe(deposited);
+  async function expectBooksWhole(service: TestService): Promise<void> {
+    const deposited = await value(
+      service.ctx.db,
+      "SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE kind = 'operator_credit'",
+    );
+    expect(await ledgerTotal(service.ctx.db)).toBe(deposited);
   }
 
   type Step = "cancelled round" | "played round";
@@ -136,14 +138,14 @@ describe("referral reward", () => {
     ],
   ])("%s", async (_case, steps, expected) => {
     const service = testService();
-    const owner = createTestAccount(service.ctx);
-    const rival = createTestAccount(service.ctx);
-    const friend = await registerFriend(service, codeOf(service, owner.accountId));
+    const owner = await createTestAccount(service.ctx);
+    const rival = await createTestAccount(service.ctx);
+    const friend = await registerFriend(service, await codeOf(service, owner.accountId));
     for (const step of steps) {
       if (step === "cancelled round")
-        playRound(service, "room-10000", [{ accountId: friend, cards: 1 }], null);
+        await playRound(service, "room-10000", [{ accountId: friend, cards: 1 }], null);
       else
-        playRound(
+        await playRound(
           service,
           "room-5000",
           [
@@ -160,24 +162,24 @@ describe("referral reward", () => {
       wheel_spins: 0,
     });
     // The gift is credit, never withdrawable, and the friend gets nothing from it.
-    expect(balances(service.ctx.db, owner.accountId)).toEqual({
+    expect(await balances(service.ctx.db, owner.accountId)).toEqual({
       credit: expected.balance,
       winnings: 0,
       total: expected.balance,
     });
-    const gifted = service.ctx.db
-      .prepare("SELECT DISTINCT account_id FROM ledger WHERE kind = 'referral_reward' AND amount > 0")
-      .pluck()
-      .all();
+    const gifted = await column(
+      service.ctx.db,
+      "SELECT DISTINCT account_id FROM ledger WHERE kind = 'referral_reward' AND amount > 0",
+    );
     expect(gifted).toEqual(expected.balance > 0 ? [owner.accountId] : []);
-    expectBooksWhole(service);
+    await expectBooksWhole(service);
   });
 
   it("pays the gift for the first referral to play and a spin for each later one, also within one round", async () => {
     const service = testService();
-    const owner = createTestAccount(service.ctx);
-    const rival = createTestAccount(service.ctx);
-    const code = codeOf(service, owner.accountId);
+    const owner = await createTestAccount(service.ctx);
+    const rival = await createTestAccount(service.ctx);
+    const code = await codeOf(service, owner.accountId);
     const friends = [
       await registerFriend(service, code),
       await registerFriend(service, code),
@@ -194,7 +196,7 @@ describe("referral reward", () => {
       ]);
     };
     await record();
-    playRound(
+    await playRound(
       service,
       "room-5000",
       [
@@ -204,7 +206,7 @@ describe("referral reward", () => {
       rival.accountId,
     );
     await record();
-    playRound(
+    await playRound(
       service,
       "room-20000",
       [
@@ -219,21 +221,21 @@ describe("referral reward", () => {
       [1, 2, 50_000, 0],
       [3, 0, 50_000, 2],
     ]);
-    expectBooksWhole(service);
+    await expectBooksWhole(service);
   });
 
   it("rewards nobody for a registration without a code, and never the newcomer", async () => {
     const service = testService();
-    const owner = createTestAccount(service.ctx);
+    const owner = await createTestAccount(service.ctx);
     expect((await registerWith(service, "")).status).toBe(201);
     expect(await statusOf(service, owner.accessToken)).toMatchObject({
       successful_referrals: 0,
       balance_toman: 0,
     });
-    const newcomer = service.ctx.db
-      .prepare<[], { id: number }>("SELECT id FROM accounts WHERE username LIKE 'friend%' ORDER BY id DESC")
-      .get()!;
-    expect(balances(service.ctx.db, newcomer.id).total).toBe(0);
+    const newcomer = (await service.ctx.db.get<{ id: number }>(
+      "SELECT id FROM accounts WHERE username LIKE 'friend%' ORDER BY id DESC",
+    ))!;
+    expect((await balances(service.ctx.db, newcomer.id)).total).toBe(0);
   });
 });
 
@@ -247,33 +249,37 @@ describe("spinWheel", () => {
     [4, 1, 0],
     [5, 0, 30_000],
     [6, 0, 0],
-  ])("landing on segment %i leaves %i spin(s) and pays %i into credit", (index, spinsLeft, prize) => {
+  ])("landing on segment %i leaves %i spin(s) and pays %i into credit", async (index, spinsLeft, prize) => {
     const service = testService();
-    const player = createTestAccount(service.ctx);
-    grantSpins(service, player.accountId, 1);
-    const status = spinWheel(service.ctx.db, player.accountId, service.ctx.now(), () => index);
+    const player = await createTestAccount(service.ctx);
+    await grantSpins(service, player.accountId, 1);
+    const status = await spinWheel(service.ctx.db, player.accountId, service.ctx.now(), () => index);
     expect(status.wheelSpins).toBe(spinsLeft);
     expect(status.result).toMatchObject({ segment: { index }, prizeToman: prize, isRespin: spinsLeft === 1 });
-    expect(balances(service.ctx.db, player.accountId)).toEqual({ credit: prize, winnings: 0, total: prize });
-    expect(ledgerTotal(service.ctx.db)).toBe(0);
+    expect(await balances(service.ctx.db, player.accountId)).toEqual({
+      credit: prize,
+      winnings: 0,
+      total: prize,
+    });
+    expect(await ledgerTotal(service.ctx.db)).toBe(0);
   });
 
-  it("refuses without a spin and moves nothing", () => {
+  it("refuses without a spin and moves nothing", async () => {
     const service = testService();
-    const player = createTestAccount(service.ctx);
-    expect(() => spinWheel(service.ctx.db, player.accountId, service.ctx.now(), () => 5)).toThrow(
+    const player = await createTestAccount(service.ctx);
+    await expect(spinWheel(service.ctx.db, player.accountId, service.ctx.now(), () => 5)).rejects.toThrow(
       NoSpinAvailable,
     );
-    expect(spinRows(service)).toBe(0);
-    expect(balances(service.ctx.db, player.accountId).total).toBe(0);
+    expect(await spinRows(service)).toBe(0);
+    expect((await balances(service.ctx.db, player.accountId)).total).toBe(0);
   });
 });
 
 describe("POST /referrals/spin", () => {
   it("turns the wheel only over its seven segments until the spins are used up", async () => {
     const service = testService();
-    const player = createTestAccount(service.ctx);
-    grantSpins(service, player.accountId, 12);
+    const player = await createTestAccount(service.ctx);
+    await grantSpins(service, player.accountId, 12);
     let spins = 12;
     let balance = 0;
     const landed = new Set<number>();
@@ -303,9 +309,9 @@ describe("POST /referrals/spin", () => {
 
   it("lands on a segment the status lists and credits its prize through the ledger, paid by the house", async () => {
     const service = testService();
-    const player = createTestAccount(service.ctx);
+    const player = await createTestAccount(service.ctx);
     const listed = (await statusOf(service, player.accessToken)).segments;
-    grantSpins(service, player.accountId, 40);
+    await grantSpins(service, player.accountId, 40);
     const won: number[] = [];
     for (let turn = 0; turn < 40; turn += 1) {
       const response = await service.request("/api/v1/referrals/spin", {
@@ -321,28 +327,27 @@ describe("POST /referrals/spin", () => {
     expect(won.length).toBeGreaterThan(0);
 
     const db = service.ctx.db;
-    const spins = db
-      .prepare<[number], { public_id: string; prize_toman: number }>(
-        "SELECT public_id, prize_toman FROM referral_spins WHERE account_id = ? AND prize_toman > 0 ORDER BY id",
-      )
-      .all(player.accountId);
-    const credited = entries(db, player.accountId, 100).reverse();
+    const spins = await db.all<{ public_id: string; prize_toman: number }>(
+      "SELECT public_id, prize_toman FROM referral_spins WHERE account_id = ? AND prize_toman > 0 ORDER BY id",
+      [player.accountId],
+    );
+    const credited = (await entries(db, player.accountId, 100)).reverse();
     expect(
       credited.map((row) => [row.kind, row.bucket, row.amount, row.referenceType, row.referenceId]),
     ).toEqual(spins.map((spin) => ["spin_prize", "credit", spin.prize_toman, "spin", spin.public_id]));
     expect(credited.map((row) => row.amount)).toEqual(won);
     expect(credited.every((row) => row.label === "جایزه گردونه شانس")).toBe(true);
-    const house = entries(db, houseAccountId(db), 100);
+    const house = await entries(db, await houseAccountId(db), 100);
     expect(house.map((row) => row.amount).sort((a, b) => a - b)).toEqual(
       won.map((prize) => -prize).sort((a, b) => a - b),
     );
     expect((await statusOf(service, player.accessToken)).balance_toman).toBe(won.reduce((a, b) => a + b, 0));
-    expect(ledgerTotal(db)).toBe(0);
+    expect(await ledgerTotal(db)).toBe(0);
   });
 
   it("answers 400 with a Persian message when no spin is left, changing nothing", async () => {
     const service = testService();
-    const player = createTestAccount(service.ctx);
+    const player = await createTestAccount(service.ctx);
     const response = await service.request("/api/v1/referrals/spin", {
       method: "POST",
       token: player.accessToken,
@@ -351,21 +356,21 @@ describe("POST /referrals/spin", () => {
     const body = (await response.json()) as { error: { code: string; message: string } };
     expect(body.error.code).toBe("no_spin");
     expect(body.error.message).toMatch(/چرخش/);
-    expect(spinRows(service)).toBe(0);
-    expect(ledgerTotal(service.ctx.db)).toBe(0);
+    expect(await spinRows(service)).toBe(0);
+    expect(await ledgerTotal(service.ctx.db)).toBe(0);
     expect((await statusOf(service, player.accessToken)).wheel_spins).toBe(0);
   });
 
   it("never shows one player's spins, referrals or balance to another", async () => {
     const service = testService();
-    const lucky = createTestAccount(service.ctx);
-    const other = createTestAccount(service.ctx);
-    grantSpins(service, lucky.accountId, 3);
-    expect((await registerWith(service, codeOf(service, lucky.accountId))).status).toBe(201);
-    spinWheel(service.ctx.db, lucky.accountId, service.ctx.now(), () => 5);
+    const lucky = await createTestAccount(service.ctx);
+    const other = await createTestAccount(service.ctx);
+    await grantSpins(service, lucky.accountId, 3);
+    expect((await registerWith(service, await codeOf(service, lucky.accountId))).status).toBe(201);
+    await spinWheel(service.ctx.db, lucky.accountId, service.ctx.now(), () => 5);
     expect(await statusOf(service, other.accessToken)).toMatchObject({
       username: other.username,
-      referral_code: codeOf(service, other.accountId),
+      referral_code: await codeOf(service, other.accountId),
       successful_referrals: 0,
       wheel_spins: 0,
       balance_toman: 0,
@@ -379,18 +384,17 @@ describe("the daily spin", () => {
   /** Rounds take hours of the test clock, longer than an access token lives. */
   async function dailyOf(service: TestService, accountId: number): Promise<StatusJson> {
     const token = newToken();
-    service.ctx.db
-      .prepare(
-        `INSERT INTO sessions (account_id, refresh_token_hash, access_token_hash, access_expires_at, created_at)
+    await service.ctx.db.run(
+      `INSERT INTO sessions (account_id, refresh_token_hash, access_token_hash, access_expires_at, created_at)
          VALUES (?, ?, ?, ?, '')`,
-      )
-      .run(accountId, tokenHash(newToken()), tokenHash(token), service.ctx.now() + HOUR);
+      [accountId, tokenHash(newToken()), tokenHash(token), service.ctx.now() + HOUR],
+    );
     return statusOf(service, token);
   }
 
-  function playFinished(service: TestService, a: number, b: number, rounds: number): void {
+  async function playFinished(service: TestService, a: number, b: number, rounds: number): Promise<void> {
     for (let i = 0; i < rounds; i += 1) {
-      playRound(
+      await playRound(
         service,
         "room-5000",
         [
@@ -404,18 +408,18 @@ describe("the daily spin", () => {
 
   it("is granted once five rounds finished within 24 hours, then not again for 24 hours", async () => {
     const service = testService();
-    const player = createTestAccount(service.ctx);
-    const rival = createTestAccount(service.ctx);
-    playFinished(service, player.accountId, rival.accountId, 4);
+    const player = await createTestAccount(service.ctx);
+    const rival = await createTestAccount(service.ctx);
+    await playFinished(service, player.accountId, rival.accountId, 4);
     // A cancelled round is not a finished game.
-    playRound(service, "room-10000", [{ accountId: player.accountId, cards: 1 }], null);
+    await playRound(service, "room-10000", [{ accountId: player.accountId, cards: 1 }], null);
     expect(await dailyOf(service, player.accountId)).toMatchObject({
       daily_games_completed: 4,
       daily_spin_granted_now: false,
       wheel_spins: 0,
     });
 
-    playFinished(service, player.accountId, rival.accountId, 1);
+    await playFinished(service, player.accountId, rival.accountId, 1);
     const grantedAt = service.ctx.now();
     const granted = await dailyOf(service, player.accountId);
     expect(granted).toMatchObject({
@@ -429,7 +433,7 @@ describe("the daily spin", () => {
       wheel_spins: 1,
     });
 
-    playFinished(service, player.accountId, rival.accountId, 5);
+    await playFinished(service, player.accountId, rival.accountId, 5);
     expect(await dailyOf(service, player.accountId)).toMatchObject({
       daily_games_completed: 10,
       daily_spin_granted_now: false,
@@ -446,11 +450,11 @@ describe("the daily spin", () => {
 
   it("is not granted when the five rounds are spread over more than 24 hours", async () => {
     const service = testService();
-    const player = createTestAccount(service.ctx);
-    const rival = createTestAccount(service.ctx);
-    playFinished(service, player.accountId, rival.accountId, 1);
+    const player = await createTestAccount(service.ctx);
+    const rival = await createTestAccount(service.ctx);
+    await playFinished(service, player.accountId, rival.accountId, 1);
     service.advance(24 * HOUR);
-    playFinished(service, player.accountId, rival.accountId, 4);
+    await playFinished(service, player.accountId, rival.accountId, 4);
     expect(await dailyOf(service, player.accountId)).toMatchObject({
       daily_games_completed: 4,
       daily_spin_granted_now: false,

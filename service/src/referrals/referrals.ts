@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { immediate, type Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 import {
   balances,
   houseAccountId,
@@ -44,17 +44,17 @@ export class NoSpinAvailable extends Error {
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** Moves prize money from the house to a player's credit (never withdrawable), keeping the books whole. */
-function payFromHouse(
-  db: Db,
+async function payFromHouse(
+  db: Database,
   accountId: number,
   amount: number,
   kind: LedgerKind,
   reference: LedgerReference,
   now: number,
-): void {
-  postEntry(db, { accountId, amount, bucket: "credit", kind, reference, createdAt: now });
-  postEntry(db, {
-    accountId: houseAccountId(db),
+): Promise<void> {
+  await postEntry(db, { accountId, amount, bucket: "credit", kind, reference, createdAt: now });
+  await postEntry(db, {
+    accountId: await houseAccountId(db),
     amount: -amount,
     bucket: "credit",
     kind,
@@ -63,79 +63,84 @@ function payFromHouse(
   });
 }
 
-function referralCounts(db: Db, accountId: number): { rewarded: number; pending: number } {
-  const row = db
-    .prepare<[number], { rewarded: number | null; pending: number | null }>(
-      `SELECT SUM(referral_rewarded_at IS NOT NULL) AS rewarded, SUM(referral_rewarded_at IS NULL) AS pending
+async function referralCounts(
+  db: Database,
+  accountId: number,
+): Promise<{ rewarded: number; pending: number }> {
+  const row = await db.get<{ rewarded: number | null; pending: number | null }>(
+    `SELECT SUM(referral_rewarded_at IS NOT NULL) AS rewarded, SUM(referral_rewarded_at IS NULL) AS pending
        FROM accounts WHERE referred_by = ? AND kind = 'player'`,
-    )
-    .get(accountId);
+    [accountId],
+  );
   return { rewarded: row?.rewarded ?? 0, pending: row?.pending ?? 0 };
 }
 
-function spinsAvailable(db: Db, accountId: number): number {
-  const row = db
-    .prepare<[number, number], { granted: number; used: number }>(
-      `SELECT (SELECT COUNT(*) FROM referral_spin_grants WHERE account_id = ?) AS granted,
+async function spinsAvailable(db: Database, accountId: number): Promise<number> {
+  const row = await db.get<{ granted: number; used: number }>(
+    `SELECT (SELECT COUNT(*) FROM referral_spin_grants WHERE account_id = ?) AS granted,
               (SELECT COALESCE(SUM(used_spin), 0) FROM referral_spins WHERE account_id = ?) AS used`,
-    )
-    .get(accountId, accountId);
+    [accountId, accountId],
+  );
   return Math.max(0, (row?.granted ?? 0) - (row?.used ?? 0));
 }
 
 /** When each round the account held a card in finished, over the last 24 hours. */
-function recentFinishedRounds(db: Db, accountId: number, now: number): number[] {
-  return db
-    .prepare<[number, number], { finished_at: number }>(
+async function recentFinishedRounds(db: Database, accountId: number, now: number): Promise<number[]> {
+  return (
+    await db.all<{ finished_at: number }>(
       `SELECT r.finished_at FROM rounds r
        WHERE r.status = 'FINISHED' AND r.finished_at > ?
          AND EXISTS (SELECT 1 FROM cards c WHERE c.round_id = r.id AND c.account_id = ?)`,
+      [now - DAILY_PERIOD_MS, accountId],
     )
-    .all(now - DAILY_PERIOD_MS, accountId)
-    .map((row) => row.finished_at);
+  ).map((row) => row.finished_at);
 }
 
 /** Works out the daily counters and writes the daily spin when it is due. Run inside `immediate`. */
-function settleDaily(db: Db, accountId: number, now: number): { daily: DailyState; grantedNow: boolean } {
-  const last = db
-    .prepare<[number], { at: string | null }>(
+async function settleDaily(
+  db: Database,
+  accountId: number,
+  now: number,
+): Promise<{ daily: DailyState; grantedNow: boolean }> {
+  const last = (
+    await db.get<{ at: string | null }>(
       "SELECT MAX(granted_at) AS at FROM referral_spin_grants WHERE account_id = ? AND source = 'daily'",
+      [accountId],
     )
-    .get(accountId)?.at;
+  )?.at;
   const daily = dailySpin({
-    finishedAt: recentFinishedRounds(db, accountId, now),
+    finishedAt: await recentFinishedRounds(db, accountId, now),
     lastGrantAt: last == null ? null : Date.parse(last),
     now,
   });
   if (!daily.grantNow) return { daily, grantedNow: false };
-  db.prepare("INSERT INTO referral_spin_grants (account_id, source, granted_at) VALUES (?, 'daily', ?)").run(
+  await db.run("INSERT INTO referral_spin_grants (account_id, source, granted_at) VALUES (?, 'daily', ?)", [
     accountId,
     iso(now),
-  );
+  ]);
   return { daily: { ...daily, grantNow: false, nextDailySpinAt: now + DAILY_PERIOD_MS }, grantedNow: true };
 }
 
-function readStatus(
-  db: Db,
+async function readStatus(
+  db: Database,
   accountId: number,
   settled: { daily: DailyState; grantedNow: boolean },
   result: SpinResult | null,
-): ReferralStatus {
-  const account = db
-    .prepare<[number], { username: string; phone_number: string; referral_code: string }>(
-      "SELECT username, phone_number, referral_code FROM accounts WHERE id = ?",
-    )
-    .get(accountId);
+): Promise<ReferralStatus> {
+  const account = await db.get<{ username: string; phone_number: string; referral_code: string }>(
+    "SELECT username, phone_number, referral_code FROM accounts WHERE id = ?",
+    [accountId],
+  );
   if (account === undefined) throw new Error(`account ${accountId} does not exist`);
-  const referrals = referralCounts(db, accountId);
+  const referrals = await referralCounts(db, accountId);
   return {
     username: account.username,
     phoneNumber: account.phone_number,
     referralCode: account.referral_code,
     successfulReferrals: referrals.rewarded,
     pendingReferrals: referrals.pending,
-    wheelSpins: spinsAvailable(db, accountId),
-    balanceToman: balances(db, accountId).total,
+    wheelSpins: await spinsAvailable(db, accountId),
+    balanceToman: (await balances(db, accountId)).total,
     segments: WHEEL_SEGMENTS,
     daily: settled.daily,
     dailySpinGrantedNow: settled.grantedNow,
@@ -144,8 +149,8 @@ function readStatus(
 }
 
 /** The account's referral counters and wheel; grants the daily spin when it has become due. */
-export function referralStatus(db: Db, accountId: number, now: number): ReferralStatus {
-  return immediate(db, () => readStatus(db, accountId, settleDaily(db, accountId, now), null));
+export async function referralStatus(db: Database, accountId: number, now: number): Promise<ReferralStatus> {
+  return db.transaction(async (tx) => readStatus(tx, accountId, await settleDaily(tx, accountId, now), null));
 }
 
 /**
@@ -153,29 +158,34 @@ export function referralStatus(db: Db, accountId: number, now: number): Referral
  * and uses up a spin unless the segment was a respin, all in one transaction. Throws
  * `NoSpinAvailable` (changing nothing but a due daily grant) when the account has no spin.
  */
-export function spinWheel(db: Db, accountId: number, now: number, random: RandomIndex): ReferralStatus {
-  return immediate(db, () => {
-    const settled = settleDaily(db, accountId, now);
-    if (spinsAvailable(db, accountId) <= 0) throw new NoSpinAvailable();
+export async function spinWheel(
+  db: Database,
+  accountId: number,
+  now: number,
+  random: RandomIndex,
+): Promise<ReferralStatus> {
+  return db.transaction(async (tx) => {
+    const settled = await settleDaily(tx, accountId, now);
+    if ((await spinsAvailable(tx, accountId)) <= 0) throw new NoSpinAvailable();
     const { segment, consumesSpin } = chooseSegment(random);
     const publicId = randomUUID();
-    db.prepare(
+    await tx.run(
       `INSERT INTO referral_spins (public_id, account_id, segment_index, kind, prize_toman, used_spin, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      publicId,
-      accountId,
-      segment.index,
-      segment.kind,
-      segment.prizeToman,
-      consumesSpin ? 1 : 0,
-      iso(now),
+      [publicId, accountId, segment.index, segment.kind, segment.prizeToman, consumesSpin ? 1 : 0, iso(now)],
     );
     if (segment.prizeToman > 0) {
-      payFromHouse(db, accountId, segment.prizeToman, "spin_prize", { type: "spin", id: publicId }, now);
+      await payFromHouse(
+        tx,
+        accountId,
+        segment.prizeToman,
+        "spin_prize",
+        { type: "spin", id: publicId },
+        now,
+      );
     }
     const result = { segment, prizeToman: segment.prizeToman, isRespin: segment.kind === "RESPIN" };
-    return readStatus(db, accountId, settled, result);
+    return readStatus(tx, accountId, settled, result);
   });
 }
 
@@ -187,36 +197,37 @@ export function spinWheel(db: Db, accountId: number, now: number, random: Random
  * cancelled and refunded, so buying cards and getting them refunded never pays a referral, and a
  * registration alone, which anyone can repeat for free, pays nothing.
  */
-export function rewardReferralsOfStartedRound(
-  db: Db,
+export async function rewardReferralsOfStartedRound(
+  db: Database,
   round: { readonly id: number; readonly public_id: string },
   now: number,
-): void {
-  const referred = db
-    .prepare<[number, string], { id: number; public_id: string; referred_by: number }>(
-      `SELECT a.id, a.public_id, a.referred_by FROM accounts a
+): Promise<void> {
+  const referred = await db.all<{ id: number; public_id: string; referred_by: number }>(
+    `SELECT a.id, a.public_id, a.referred_by FROM accounts a
        WHERE a.id IN (SELECT account_id FROM cards WHERE round_id = ?)
          AND a.referred_by IS NOT NULL AND a.referral_rewarded_at IS NULL AND a.kind = 'player'
          AND (SELECT COALESCE(SUM(l.amount), 0) FROM ledger l
               WHERE l.account_id = a.id AND l.kind = 'card_purchase'
                 AND l.reference_type = 'round' AND l.reference_id = ?) < 0
        ORDER BY a.id`,
-    )
-    .all(round.id, round.public_id);
-  const markRewarded = db.prepare(
-    "UPDATE accounts SET referral_rewarded_at = ? WHERE id = ? AND referral_rewarded_at IS NULL",
+    [round.id, round.public_id],
   );
   for (const account of referred) {
-    if (markRewarded.run(iso(now), account.id).changes !== 1) continue;
-    const earlier = referralCounts(db, account.referred_by).rewarded - 1;
+    const marked = await db.run(
+      "UPDATE accounts SET referral_rewarded_at = ? WHERE id = ? AND referral_rewarded_at IS NULL",
+      [iso(now), account.id],
+    );
+    if (marked.changes !== 1) continue;
+    const earlier = (await referralCounts(db, account.referred_by)).rewarded - 1;
     const reward = referralReward(earlier);
     if (reward.kind === "gift") {
       const reference = { type: "referral", id: account.public_id } as const;
-      payFromHouse(db, account.referred_by, reward.toman, "referral_reward", reference, now);
+      await payFromHouse(db, account.referred_by, reward.toman, "referral_reward", reference, now);
     } else {
-      db.prepare(
+      await db.run(
         "INSERT INTO referral_spin_grants (account_id, source, referred_account_id, granted_at) VALUES (?, 'referral', ?, ?)",
-      ).run(account.referred_by, account.id, iso(now));
+        [account.referred_by, account.id, iso(now)],
+      );
     }
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { value } from "../test-support.js";
 import { tokenHash } from "../accounts/tokens.js";
 import {
   dataOf,
@@ -24,7 +25,7 @@ function shapeOf(answer: RecoveryJson, identifier: string): unknown {
 describe("opening a recovery ticket", () => {
   it("answers alike whether or not the identifier names an account", async () => {
     const fixture = supportFixture();
-    fixture.player({ username: "alice", phoneNumber: "09121234567" });
+    await fixture.player({ username: "alice", phoneNumber: "09121234567" });
     const identifiers = ["alice", "ALICE", "09121234567", "nobody", "09120000000", "علی"];
     const answers: unknown[] = [];
     for (const identifier of identifiers) {
@@ -58,7 +59,7 @@ describe("opening a recovery ticket", () => {
     ]);
     // Only the staff learn which account was named.
     expect(
-      fixture.db.prepare("SELECT identifier, account_id IS NOT NULL AS named FROM tickets ORDER BY id").all(),
+      await fixture.db.all("SELECT identifier, account_id IS NOT NULL AS named FROM tickets ORDER BY id"),
     ).toEqual(identifiers.map((identifier, index) => ({ identifier, named: index < 3 ? 1 : 0 })));
   });
 
@@ -66,7 +67,7 @@ describe("opening a recovery ticket", () => {
     const fixture = supportFixture();
     const opened = await openRecovery(fixture, "  alice  ", "رمزم را فراموش کردم.");
     expect(opened.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const row = fixture.db.prepare("SELECT * FROM tickets").get() as Record<string, unknown>;
+    const row = (await fixture.db.get("SELECT * FROM tickets")) as Record<string, unknown>;
     expect(row.access_token_hash).toBe(tokenHash(opened.access_token));
     expect(JSON.stringify(row)).not.toContain(opened.access_token);
     expect(row.identifier).toBe("alice");
@@ -118,7 +119,7 @@ describe("opening a recovery ticket", () => {
       message,
       details: { [field]: [message] },
     });
-    expect(fixture.db.prepare("SELECT COUNT(*) FROM tickets").pluck().get()).toBe(0);
+    expect(await value(fixture.db, "SELECT COUNT(*) FROM tickets")).toBe(0);
   });
 
   it("takes an identifier of 64 letters with blanks around it, and an explanation left out", async () => {
@@ -146,7 +147,7 @@ describe("the recovery rate limits", () => {
       message: "تعداد درخواست‌ها بیش از حد مجاز است؛ کمی بعد دوباره تلاش کنید.",
     });
     expect((await fixture.recover({ identifier: "alice", message: "" }, "10.0.0.9")).status).toBe(201);
-    expect(fixture.db.prepare("SELECT COUNT(*) FROM tickets").pluck().get()).toBe(3);
+    expect(await value(fixture.db, "SELECT COUNT(*) FROM tickets")).toBe(3);
     fixture.service.advance(45_000);
     expect((await fixture.recover({ identifier: "alice", message: "" })).status).toBe(201);
   });
@@ -187,7 +188,7 @@ describe("what the service logs of a recovery read", () => {
     expect((await fixture.read(opened.ticket.public_id, `${opened.access_token}x`)).status).toBe(404);
     expect(lines).toEqual([]);
 
-    fixture.db.exec("DROP TABLE ticket_messages");
+    await fixture.db.run("DROP TABLE ticket_messages");
     expect((await fixture.read(opened.ticket.public_id, opened.access_token)).status).toBe(500);
     expect(lines).toEqual([
       `Request failed: GET /api/v1/support/password-reset/${opened.ticket.public_id}: no such table: ticket_messages`,

@@ -32,7 +32,7 @@ export interface RecoveryJson {
   message: string;
 }
 
-export type Player = ReturnType<typeof createTestAccount>;
+export type Player = Awaited<ReturnType<typeof createTestAccount>>;
 
 /** A service with the support desk's requests spelled out. */
 export function supportFixture(overrides: Partial<Settings> = {}) {
@@ -40,7 +40,7 @@ export function supportFixture(overrides: Partial<Settings> = {}) {
   return {
     service,
     db: service.ctx.db,
-    player: (fields: Parameters<typeof createTestAccount>[1] = {}): Player =>
+    player: (fields: Parameters<typeof createTestAccount>[1] = {}): Promise<Player> =>
       createTestAccount(service.ctx, fields),
     list: (token?: string) => service.request("/api/v1/support/tickets", { token }),
     open: (token: string | undefined, json: unknown) =>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { value } from "../test-support.js";
 import { operatorCommands } from "../operator/commands.js";
 import {
   dataOf,
@@ -10,13 +11,13 @@ import {
 } from "./support-fixture.js";
 import { RECOVERY_TTL_MS } from "./tickets.js";
 
-function operator(fixture: ReturnType<typeof supportFixture>, ...line: string[]): string {
+async function operator(fixture: ReturnType<typeof supportFixture>, ...line: string[]): Promise<string> {
   const [name, ...args] = line;
   return operatorCommands[name!]!.run(fixture.db, args, fixture.service.ctx.now());
 }
 
-function messageRows(fixture: ReturnType<typeof supportFixture>): number {
-  return fixture.db.prepare("SELECT COUNT(*) FROM ticket_messages").pluck().get() as number;
+async function messageRows(fixture: ReturnType<typeof supportFixture>): Promise<number> {
+  return (await value(fixture.db, "SELECT COUNT(*) FROM ticket_messages")) as number;
 }
 
 describe("a player's tickets", () => {
@@ -26,7 +27,7 @@ describe("a player's tickets", () => {
     ["PAYMENT", "خرید و برداشت"],
   ])("opens a %s ticket labelled %s, waiting for an answer", async (category, label) => {
     const fixture = supportFixture();
-    const alice = fixture.player();
+    const alice = await fixture.player();
     const opened = await openTicket(fixture, alice, { category });
     expect(opened).toEqual({
       public_id: expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown,
@@ -45,7 +46,7 @@ describe("a player's tickets", () => {
 
   it("keeps the conversation in order and moves the status with each side's message", async () => {
     const fixture = supportFixture();
-    const alice = fixture.player({ username: "alice" });
+    const alice = await fixture.player({ username: "alice" });
     const ticket = await openTicket(fixture, alice);
     const statuses: Array<[string, string]> = [];
     const say = async (body: string) => {
@@ -55,18 +56,18 @@ describe("a player's tickets", () => {
       );
       statuses.push([after.status, after.status_label]);
     };
-    const staff = (body: string) => {
+    const staff = async (body: string) => {
       fixture.service.advance(60_000);
-      operator(fixture, "reply-ticket", ticket.public_id, body);
+      await operator(fixture, "reply-ticket", ticket.public_id, body);
       statuses.push(["(staff)", ""]);
     };
     await say("هنوز نیامده.");
-    staff("بررسی شد؛ کارت شما ثبت شده است.");
+    await staff("بررسی شد؛ کارت شما ثبت شده است.");
     const answered = (await dataOf<TicketJson[]>(await fixture.list(alice.accessToken)))[0]!;
     expect([answered.status, answered.status_label]).toEqual(["ANSWERED", "پاسخ داده شد"]);
     await say("ممنون، ولی در صفحه بازی نیست.");
-    staff("دوباره وارد شوید.");
-    operator(fixture, "close-ticket", ticket.public_id);
+    await staff("دوباره وارد شوید.");
+    await operator(fixture, "close-ticket", ticket.public_id);
 
     const [closed] = await dataOf<TicketJson[]>(await fixture.list(alice.accessToken));
     expect(statuses).toEqual([
@@ -105,12 +106,12 @@ describe("a player's tickets", () => {
       code: "ticket_closed",
       message: "این تیکت بسته شده است؛ برای پیگیری تازه، تیکت جدیدی ثبت کنید.",
     });
-    expect(messageRows(fixture)).toBe(4);
+    expect(await messageRows(fixture)).toBe(4);
   });
 
   it("lists the newest ticket first", async () => {
     const fixture = supportFixture();
-    const alice = fixture.player();
+    const alice = await fixture.player();
     const first = await openTicket(fixture, alice, { subject: "اول" });
     const second = await openTicket(fixture, alice, { subject: "دوم" });
     const listed = await dataOf<TicketJson[]>(await fixture.list(alice.accessToken));
@@ -119,7 +120,7 @@ describe("a player's tickets", () => {
 
   it("stores texts exactly as sent, markup and outer blanks included, and gives them back as data", async () => {
     const fixture = supportFixture();
-    const alice = fixture.player();
+    const alice = await fixture.player();
     const subject = '<img src=x onerror="alert(1)"> & سلام';
     const message = "  <script>alert('x')</script>\n\tخط دوم  ";
     const opened = await openTicket(fixture, alice, { subject, message });
@@ -150,7 +151,7 @@ describe("refused ticket texts", () => {
     ["a category in small letters", { category: "game" }, "category", "دسته‌بندی تیکت معتبر نیست."],
   ])("refuses %s with a Persian message and stores nothing", async (_case, fields, field, message) => {
     const fixture = supportFixture();
-    const alice = fixture.player();
+    const alice = await fixture.player();
     const json = { category: "GENERAL", subject: "موضوع", message: "شرح درخواست", ...fields };
     const response = await fixture.open(alice.accessToken, json);
     expect(response.status).toBe(400);
@@ -159,12 +160,12 @@ describe("refused ticket texts", () => {
       message,
       details: { [field]: [message] },
     });
-    expect(fixture.db.prepare("SELECT COUNT(*) FROM tickets").pluck().get()).toBe(0);
+    expect(await value(fixture.db, "SELECT COUNT(*) FROM tickets")).toBe(0);
   });
 
   it("takes a subject of 120 and a message of 2000 letters whole", async () => {
     const fixture = supportFixture();
-    const alice = fixture.player();
+    const alice = await fixture.player();
     const opened = await openTicket(fixture, alice, { subject: long(120), message: "😀".repeat(2000) });
     expect([[...opened.subject].length, [...opened.initial_message].length]).toEqual([120, 2000]);
   });
@@ -175,12 +176,12 @@ describe("refused ticket texts", () => {
     ["no message", {}, "این فیلد الزامی است."],
   ])("refuses a reply with %s", async (_case, json, message) => {
     const fixture = supportFixture();
-    const alice = fixture.player();
+    const alice = await fixture.player();
     const ticket = await openTicket(fixture, alice);
     const response = await fixture.write(alice.accessToken, ticket.public_id, json);
     expect(response.status).toBe(400);
     expect(((await response.json()) as ErrorJson).error.details).toEqual({ message: [message] });
-    expect(messageRows(fixture)).toBe(0);
+    expect(await messageRows(fixture)).toBe(0);
   });
 
   it.each([
@@ -188,7 +189,7 @@ describe("refused ticket texts", () => {
     ["an array", "[]"],
   ])("refuses a body that is %s", async (_case, body) => {
     const fixture = supportFixture();
-    const alice = fixture.player();
+    const alice = await fixture.player();
     const response = await fixture.service.request("/api/v1/support/tickets", {
       method: "POST",
       token: alice.accessToken,
@@ -200,7 +201,7 @@ describe("refused ticket texts", () => {
 
   it("refuses a body over 16 KB before reading it", async () => {
     const fixture = supportFixture();
-    const alice = fixture.player();
+    const alice = await fixture.player();
     const response = await fixture.open(alice.accessToken, {
       category: "GENERAL",
       subject: "x",
@@ -218,8 +219,8 @@ describe("who sees which ticket", () => {
    */
   async function world() {
     const fixture = supportFixture();
-    const alice = fixture.player({ username: "alice" });
-    const bob = fixture.player({ username: "bob" });
+    const alice = await fixture.player({ username: "alice" });
+    const bob = await fixture.player({ username: "bob" });
     const alices = await openTicket(fixture, alice, { subject: "تیکت آلیس" });
     const bobs = await openTicket(fixture, bob, { subject: "تیکت باب" });
     const recovery = await openRecovery(fixture, "alice", "رمزم را فراموش کردم");
@@ -324,13 +325,12 @@ describe("who sees which ticket", () => {
     ],
     [
       "the recovery token's hash as the token",
-      (w) =>
+      async (w) =>
         w.fixture.read(
           w.recovery.ticket.public_id,
-          w.fixture.db
-            .prepare("SELECT access_token_hash FROM tickets WHERE public_id = ?")
-            .pluck()
-            .get(w.recovery.ticket.public_id) as string,
+          (await value(w.fixture.db, "SELECT access_token_hash FROM tickets WHERE public_id = ?", [
+            w.recovery.ticket.public_id,
+          ])) as string,
         ),
       404,
       () => null,
@@ -390,7 +390,7 @@ describe("who sees which ticket", () => {
 describe("the ticket message rate limit", () => {
   it("refuses new tickets and messages past the limit per address with 429, and still lists", async () => {
     const fixture = supportFixture({ authRateLimit: 2, authRateWindowSeconds: 60 });
-    const alice = fixture.player();
+    const alice = await fixture.player();
     const ticket = await openTicket(fixture, alice);
     expect((await fixture.write(alice.accessToken, ticket.public_id, { message: "یک" })).status).toBe(200);
     const refused = [
@@ -401,7 +401,7 @@ describe("the ticket message rate limit", () => {
       [429, "60"],
       [429, "60"],
     ]);
-    expect(messageRows(fixture)).toBe(1);
+    expect(await messageRows(fixture)).toBe(1);
     expect((await fixture.list(alice.accessToken)).status).toBe(200);
   });
 });

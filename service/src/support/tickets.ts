@@ -2,7 +2,7 @@ import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { PasswordHash } from "../accounts/passwords.js";
 import { findAccountForSignIn } from "../accounts/registration.js";
 import { newToken, tokenHash } from "../accounts/tokens.js";
-import { immediate, type Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 import { openSealed, readerPublicKey, seal } from "./reader-key.js";
 
 export const CATEGORY_LABELS = {
@@ -95,16 +95,19 @@ interface MessageRow {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-function messagesOf(db: Db, ticketId: number): MessageRow[] {
-  return db
-    .prepare<[number], MessageRow>(
-      "SELECT body, is_staff, author, sealed_password, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id",
-    )
-    .all(ticketId);
+async function messagesOf(db: Database, ticketId: number): Promise<MessageRow[]> {
+  return await db.all<MessageRow>(
+    "SELECT body, is_staff, author, sealed_password, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id",
+    [ticketId],
+  );
 }
 
 /** `sealedText` says what a reply carrying a sealed password shows. */
-function toTicket(db: Db, row: TicketRow, sealedText: (sealed: string) => string): Ticket {
+async function toTicket(
+  db: Database,
+  row: TicketRow,
+  sealedText: (sealed: string) => string,
+): Promise<Ticket> {
   return {
     publicId: row.public_id,
     kind: row.kind,
@@ -114,7 +117,7 @@ function toTicket(db: Db, row: TicketRow, sealedText: (sealed: string) => string
     status: row.status,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
-    replies: messagesOf(db, row.id).map((message) => ({
+    replies: (await messagesOf(db, row.id)).map((message) => ({
       body:
         message.sealed_password === null ? message.body : message.body + sealedText(message.sealed_password),
       isStaff: message.is_staff === 1,
@@ -124,8 +127,8 @@ function toTicket(db: Db, row: TicketRow, sealedText: (sealed: string) => string
   };
 }
 
-function rowById(db: Db, id: number): TicketRow {
-  const row = db.prepare<[number], TicketRow>("SELECT * FROM tickets WHERE id = ?").get(id);
+async function rowById(db: Database, id: number): Promise<TicketRow> {
+  const row = await db.get<TicketRow>("SELECT * FROM tickets WHERE id = ?", [id]);
   if (row === undefined) throw new Error(`ticket ${id} does not exist`);
   return row;
 }
@@ -133,8 +136,8 @@ function rowById(db: Db, id: number): TicketRow {
 // Player tickets never carry a sealed password; this only keeps the type total.
 const hidden = () => "";
 
-function insertTicket(
-  db: Db,
+async function insertTicket(
+  db: Database,
   fields: {
     kind: TicketKind;
     accountId: number | null;
@@ -146,14 +149,12 @@ function insertTicket(
     readerPublicKey: string | null;
   },
   now: number,
-): number {
-  const result = db
-    .prepare(
-      `INSERT INTO tickets (public_id, kind, account_id, identifier, category, subject, initial_message, status,
+): Promise<number> {
+  const inserted = await db.get<{ id: number }>(
+    `INSERT INTO tickets (public_id, kind, account_id, identifier, category, subject, initial_message, status,
          access_token_hash, reader_public_key, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'OPEN', ?, ?, ?, ?)`,
-    )
-    .run(
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'OPEN', ?, ?, ?, ?) RETURNING id`,
+    [
       randomUUID(),
       fields.kind,
       fields.accountId,
@@ -165,39 +166,41 @@ function insertTicket(
       fields.readerPublicKey,
       iso(now),
       iso(now),
-    );
-  return Number(result.lastInsertRowid);
+    ],
+  );
+  return inserted!.id;
 }
 
-function addMessage(
-  db: Db,
+async function addMessage(
+  db: Database,
   ticketId: number,
   message: { body: string; isStaff: boolean; author: string; sealedPassword?: string | null },
   status: TicketStatus,
   now: number,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     "INSERT INTO ticket_messages (ticket_id, body, is_staff, author, sealed_password, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(
-    ticketId,
-    message.body,
-    message.isStaff ? 1 : 0,
-    message.author,
-    message.sealedPassword ?? null,
-    iso(now),
+    [
+      ticketId,
+      message.body,
+      message.isStaff ? 1 : 0,
+      message.author,
+      message.sealedPassword ?? null,
+      iso(now),
+    ],
   );
-  db.prepare("UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?").run(status, iso(now), ticketId);
+  await db.run("UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?", [status, iso(now), ticketId]);
 }
 
-export function createTicket(
-  db: Db,
+export async function createTicket(
+  db: Database,
   accountId: number,
   input: { category: Category; subject: string; message: string },
   now: number,
-): Ticket {
-  return immediate(db, () => {
-    const id = insertTicket(
-      db,
+): Promise<Ticket> {
+  return db.transaction(async (tx) => {
+    const id = await insertTicket(
+      tx,
       {
         kind: "SUPPORT",
         accountId,
@@ -210,47 +213,52 @@ export function createTicket(
       },
       now,
     );
-    return toTicket(db, rowById(db, id), hidden);
+    return toTicket(tx, await rowById(tx, id), hidden);
   });
 }
 
 /** The player's own support tickets, newest first. Recovery tickets naming the account are not among them. */
-export function listTickets(db: Db, accountId: number): Ticket[] {
-  return db
-    .prepare<[number], TicketRow>(
-      "SELECT * FROM tickets WHERE account_id = ? AND kind = 'SUPPORT' ORDER BY id DESC",
-    )
-    .all(accountId)
-    .map((row) => toTicket(db, row, hidden));
+export function listTickets(db: Database, accountId: number): Promise<Ticket[]> {
+  return db.transaction(
+    async (tx) => {
+      const tickets: Ticket[] = [];
+      const rows = await tx.all<TicketRow>(
+        "SELECT * FROM tickets WHERE account_id = ? AND kind = 'SUPPORT' ORDER BY id DESC",
+        [accountId],
+      );
+      for (const row of rows) tickets.push(await toTicket(tx, row, hidden));
+      return tickets;
+    },
+    { readOnly: true },
+  );
 }
 
 /** Adds the player's message to one of their open tickets; another's ticket is not found. */
-export function addPlayerMessage(
-  db: Db,
+export async function addPlayerMessage(
+  db: Database,
   accountId: number,
   publicId: string,
   body: string,
   now: number,
-): Ticket {
-  return immediate(db, () => {
-    const row = db
-      .prepare<[string, number], TicketRow>(
-        "SELECT * FROM tickets WHERE public_id = ? AND account_id = ? AND kind = 'SUPPORT'",
-      )
-      .get(publicId, accountId);
+): Promise<Ticket> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<TicketRow>(
+      "SELECT * FROM tickets WHERE public_id = ? AND account_id = ? AND kind = 'SUPPORT'",
+      [publicId, accountId],
+    );
     if (row === undefined) throw new TicketRefusal(404, TICKET_NOT_FOUND);
     if (row.status === "CLOSED") throw new TicketRefusal(409, TICKET_CLOSED);
     const author =
-      db.prepare<[number], { username: string }>("SELECT username FROM accounts WHERE id = ?").get(accountId)
+      (await tx.get<{ username: string }>("SELECT username FROM accounts WHERE id = ?", [accountId]))
         ?.username ?? "";
-    addMessage(
-      db,
+    await addMessage(
+      tx,
       row.id,
       { body, isStaff: false, author },
       row.status === "ANSWERED" ? "IN_PROGRESS" : row.status,
       now,
     );
-    return toTicket(db, rowById(db, row.id), hidden);
+    return toTicket(tx, await rowById(tx, row.id), hidden);
   });
 }
 
@@ -259,17 +267,17 @@ export function addPlayerMessage(
  * the account it names, if any, is kept for the staff; the work and the answer are the same
  * either way, so the answer tells nobody whether the account exists.
  */
-export function createRecoveryTicket(
-  db: Db,
+export async function createRecoveryTicket(
+  db: Database,
   input: { identifier: string; message: string },
   now: number,
-): { ticket: Ticket; accessToken: string } {
+): Promise<{ ticket: Ticket; accessToken: string }> {
   const accessToken = newToken();
   const readerKey = readerPublicKey(accessToken);
-  return immediate(db, () => {
-    const account = findAccountForSignIn(db, input.identifier);
-    const id = insertTicket(
-      db,
+  return db.transaction(async (tx) => {
+    const account = await findAccountForSignIn(tx, input.identifier);
+    const id = await insertTicket(
+      tx,
       {
         kind: "RECOVERY",
         accountId: account?.id ?? null,
@@ -282,7 +290,7 @@ export function createRecoveryTicket(
       },
       now,
     );
-    return { ticket: toTicket(db, rowById(db, id), hidden), accessToken };
+    return { ticket: await toTicket(tx, await rowById(tx, id), hidden), accessToken };
   });
 }
 
@@ -295,14 +303,23 @@ const NO_TOKEN_HASH = randomBytes(32);
  * password the staff sealed into a reply is opened with the token and shown in that reply.
  */
 export function readRecoveryTicket(
-  db: Db,
+  db: Database,
   publicId: string,
   accessToken: string,
   now: number,
-): Ticket | null {
-  const row = db
-    .prepare<[string], TicketRow>("SELECT * FROM tickets WHERE public_id = ? AND kind = 'RECOVERY'")
-    .get(publicId);
+): Promise<Ticket | null> {
+  return db.transaction((tx) => readRecovery(tx, publicId, accessToken, now), { readOnly: true });
+}
+
+async function readRecovery(
+  db: Database,
+  publicId: string,
+  accessToken: string,
+  now: number,
+): Promise<Ticket | null> {
+  const row = await db.get<TicketRow>("SELECT * FROM tickets WHERE public_id = ? AND kind = 'RECOVERY'", [
+    publicId,
+  ]);
   const stored = row?.access_token_hash == null ? NO_TOKEN_HASH : Buffer.from(row.access_token_hash, "hex");
   const presented = Buffer.from(tokenHash(accessToken), "hex");
   const matches = stored.length === presented.length && timingSafeEqual(stored, presented);
@@ -321,32 +338,36 @@ export interface DeskTicket extends Ticket {
   readonly identifier: string | null;
 }
 
-function deskRow(db: Db, publicId: string): TicketRow {
-  const row = db.prepare<[string], TicketRow>("SELECT * FROM tickets WHERE public_id = ?").get(publicId);
+async function deskRow(db: Database, publicId: string): Promise<TicketRow> {
+  const row = await db.get<TicketRow>("SELECT * FROM tickets WHERE public_id = ?", [publicId]);
   if (row === undefined) throw new Error(`No ticket with id "${publicId}".`);
   return row;
 }
 
-function toDeskTicket(db: Db, row: TicketRow): DeskTicket {
+async function toDeskTicket(db: Database, row: TicketRow): Promise<DeskTicket> {
   const username =
     row.account_id === null
       ? null
-      : (db
-          .prepare<[number], { username: string }>("SELECT username FROM accounts WHERE id = ?")
-          .get(row.account_id)?.username ?? null);
+      : ((await db.get<{ username: string }>("SELECT username FROM accounts WHERE id = ?", [row.account_id]))
+          ?.username ?? null);
   return {
-    ...toTicket(db, row, () => "\n[a new password was set and sealed for the requester]"),
+    ...(await toTicket(db, row, () => "\n[a new password was set and sealed for the requester]")),
     username,
     identifier: row.identifier,
   };
 }
 
 /** Tickets that are not closed, oldest first. */
-export function openDeskTickets(db: Db): DeskTicket[] {
-  return db
-    .prepare<[], TicketRow>("SELECT * FROM tickets WHERE status <> 'CLOSED' ORDER BY id")
-    .all()
-    .map((row) => toDeskTicket(db, row));
+export async function openDeskTickets(db: Database): Promise<DeskTicket[]> {
+  return db.transaction(
+    async (tx) => {
+      const tickets: DeskTicket[] = [];
+      for (const row of await tx.all<TicketRow>("SELECT * FROM tickets WHERE status <> 'CLOSED' ORDER BY id"))
+        tickets.push(await toDeskTicket(tx, row));
+      return tickets;
+    },
+    { readOnly: true },
+  );
 }
 
 export interface StaffReplyResult {
@@ -360,15 +381,15 @@ export interface StaffReplyResult {
  * readable by its token) the account's password becomes that one and every session of the account
  * ends; the password itself is sealed into the reply for the holder of the ticket's token.
  */
-export function staffReply(
-  db: Db,
+export async function staffReply(
+  db: Database,
   publicId: string,
   body: string,
   newPassword: { plain: string; hash: PasswordHash } | null,
   now: number,
-): StaffReplyResult {
-  return immediate(db, () => {
-    const row = deskRow(db, publicId);
+): Promise<StaffReplyResult> {
+  return db.transaction(async (tx) => {
+    const row = await deskRow(tx, publicId);
     if (row.status === "CLOSED") throw new Error(`Ticket ${publicId} is closed; nothing was sent.`);
     let sealedPassword: string | null = null;
     let sessionsEnded: number | null = null;
@@ -384,26 +405,35 @@ export function staffReply(
           `Recovery ticket ${publicId} is older than 30 days and its requester can no longer read it; ` +
             "no password was set.",
         );
-      db.prepare("UPDATE accounts SET password_hash = ?, password_salt = ? WHERE id = ?").run(
+      await tx.run("UPDATE accounts SET password_hash = ?, password_salt = ? WHERE id = ?", [
         newPassword.hash.hash,
         newPassword.hash.salt,
         row.account_id,
-      );
-      sessionsEnded = db
-        .prepare("UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL")
-        .run(iso(now), row.account_id).changes;
+      ]);
+      sessionsEnded = (
+        await tx.run("UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL", [
+          iso(now),
+          row.account_id,
+        ])
+      ).changes;
       sealedPassword = seal(row.reader_public_key, newPassword.plain);
     }
-    addMessage(db, row.id, { body, isStaff: true, author: STAFF_AUTHOR, sealedPassword }, "ANSWERED", now);
-    return { ticket: toDeskTicket(db, rowById(db, row.id)), sessionsEnded };
+    await addMessage(
+      tx,
+      row.id,
+      { body, isStaff: true, author: STAFF_AUTHOR, sealedPassword },
+      "ANSWERED",
+      now,
+    );
+    return { ticket: await toDeskTicket(tx, await rowById(tx, row.id)), sessionsEnded };
   });
 }
 
-export function closeTicket(db: Db, publicId: string, now: number): DeskTicket {
-  return immediate(db, () => {
-    const row = deskRow(db, publicId);
+export async function closeTicket(db: Database, publicId: string, now: number): Promise<DeskTicket> {
+  return db.transaction(async (tx) => {
+    const row = await deskRow(tx, publicId);
     if (row.status === "CLOSED") throw new Error(`Ticket ${publicId} is already closed.`);
-    db.prepare("UPDATE tickets SET status = 'CLOSED', updated_at = ? WHERE id = ?").run(iso(now), row.id);
-    return toDeskTicket(db, rowById(db, row.id));
+    await tx.run("UPDATE tickets SET status = 'CLOSED', updated_at = ? WHERE id = ?", [iso(now), row.id]);
+    return toDeskTicket(tx, await rowById(tx, row.id));
   });
 }

@@ -114,8 +114,8 @@ const PATHS: [string, [Step, Expected][]][] = [
 describe("money paths", () => {
   it.each(PATHS)("%s: the ledger's sum is deposits minus payouts after every step", async (_, steps) => {
     const { db, player, setPayment, service } = walletFixture();
-    const alice = player();
-    const house = houseAccountId(db);
+    const alice = await player();
+    const house = await houseAccountId(db);
     let deposited = 0;
     let paidOut = 0;
     let purchase = "";
@@ -131,35 +131,35 @@ describe("money paths", () => {
       };
       switch (step) {
         case "credit 150000":
-          creditCommand.run(db, [alice.username, "150000"], now);
+          await creditCommand.run(db, [alice.username, "150000"], now);
           return { deposit: 150_000, payout: 0 };
         case "receipt":
-          setPayment({ purchase_method: "CARD_TRANSFER" });
+          await setPayment({ purchase_method: "CARD_TRANSFER" });
           purchase = ok(await alice.receipt());
           return none;
         case "gateway":
-          setPayment({ purchase_method: "GATEWAY" });
+          await setPayment({ purchase_method: "GATEWAY" });
           purchase = ok(await alice.gateway(`gateway-${now}`));
           return none;
         case "approve":
         case "complete":
-          return { deposit: movePurchase(db, purchase, step, now).purchase.credit_toman, payout: 0 };
+          return { deposit: (await movePurchase(db, purchase, step, now)).purchase.credit_toman, payout: 0 };
         case "reject":
-          movePurchase(db, purchase, "reject", now);
+          await movePurchase(db, purchase, "reject", now);
           return none;
         case "cancel gateway":
-          movePurchase(db, purchase, "cancel", now);
+          await movePurchase(db, purchase, "cancel", now);
           return none;
         case "win 300000":
           // A prize is paid out of a round's stakes, which the house holds here.
-          postEntry(db, {
+          await postEntry(db, {
             accountId: house,
             amount: -300_000,
             bucket: "credit",
             kind: "prize_remainder",
             createdAt: now,
           });
-          postEntry(db, {
+          await postEntry(db, {
             accountId: alice.accountId,
             amount: 300_000,
             bucket: "winnings",
@@ -174,23 +174,26 @@ describe("money paths", () => {
           ok(await alice.cancel(withdrawal));
           return none;
         case "approve withdrawal":
-          moveWithdrawal(db, withdrawal, "approve", now);
+          await moveWithdrawal(db, withdrawal, "approve", now);
           return none;
         case "pay":
-          return { deposit: 0, payout: moveWithdrawal(db, withdrawal, "pay", now).withdrawal.payout_toman };
+          return {
+            deposit: 0,
+            payout: (await moveWithdrawal(db, withdrawal, "pay", now)).withdrawal.payout_toman,
+          };
         case "reject withdrawal":
-          moveWithdrawal(db, withdrawal, "reject", now);
+          await moveWithdrawal(db, withdrawal, "reject", now);
           return none;
         case "next day":
           service.advance(86_400_000);
           // Keep the player signed in across the day.
-          db.prepare("UPDATE sessions SET access_expires_at = access_expires_at + 86400000").run();
+          await db.run("UPDATE sessions SET access_expires_at = access_expires_at + 86400000");
           return none;
       }
     }
 
     for (const [step, expected] of steps) {
-      const before = { total: ledgerTotal(db), player: balances(db, alice.accountId) };
+      const before = { total: await ledgerTotal(db), player: await balances(db, alice.accountId) };
       let moved: { deposit: number; payout: number } | "refused";
       try {
         moved = await apply(step);
@@ -199,17 +202,19 @@ describe("money paths", () => {
       }
       if (expected === "refused") {
         expect(moved, step).toBe("refused");
-        expect({ total: ledgerTotal(db), player: balances(db, alice.accountId) }, step).toEqual(before);
+        expect({ total: await ledgerTotal(db), player: await balances(db, alice.accountId) }, step).toEqual(
+          before,
+        );
       } else {
         expect(moved, step).not.toBe("refused");
         if (moved !== "refused") {
           deposited += moved.deposit;
           paidOut += moved.payout;
         }
-        const after = balances(db, alice.accountId);
+        const after = await balances(db, alice.accountId);
         expect([after.total, Math.min(after.winnings, after.total)], step).toEqual(expected);
       }
-      expect(ledgerTotal(db), `sum after ${step}`).toBe(deposited - paidOut);
+      expect(await ledgerTotal(db), `sum after ${step}`).toBe(deposited - paidOut);
     }
   });
 });

@@ -1,4 +1,4 @@
-import { immediate, type Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 
 export type PurchaseMethod = "CARD_TRANSFER" | "GATEWAY";
 
@@ -32,14 +32,13 @@ export interface PaymentSettings {
   readonly minimumWithdrawalToman: number;
 }
 
-export function readPaymentSettings(db: Db): PaymentSettings {
+export async function readPaymentSettings(db: Database): Promise<PaymentSettings> {
   const stored = new Map(
-    db
-      .prepare<[], { key: string; value: string }>(
+    (
+      await db.all<{ key: string; value: string }>(
         "SELECT key, value FROM settings_kv WHERE key LIKE 'payment.%'",
       )
-      .all()
-      .map((row) => [row.key, row.value]),
+    ).map((row) => [row.key, row.value]),
   );
   const value = (key: PaymentKey): string => stored.get(key) ?? PAYMENT_DEFAULTS[key];
   const minimum = Number(value("payment.minimum_withdrawal_toman"));
@@ -63,7 +62,7 @@ export interface PaymentChange {
 }
 
 /** Writes the given settings in one short transaction and answers the settings now in force. */
-export function changePaymentSettings(db: Db, change: PaymentChange): PaymentSettings {
+export async function changePaymentSettings(db: Database, change: PaymentChange): Promise<PaymentSettings> {
   const rows: [PaymentKey, string][] = [];
   if (change.purchaseMethod !== undefined) rows.push(["payment.purchase_method", change.purchaseMethod]);
   if (change.purchasesEnabled !== undefined)
@@ -74,11 +73,12 @@ export function changePaymentSettings(db: Db, change: PaymentChange): PaymentSet
     rows.push(["payment.card_number", change.card.number]);
     rows.push(["payment.cardholder_name", change.card.holder]);
   }
-  const upsert = db.prepare(
-    "INSERT INTO settings_kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  );
-  return immediate(db, () => {
-    for (const [key, value] of rows) upsert.run(key, value);
-    return readPaymentSettings(db);
+  return db.transaction(async (tx) => {
+    for (const [key, value] of rows)
+      await tx.run(
+        "INSERT INTO settings_kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        [key, value],
+      );
+    return readPaymentSettings(tx);
   });
 }

@@ -11,14 +11,14 @@ import { walletFixture } from "./wallet-fixture.js";
 
 const NOW = Date.parse("2026-12-20T10:00:00Z");
 
-function purchaseCount(db: ReturnType<typeof walletFixture>["db"]): number {
-  return db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM purchases").get()!.n;
+async function purchaseCount(db: ReturnType<typeof walletFixture>["db"]): Promise<number> {
+  return (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM purchases"))!.n;
 }
 
 describe("card-transfer receipts", () => {
   it("file a PENDING purchase the store lists, with nothing credited yet", async () => {
     const { player, db } = walletFixture();
-    const alice = player();
+    const alice = await player();
     const filed = await alice.receipt({
       package_public_id: "pkg-200k",
       payer_name: "  علی   رضایی ",
@@ -34,11 +34,9 @@ describe("card-transfer receipts", () => {
       payment_method: "CARD_TRANSFER",
       checkout_url: "",
     });
-    const row = db
-      .prepare<[], { payer_name: string; sender_card_last4: string; transfer_reference: string }>(
-        "SELECT payer_name, sender_card_last4, transfer_reference FROM purchases",
-      )
-      .get();
+    const row = await db.get<{ payer_name: string; sender_card_last4: string; transfer_reference: string }>(
+      "SELECT payer_name, sender_card_last4, transfer_reference FROM purchases",
+    );
     expect(row).toEqual({ payer_name: "علی رضایی", sender_card_last4: "1234", transfer_reference: "AB1234" });
     const store = await alice.store();
     expect(store.data.purchases).toEqual([filed.data]);
@@ -65,15 +63,17 @@ describe("card-transfer receipts", () => {
     ["idempotency_key", { idempotency_key: "a b" }, "شناسه درخواست معتبر نیست؛ دوباره تلاش کنید."],
   ])("refuse a bad %s with 400 and its Persian text, filing nothing (%j)", async (field, fields, message) => {
     const { player, db } = walletFixture();
-    const answer = await player().receipt(fields);
+    const answer = await (await player()).receipt(fields);
     expect(answer.status).toBe(400);
     expect(answer.error.details).toEqual({ [field]: [message] });
-    expect(purchaseCount(db)).toBe(0);
+    expect(await purchaseCount(db)).toBe(0);
   });
 
   it("name every field at fault in one answer", async () => {
     const { player } = walletFixture();
-    const answer = await player().receipt({ payer_name: "", sender_card_last4: "", transfer_reference: "" });
+    const answer = await (
+      await player()
+    ).receipt({ payer_name: "", sender_card_last4: "", transfer_reference: "" });
     expect(answer.status).toBe(400);
     expect(Object.keys(answer.error.details)).toEqual([
       "payer_name",
@@ -90,16 +90,16 @@ describe("card-transfer receipts", () => {
     ["an object with a key twice", '{"payer_name":"a","payer_name":"b"}'],
   ])("refuse a body that is %s", async (_, body) => {
     const { player, db } = walletFixture();
-    const answer = await player().call("POST", "/purchases", body);
+    const answer = await (await player()).call("POST", "/purchases", body);
     expect(answer.status).toBe(400);
     expect(answer.error.message).toMatch(/^بدنه درخواست/);
-    expect(purchaseCount(db)).toBe(0);
+    expect(await purchaseCount(db)).toBe(0);
   });
 
   it("refuse a transfer reference another purchase holds, but take it again once that was rejected", async () => {
     const { player, db } = walletFixture();
-    const alice = player();
-    const bob = player();
+    const alice = await player();
+    const bob = await player();
     const first = await alice.receipt({ transfer_reference: "777-888" });
     const taken = await bob.receipt({ transfer_reference: "777888" });
     expect(taken.status).toBe(409);
@@ -109,31 +109,31 @@ describe("card-transfer receipts", () => {
       (await alice.receipt({ transfer_reference: "777888", package_public_id: "pkg-200k" })).status,
     ).toBe(409);
 
-    movePurchase(db, first.data.public_id as string, "reject", NOW);
+    await movePurchase(db, first.data.public_id as string, "reject", NOW);
     expect((await bob.receipt({ transfer_reference: "777888" })).status).toBe(200);
   });
 
   it("answer the first purchase when its payer files the same receipt again under a fresh key", async () => {
     const { player, db } = walletFixture();
-    const alice = player();
+    const alice = await player();
     const first = await alice.receipt({ transfer_reference: "55 66 77" });
     const again = await alice.receipt({ transfer_reference: "556677" });
     expect(again.status).toBe(200);
     expect(again.data.public_id).toBe(first.data.public_id);
-    expect(purchaseCount(db)).toBe(1);
+    expect(await purchaseCount(db)).toBe(1);
   });
 
   it("answer the first purchase for a repeated key, and keep keys apart per account", async () => {
     const { player, db } = walletFixture();
-    const alice = player();
-    const bob = player();
+    const alice = await player();
+    const bob = await player();
     const first = await alice.receipt({ idempotency_key: "client-1", transfer_reference: "R1111" });
     const repeat = await alice.receipt({ idempotency_key: "client-1", transfer_reference: "R2222" });
     expect(repeat.data).toEqual(first.data);
     const other = await bob.receipt({ idempotency_key: "client-1", transfer_reference: "R3333" });
     expect(other.status).toBe(200);
     expect(other.data.public_id).not.toBe(first.data.public_id);
-    expect(purchaseCount(db)).toBe(2);
+    expect(await purchaseCount(db)).toBe(2);
   });
 
   it.each([
@@ -141,20 +141,20 @@ describe("card-transfer receipts", () => {
     ["the method is the gateway", { purchase_method: "GATEWAY" }, 409, PURCHASE_MESSAGES.methodChanged],
   ])("are refused when %s", async (_, settings, status, message) => {
     const { player, setPayment, db } = walletFixture();
-    setPayment(settings);
-    const answer = await player().receipt();
+    await setPayment(settings);
+    const answer = await (await player()).receipt();
     expect([answer.status, answer.error.message]).toEqual([status, message]);
-    expect(purchaseCount(db)).toBe(0);
+    expect(await purchaseCount(db)).toBe(0);
   });
 
   it(`stop at ${MAXIMUM_PENDING_PURCHASES} waiting purchases until one is decided`, async () => {
     const { player, db } = walletFixture();
-    const alice = player();
+    const alice = await player();
     const filed = [];
     for (let index = 0; index < MAXIMUM_PENDING_PURCHASES; index += 1) filed.push(await alice.receipt());
     const refused = await alice.receipt();
     expect([refused.status, refused.error.message]).toEqual([400, PURCHASE_MESSAGES.tooManyPending]);
-    movePurchase(db, filed[0]!.data.public_id as string, "approve", NOW);
+    await movePurchase(db, filed[0]!.data.public_id as string, "approve", NOW);
     expect((await alice.receipt()).status).toBe(200);
   });
 });
@@ -166,9 +166,9 @@ describe("purchase status", () => {
     ["an id no purchase could have", "a%20b"],
   ])("answers 404 for %s", async (_, which) => {
     const { player } = walletFixture();
-    const theirs = await player().receipt();
+    const theirs = await (await player()).receipt();
     const id = which === "theirs" ? (theirs.data.public_id as string) : which;
-    const answer = await player().status(id);
+    const answer = await (await player()).status(id);
     expect(answer.status).toBe(404);
     expect(answer.error.message).toBe(PURCHASE_MESSAGES.notFound);
   });
@@ -177,8 +177,8 @@ describe("purchase status", () => {
 describe("gateway purchases", () => {
   it("open a PENDING purchase whose checkout page is on the payment host", async () => {
     const { player, setPayment } = walletFixture({ paymentHost: "pay.example.test" });
-    setPayment({ purchase_method: "GATEWAY" });
-    const answer = await player().gateway("gateway-1");
+    await setPayment({ purchase_method: "GATEWAY" });
+    const answer = await (await player()).gateway("gateway-1");
     expect(answer.status).toBe(200);
     const id = answer.data.public_id as string;
     expect(answer.data).toMatchObject({ status: "PENDING", payment_method: "GATEWAY" });
@@ -194,30 +194,30 @@ describe("gateway purchases", () => {
 
   it("answer the same purchase for the same key, whatever happened to it since", async () => {
     const { player, setPayment, db } = walletFixture();
-    setPayment({ purchase_method: "GATEWAY" });
-    const alice = player();
+    await setPayment({ purchase_method: "GATEWAY" });
+    const alice = await player();
     const first = await alice.gateway("gateway-42");
     expect((await alice.gateway("gateway-42")).data).toEqual(first.data);
-    movePurchase(db, first.data.public_id as string, "complete", NOW);
+    await movePurchase(db, first.data.public_id as string, "complete", NOW);
     const settled = await alice.gateway("gateway-42");
     expect([settled.data.public_id, settled.data.status]).toEqual([first.data.public_id, "COMPLETED"]);
-    expect(balances(db, alice.accountId).credit).toBe(100_000);
+    expect((await balances(db, alice.accountId)).credit).toBe(100_000);
     expect((await alice.gateway("gateway-43")).data.public_id).not.toBe(first.data.public_id);
-    expect(purchaseCount(db)).toBe(2);
+    expect(await purchaseCount(db)).toBe(2);
   });
 
   it("answer the same purchase to two requests racing with one key", async () => {
     const { player, setPayment, db } = walletFixture();
-    setPayment({ purchase_method: "GATEWAY" });
-    const alice = player();
+    await setPayment({ purchase_method: "GATEWAY" });
+    const alice = await player();
     const [one, two] = await Promise.all([alice.gateway("gateway-7"), alice.gateway("gateway-7")]);
     expect(one.data.public_id).toBe(two.data.public_id);
-    expect(purchaseCount(db)).toBe(1);
+    expect(await purchaseCount(db)).toBe(1);
   });
 
   it("are refused while the method is card transfer", async () => {
     const { player } = walletFixture();
-    const answer = await player().gateway("gateway-1");
+    const answer = await (await player()).gateway("gateway-1");
     expect([answer.status, answer.error.message]).toEqual([409, PURCHASE_MESSAGES.methodChanged]);
   });
 });
@@ -225,8 +225,8 @@ describe("gateway purchases", () => {
 describe("settling purchases", () => {
   async function pending(method: "CARD_TRANSFER" | "GATEWAY") {
     const fixture = walletFixture();
-    fixture.setPayment({ purchase_method: method });
-    const alice = fixture.player();
+    await fixture.setPayment({ purchase_method: method });
+    const alice = await fixture.player();
     const answer = method === "GATEWAY" ? await alice.gateway("gateway-1") : await alice.receipt();
     return { ...fixture, alice, id: answer.data.public_id as string };
   }
@@ -238,10 +238,10 @@ describe("settling purchases", () => {
     ["cancel", "GATEWAY", "CANCELLED", 0],
   ] as const)("%s on a %s purchase makes it %s and credits %i", async (move, method, status, credited) => {
     const { db, alice, id } = await pending(method);
-    const moved = movePurchase(db, id, move, NOW);
+    const moved = await movePurchase(db, id, move, NOW);
     expect([moved.purchase.status, moved.balanceToman]).toEqual([status, credited]);
     expect((await alice.status(id)).data.status).toBe(status);
-    expect(ledgerTotal(db)).toBe(credited);
+    expect(await ledgerTotal(db)).toBe(credited);
   });
 
   it.each([
@@ -253,10 +253,10 @@ describe("settling purchases", () => {
     "refuses a second move: %s a %s purchase, then %s",
     async (first: PurchaseMove, method, second: PurchaseMove, message) => {
       const { db, id } = await pending(method);
-      movePurchase(db, id, first, NOW);
-      const total = ledgerTotal(db);
-      expect(() => movePurchase(db, id, second, NOW)).toThrow(message);
-      expect(ledgerTotal(db)).toBe(total);
+      await movePurchase(db, id, first, NOW);
+      const total = await ledgerTotal(db);
+      await expect(movePurchase(db, id, second, NOW)).rejects.toThrow(message);
+      expect(await ledgerTotal(db)).toBe(total);
     },
   );
 
@@ -265,13 +265,15 @@ describe("settling purchases", () => {
     ["approve", "GATEWAY", /is a GATEWAY purchase; use complete-gateway/],
   ] as const)("refuses to %s a %s purchase", async (move: PurchaseMove, method, message) => {
     const { db, id } = await pending(method);
-    expect(() => movePurchase(db, id, move, NOW)).toThrow(message);
-    expect(ledgerTotal(db)).toBe(0);
+    await expect(movePurchase(db, id, move, NOW)).rejects.toThrow(message);
+    expect(await ledgerTotal(db)).toBe(0);
   });
 
-  it("refuses an unknown id", () => {
+  it("refuses an unknown id", async () => {
     const { db } = walletFixture();
-    expect(() => movePurchase(db, "pur-nope", "approve", NOW)).toThrow('No purchase with id "pur-nope".');
+    await expect(movePurchase(db, "pur-nope", "approve", NOW)).rejects.toThrow(
+      'No purchase with id "pur-nope".',
+    );
   });
 });
 
@@ -280,9 +282,9 @@ describe("wallet request bodies", () => {
     "are refused with 413 above the limit on %s",
     async (path) => {
       const { player, db } = walletFixture();
-      const answer = await player().call("POST", path, { payer_name: "x".repeat(WALLET_BODY_LIMIT) });
+      const answer = await (await player()).call("POST", path, { payer_name: "x".repeat(WALLET_BODY_LIMIT) });
       expect([answer.status, answer.error.message]).toEqual([413, "حجم درخواست بیش از حد مجاز است."]);
-      expect(purchaseCount(db)).toBe(0);
+      expect(await purchaseCount(db)).toBe(0);
     },
   );
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { immediate, type Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 import { balances, postEntry } from "../ledger/ledger.js";
 import { WalletRefusal } from "./input.js";
 import { readPaymentSettings, type PurchaseMethod } from "./payment-settings.js";
@@ -50,12 +50,15 @@ export function purchaseJson(row: PurchaseRow): Record<string, unknown> {
   };
 }
 
-export function recentPurchases(db: Db, accountId: number, limit: number): PurchaseRow[] {
-  return db
-    .prepare<[number, number], PurchaseRow>(
-      "SELECT * FROM purchases WHERE account_id = ? ORDER BY id DESC LIMIT ?",
-    )
-    .all(accountId, limit);
+export async function recentPurchases(
+  db: Database,
+  accountId: number,
+  limit: number,
+): Promise<PurchaseRow[]> {
+  return await db.all<PurchaseRow>("SELECT * FROM purchases WHERE account_id = ? ORDER BY id DESC LIMIT ?", [
+    accountId,
+    limit,
+  ]);
 }
 
 export function newPublicId(prefix: string): string {
@@ -66,16 +69,15 @@ export function checkoutUrl(paymentHost: string, purchasePublicId: string): stri
   return `https://${paymentHost}/payments/checkout/${encodeURIComponent(purchasePublicId)}`;
 }
 
-function byKey(db: Db, accountId: number, key: string): PurchaseRow | undefined {
-  return db
-    .prepare<[number, string], PurchaseRow>(
-      "SELECT * FROM purchases WHERE account_id = ? AND idempotency_key = ?",
-    )
-    .get(accountId, key);
+async function byKey(db: Database, accountId: number, key: string): Promise<PurchaseRow | undefined> {
+  return await db.get<PurchaseRow>("SELECT * FROM purchases WHERE account_id = ? AND idempotency_key = ?", [
+    accountId,
+    key,
+  ]);
 }
 
-function byPublicId(db: Db, publicId: string): PurchaseRow | undefined {
-  return db.prepare<[string], PurchaseRow>("SELECT * FROM purchases WHERE public_id = ?").get(publicId);
+async function byPublicId(db: Database, publicId: string): Promise<PurchaseRow | undefined> {
+  return await db.get<PurchaseRow>("SELECT * FROM purchases WHERE public_id = ?", [publicId]);
 }
 
 interface PackageRow {
@@ -86,29 +88,27 @@ interface PackageRow {
 }
 
 /** Refuses unless purchases are open, by this method, for a package on sale, within the pending cap. */
-function checkPurchase(
-  db: Db,
+async function checkPurchase(
+  db: Database,
   accountId: number,
   method: PurchaseMethod,
   packagePublicId: string,
-): PackageRow {
-  const settings = readPaymentSettings(db);
+): Promise<PackageRow> {
+  const settings = await readPaymentSettings(db);
   if (!settings.purchasesEnabled)
     throw new WalletRefusal(400, "purchases_disabled", null, PURCHASE_MESSAGES.disabled);
   if (settings.purchaseMethod !== method)
     throw new WalletRefusal(409, "method_changed", null, PURCHASE_MESSAGES.methodChanged);
-  const found = db
-    .prepare<[string], PackageRow>(
-      "SELECT id, title, credit_toman, price_toman FROM credit_packages WHERE public_id = ? AND active = 1",
-    )
-    .get(packagePublicId);
+  const found = await db.get<PackageRow>(
+    "SELECT id, title, credit_toman, price_toman FROM credit_packages WHERE public_id = ? AND active = 1",
+    [packagePublicId],
+  );
   if (found === undefined)
     throw new WalletRefusal(400, "unknown_package", "package_public_id", PURCHASE_MESSAGES.unknownPackage);
-  const pending = db
-    .prepare<[number], { count: number }>(
-      "SELECT COUNT(*) AS count FROM purchases WHERE account_id = ? AND status = 'PENDING'",
-    )
-    .get(accountId);
+  const pending = await db.get<{ count: number }>(
+    "SELECT COUNT(*) AS count FROM purchases WHERE account_id = ? AND status = 'PENDING'",
+    [accountId],
+  );
   if ((pending?.count ?? 0) >= MAXIMUM_PENDING_PURCHASES)
     throw new WalletRefusal(400, "too_many_pending", null, PURCHASE_MESSAGES.tooManyPending);
   return found;
@@ -126,29 +126,30 @@ interface NewPurchase {
   readonly checkoutUrlFor?: (publicId: string) => string;
 }
 
-function insertPurchase(db: Db, purchase: NewPurchase): PurchaseRow {
+async function insertPurchase(db: Database, purchase: NewPurchase): Promise<PurchaseRow> {
   const publicId = newPublicId("pur");
-  db.prepare(
+  await db.run(
     `INSERT INTO purchases (public_id, account_id, package_id, package_title, price_toman, credit_toman,
        payment_method, status, payer_name, sender_card_last4, transfer_reference, checkout_url, idempotency_key,
        created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 'PENDING', ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    publicId,
-    purchase.accountId,
-    purchase.pkg.id,
-    purchase.pkg.title,
-    purchase.pkg.price_toman,
-    purchase.pkg.credit_toman,
-    purchase.method,
-    purchase.payerName ?? "",
-    purchase.last4 ?? "",
-    purchase.reference ?? "",
-    purchase.checkoutUrlFor?.(publicId) ?? "",
-    purchase.key,
-    new Date(purchase.now).toISOString(),
+    [
+      publicId,
+      purchase.accountId,
+      purchase.pkg.id,
+      purchase.pkg.title,
+      purchase.pkg.price_toman,
+      purchase.pkg.credit_toman,
+      purchase.method,
+      purchase.payerName ?? "",
+      purchase.last4 ?? "",
+      purchase.reference ?? "",
+      purchase.checkoutUrlFor?.(publicId) ?? "",
+      purchase.key,
+      new Date(purchase.now).toISOString(),
+    ],
   );
-  return byPublicId(db, publicId)!;
+  return (await byPublicId(db, publicId))!;
 }
 
 export interface CardPurchaseInput {
@@ -166,32 +167,31 @@ export interface CardPurchaseInput {
  * (same package, card digits and reference) while it waits: a retry after a lost answer comes with
  * a fresh key but is still one payment.
  */
-export function createCardPurchase(
-  db: Db,
+export async function createCardPurchase(
+  db: Database,
   accountId: number,
   input: CardPurchaseInput,
   now: number,
-): PurchaseRow {
-  return immediate(db, () => {
-    const repeated = byKey(db, accountId, input.idempotencyKey);
+): Promise<PurchaseRow> {
+  return db.transaction(async (tx) => {
+    const repeated = await byKey(tx, accountId, input.idempotencyKey);
     if (repeated !== undefined) return repeated;
-    const pkg = checkPurchase(db, accountId, "CARD_TRANSFER", input.packagePublicId);
-    const holder = db
-      .prepare<[string], PurchaseRow & { package_public_id: string }>(
-        `SELECT p.*, k.public_id AS package_public_id FROM purchases p JOIN credit_packages k ON k.id = p.package_id
+    const pkg = await checkPurchase(tx, accountId, "CARD_TRANSFER", input.packagePublicId);
+    const holder = await tx.get<PurchaseRow & { package_public_id: string }>(
+      `SELECT p.*, k.public_id AS package_public_id FROM purchases p JOIN credit_packages k ON k.id = p.package_id
          WHERE p.transfer_reference = ? AND p.status <> 'CANCELLED'`,
-      )
-      .get(input.transferReference);
+      [input.transferReference],
+    );
     if (holder !== undefined) {
       const sameReceipt =
         holder.account_id === accountId &&
         holder.status === "PENDING" &&
         holder.package_public_id === input.packagePublicId &&
         holder.sender_card_last4 === input.senderCardLast4;
-      if (sameReceipt) return byPublicId(db, holder.public_id)!;
+      if (sameReceipt) return (await byPublicId(tx, holder.public_id))!;
       throw new WalletRefusal(409, "reference_used", "transfer_reference", PURCHASE_MESSAGES.referenceUsed);
     }
-    return insertPurchase(db, {
+    return insertPurchase(tx, {
       accountId,
       pkg,
       method: "CARD_TRANSFER",
@@ -205,18 +205,18 @@ export function createCardPurchase(
 }
 
 /** Opens a gateway purchase with its checkout page; a key the account already used answers its purchase. */
-export function createGatewayPurchase(
-  db: Db,
+export async function createGatewayPurchase(
+  db: Database,
   accountId: number,
   input: { readonly packagePublicId: string; readonly idempotencyKey: string },
   paymentHost: string,
   now: number,
-): PurchaseRow {
-  return immediate(db, () => {
-    const repeated = byKey(db, accountId, input.idempotencyKey);
+): Promise<PurchaseRow> {
+  return db.transaction(async (tx) => {
+    const repeated = await byKey(tx, accountId, input.idempotencyKey);
     if (repeated !== undefined) return repeated;
-    const pkg = checkPurchase(db, accountId, "GATEWAY", input.packagePublicId);
-    return insertPurchase(db, {
+    const pkg = await checkPurchase(tx, accountId, "GATEWAY", input.packagePublicId);
+    return insertPurchase(tx, {
       accountId,
       pkg,
       method: "GATEWAY",
@@ -228,8 +228,8 @@ export function createGatewayPurchase(
 }
 
 /** One of the account's purchases; another account's answers as unknown. */
-export function ownPurchase(db: Db, accountId: number, publicId: string): PurchaseRow {
-  const row = byPublicId(db, publicId);
+export async function ownPurchase(db: Database, accountId: number, publicId: string): Promise<PurchaseRow> {
+  const row = await byPublicId(db, publicId);
   if (row === undefined || row.account_id !== accountId)
     throw new WalletRefusal(404, "not_found", null, PURCHASE_MESSAGES.notFound);
   return row;
@@ -260,10 +260,15 @@ export interface MovedPurchase {
  * the purchase COMPLETED, so a purchase is credited exactly once. Throws a readable Error for an
  * unknown id, the wrong method or a purchase already settled.
  */
-export function movePurchase(db: Db, publicId: string, move: PurchaseMove, now: number): MovedPurchase {
+export async function movePurchase(
+  db: Database,
+  publicId: string,
+  move: PurchaseMove,
+  now: number,
+): Promise<MovedPurchase> {
   const rule = MOVES[move];
-  return immediate(db, () => {
-    const row = byPublicId(db, publicId);
+  return db.transaction(async (tx) => {
+    const row = await byPublicId(tx, publicId);
     if (row === undefined) throw new Error(`No purchase with id "${publicId}".`);
     if (row.payment_method !== rule.method)
       throw new Error(`Purchase ${publicId} is a ${row.payment_method} purchase; use ${rule.other} for it.`);
@@ -271,13 +276,13 @@ export function movePurchase(db: Db, publicId: string, move: PurchaseMove, now: 
       throw new Error(
         `Purchase ${publicId} is already ${row.status}; only a PENDING purchase can be ${rule.verb}.`,
       );
-    db.prepare("UPDATE purchases SET status = ?, decided_at = ? WHERE id = ? AND status = 'PENDING'").run(
+    await tx.run("UPDATE purchases SET status = ?, decided_at = ? WHERE id = ? AND status = 'PENDING'", [
       rule.to,
       new Date(now).toISOString(),
       row.id,
-    );
+    ]);
     if (rule.to === "COMPLETED") {
-      postEntry(db, {
+      await postEntry(tx, {
         accountId: row.account_id,
         amount: row.credit_toman,
         bucket: "credit",
@@ -286,13 +291,13 @@ export function movePurchase(db: Db, publicId: string, move: PurchaseMove, now: 
         createdAt: now,
       });
     }
-    const account = db
-      .prepare<[number], { username: string }>("SELECT username FROM accounts WHERE id = ?")
-      .get(row.account_id);
+    const account = await tx.get<{ username: string }>("SELECT username FROM accounts WHERE id = ?", [
+      row.account_id,
+    ]);
     return {
-      purchase: byPublicId(db, publicId)!,
+      purchase: (await byPublicId(tx, publicId))!,
       username: account?.username ?? "?",
-      balanceToman: balances(db, row.account_id).total,
+      balanceToman: (await balances(tx, row.account_id)).total,
     };
   });
 }
@@ -302,11 +307,10 @@ export interface PendingPurchase extends PurchaseRow {
 }
 
 /** Purchases waiting for a decision, oldest first (the order they should be reviewed in). */
-export function pendingPurchases(db: Db, limit = 200): PendingPurchase[] {
-  return db
-    .prepare<[number], PendingPurchase>(
-      `SELECT p.*, a.username FROM purchases p JOIN accounts a ON a.id = p.account_id
+export async function pendingPurchases(db: Database, limit = 200): Promise<PendingPurchase[]> {
+  return await db.all<PendingPurchase>(
+    `SELECT p.*, a.username FROM purchases p JOIN accounts a ON a.id = p.account_id
        WHERE p.status = 'PENDING' ORDER BY p.id LIMIT ?`,
-    )
-    .all(limit);
+    [limit],
+  );
 }

@@ -14,11 +14,11 @@ interface Store {
 
 async function store(
   headers: Record<string, string>,
-  setUp: (db: ReturnType<typeof testService>["ctx"]["db"], id: number) => void,
+  setUp: (db: ReturnType<typeof testService>["ctx"]["db"], id: number) => Promise<void> | void,
 ) {
   const service = testService();
-  const { accountId, accessToken } = createTestAccount(service.ctx);
-  setUp(service.ctx.db, accountId);
+  const { accountId, accessToken } = await createTestAccount(service.ctx);
+  await setUp(service.ctx.db, accountId);
   const response = await service.request("/api/v1/wallet/store", { token: accessToken, headers });
   return {
     status: response.status,
@@ -45,11 +45,23 @@ describe("wallet store", () => {
   ])(
     "derives the balances from the ledger (credit %i, winnings %i, spent %i)",
     async (credit, winnings, spent, balance, withdrawable) => {
-      const { body } = await store({}, (db, accountId) => {
+      const { body } = await store({}, async (db, accountId) => {
         const createdAt = Date.now();
-        postEntry(db, { accountId, amount: credit, bucket: "credit", kind: "operator_credit", createdAt });
-        postEntry(db, { accountId, amount: winnings, bucket: "winnings", kind: "full_prize", createdAt });
-        if (spent > 0) spend(db, { accountId, amount: spent, kind: "card_purchase", createdAt });
+        await postEntry(db, {
+          accountId,
+          amount: credit,
+          bucket: "credit",
+          kind: "operator_credit",
+          createdAt,
+        });
+        await postEntry(db, {
+          accountId,
+          amount: winnings,
+          bucket: "winnings",
+          kind: "full_prize",
+          createdAt,
+        });
+        if (spent > 0) await spend(db, { accountId, amount: spent, kind: "card_purchase", createdAt });
       });
       expect([body.balance_toman, body.withdrawable_balance_toman]).toEqual([balance, withdrawable]);
     },
@@ -85,10 +97,10 @@ describe("wallet store", () => {
   });
 
   it("reads operator payment settings", async () => {
-    const { body } = await store({}, (db) => {
-      db.prepare(
+    const { body } = await store({}, async (db) => {
+      await db.run(
         "INSERT INTO settings_kv (key, value) VALUES ('payment.purchase_method', 'GATEWAY'), ('payment.purchases_enabled', '1')",
-      ).run();
+      );
     });
     expect([body.payment.purchase_method, body.payment.purchases_enabled]).toEqual(["GATEWAY", true]);
   });

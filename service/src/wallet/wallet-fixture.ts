@@ -34,18 +34,18 @@ export function walletFixture(settings: Partial<Settings> = {}) {
   }
 
   let keys = 0;
-  function player(funds: { credit?: number; winnings?: number } = {}) {
-    const account = createTestAccount(service.ctx);
+  async function player(funds: { credit?: number; winnings?: number } = {}) {
+    const account = await createTestAccount(service.ctx);
     const createdAt = service.ctx.now();
     const { accountId } = account;
-    postEntry(db, {
+    await postEntry(db, {
       accountId,
       amount: funds.credit ?? 0,
       bucket: "credit",
       kind: "operator_credit",
       createdAt,
     });
-    postEntry(db, {
+    await postEntry(db, {
       accountId,
       amount: funds.winnings ?? 0,
       bucket: "winnings",
@@ -87,15 +87,16 @@ export function walletFixture(settings: Partial<Settings> = {}) {
     };
   }
 
-  function setPayment(values: Record<string, string>): void {
-    const upsert = db.prepare(
-      "INSERT INTO settings_kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    );
-    for (const [key, value] of Object.entries(values)) upsert.run(`payment.${key}`, value);
+  async function setPayment(values: Record<string, string>): Promise<void> {
+    for (const [key, value] of Object.entries(values))
+      await db.run(
+        "INSERT INTO settings_kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        [`payment.${key}`, value],
+      );
   }
 
   return { service, db, player, setPayment };
 }
 
 export type WalletFixture = ReturnType<typeof walletFixture>;
-export type Player = ReturnType<WalletFixture["player"]>;
+export type Player = Awaited<ReturnType<WalletFixture["player"]>>;

@@ -6,8 +6,8 @@ import { walletFixture } from "./wallet-fixture.js";
 
 const MINIMUM = 200_000;
 
-function withdrawalCount(db: ReturnType<typeof walletFixture>["db"]): number {
-  return db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM withdrawals").get()!.n;
+async function withdrawalCount(db: ReturnType<typeof walletFixture>["db"]): Promise<number> {
+  return (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM withdrawals"))!.n;
 }
 
 describe("withdrawal amounts", () => {
@@ -28,18 +28,20 @@ describe("withdrawal amounts", () => {
     "refuses an amount that is %s with 400 and a Persian text, moving nothing",
     async (_, amount, message) => {
       const { player, db } = walletFixture();
-      const alice = player({ winnings: 500_000 });
+      const alice = await player({ winnings: 500_000 });
       const answer = await alice.withdraw(amount);
       expect(answer.status).toBe(400);
       expect(answer.error.details).toEqual({ amount_toman: [message] });
-      expect(withdrawalCount(db)).toBe(0);
-      expect(balances(db, alice.accountId).winnings).toBe(500_000);
+      expect(await withdrawalCount(db)).toBe(0);
+      expect((await balances(db, alice.accountId)).winnings).toBe(500_000);
     },
   );
 
   it("refuses a missing amount", async () => {
     const { player } = walletFixture();
-    const answer = await player({ winnings: 500_000 }).call("POST", "/withdrawals", {
+    const answer = await (
+      await player({ winnings: 500_000 })
+    ).call("POST", "/withdrawals", {
       destination_card_number: "6037991234567890",
       destination_cardholder_name: "علی رضایی",
       idempotency_key: "client-1",
@@ -56,22 +58,22 @@ describe("withdrawal amounts", () => {
     [MINIMUM - 1, MINIMUM, WITHDRAWAL_MESSAGES.notEnough],
   ])("with %i withdrawable, asking %i is refused with %j", async (withdrawable, amount, refusal) => {
     const { player, db } = walletFixture();
-    const alice = player({ credit: 1_000_000, winnings: withdrawable });
+    const alice = await player({ credit: 1_000_000, winnings: withdrawable });
     const answer = await alice.withdraw(amount);
     if (refusal === null) {
       expect(answer.status).toBe(200);
       expect(answer.data).toMatchObject({ amount_toman: amount, payout_toman: amount, status: "PENDING" });
-      expect(balances(db, alice.accountId).winnings).toBe(withdrawable - amount);
+      expect((await balances(db, alice.accountId)).winnings).toBe(withdrawable - amount);
     } else {
       expect([answer.status, answer.error.details]).toEqual([400, { amount_toman: [refusal] }]);
-      expect(balances(db, alice.accountId).winnings).toBe(withdrawable);
+      expect((await balances(db, alice.accountId)).winnings).toBe(withdrawable);
     }
   });
 
   it("names the minimum the operator set", async () => {
     const { player, setPayment } = walletFixture();
-    setPayment({ minimum_withdrawal_toman: "250000" });
-    const answer = await player({ winnings: 500_000 }).withdraw(249_999);
+    await setPayment({ minimum_withdrawal_toman: "250000" });
+    const answer = await (await player({ winnings: 500_000 })).withdraw(249_999);
     expect(answer.error.message).toBe("مبلغ کمتر از حداقل مجاز است؛ حداقل برداشت ۲۵۰٬۰۰۰ تومان است.");
   });
 });
@@ -79,15 +81,13 @@ describe("withdrawal amounts", () => {
 describe("withdrawal requests", () => {
   it("keep the card for the operator and answer it masked, in the request and the store", async () => {
     const { player, db } = walletFixture();
-    const alice = player({ winnings: 400_000 });
+    const alice = await player({ winnings: 400_000 });
     const answer = await alice.withdraw(250_000, { destination_cardholder_name: "  علی  رضایی " });
     expect(answer.data).toMatchObject({ destination_card_masked: "**** **** **** 7890", status: "PENDING" });
     expect(JSON.stringify(answer.data)).not.toContain("6037991234567890");
-    const stored = db
-      .prepare<[], { card_number: string; cardholder_name: string }>(
-        "SELECT card_number, cardholder_name FROM withdrawals",
-      )
-      .get();
+    const stored = await db.get<{ card_number: string; cardholder_name: string }>(
+      "SELECT card_number, cardholder_name FROM withdrawals",
+    );
     expect(stored).toEqual({ card_number: "6037991234567890", cardholder_name: "علی رضایی" });
     const store = await alice.store();
     expect(store.data.withdrawals).toEqual([answer.data]);
@@ -112,39 +112,39 @@ describe("withdrawal requests", () => {
     ["idempotency_key", { idempotency_key: "x".repeat(101) }, INPUT_MESSAGES.idempotencyKey],
   ])("refuse a bad %s (%j)", async (field, fields, message) => {
     const { player, db } = walletFixture();
-    const answer = await player({ winnings: 400_000 }).withdraw(250_000, fields);
+    const answer = await (await player({ winnings: 400_000 })).withdraw(250_000, fields);
     expect([answer.status, answer.error.details]).toEqual([400, { [field]: [message] }]);
-    expect(withdrawalCount(db)).toBe(0);
+    expect(await withdrawalCount(db)).toBe(0);
   });
 
   it("reserve the amount from winnings only: credit is not withdrawable and cannot be spent twice", async () => {
     const { player, db, service } = walletFixture();
-    const alice = player({ credit: 50_000, winnings: 300_000 });
+    const alice = await player({ credit: 50_000, winnings: 300_000 });
     expect((await alice.withdraw(300_000)).status).toBe(200);
     const createdAt = service.ctx.now();
-    expect(() =>
+    await expect(
       spend(db, { accountId: alice.accountId, amount: 50_001, kind: "card_purchase", createdAt }),
-    ).toThrow(InsufficientBalance);
-    const bob = player({ credit: 1_000_000 });
+    ).rejects.toThrow(InsufficientBalance);
+    const bob = await player({ credit: 1_000_000 });
     expect((await bob.withdraw(MINIMUM)).error.message).toBe(WITHDRAWAL_MESSAGES.notEnough);
   });
 
   it("are refused while withdrawals are off", async () => {
     const { player, setPayment, db } = walletFixture();
-    setPayment({ withdrawals_enabled: "0" });
-    const answer = await player({ winnings: 400_000 }).withdraw(250_000);
+    await setPayment({ withdrawals_enabled: "0" });
+    const answer = await (await player({ winnings: 400_000 })).withdraw(250_000);
     expect([answer.status, answer.error.message]).toEqual([400, WITHDRAWAL_MESSAGES.disabled]);
-    expect(withdrawalCount(db)).toBe(0);
+    expect(await withdrawalCount(db)).toBe(0);
   });
 
   it("answer the first request for a repeated key and move its money once", async () => {
     const { player, db } = walletFixture();
-    const alice = player({ winnings: 600_000 });
+    const alice = await player({ winnings: 600_000 });
     const first = await alice.withdraw(250_000, { idempotency_key: "client-9" });
     const again = await alice.withdraw(250_000, { idempotency_key: "client-9" });
     expect([again.status, again.data]).toEqual([200, first.data]);
-    expect(withdrawalCount(db)).toBe(1);
-    expect(balances(db, alice.accountId).winnings).toBe(350_000);
+    expect(await withdrawalCount(db)).toBe(1);
+    expect((await balances(db, alice.accountId)).winnings).toBe(350_000);
   });
 });
 
@@ -153,7 +153,7 @@ describe("one withdrawal a day", () => {
     const { player, service } = walletFixture();
     // 20:00 UTC is 23:30 in Tehran; the next Tehran day starts at 20:30 UTC.
     service.advance(Date.parse("2026-12-20T20:00:00Z") - service.ctx.now());
-    const alice = player({ winnings: 1_000_000 });
+    const alice = await player({ winnings: 1_000_000 });
     const first = await alice.withdraw(250_000);
     expect((await alice.store()).data.payment).toMatchObject({ can_withdraw_today: false });
     await alice.cancel(first.data.public_id as string);
@@ -168,10 +168,10 @@ describe("one withdrawal a day", () => {
 
   it("lets only one of two racing requests through", async () => {
     const { player, db } = walletFixture();
-    const alice = player({ winnings: 1_000_000 });
+    const alice = await player({ winnings: 1_000_000 });
     const answers = await Promise.all([alice.withdraw(250_000), alice.withdraw(250_000)]);
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
-    expect(withdrawalCount(db)).toBe(1);
+    expect(await withdrawalCount(db)).toBe(1);
   });
 
   it.each([
@@ -186,26 +186,26 @@ describe("one withdrawal a day", () => {
 describe("cancelling a withdrawal", () => {
   it("gives the amount back and shows it cancelled; a second cancel answers the same", async () => {
     const { player, db } = walletFixture();
-    const alice = player({ winnings: 400_000 });
+    const alice = await player({ winnings: 400_000 });
     const id = (await alice.withdraw(250_000)).data.public_id as string;
     const cancelled = await alice.cancel(id);
     expect([cancelled.status, cancelled.data.status]).toEqual([200, "CANCELLED"]);
-    expect(balances(db, alice.accountId).winnings).toBe(400_000);
+    expect((await balances(db, alice.accountId)).winnings).toBe(400_000);
     expect((await alice.cancel(id)).data).toEqual(cancelled.data);
-    expect(balances(db, alice.accountId).winnings).toBe(400_000);
+    expect((await balances(db, alice.accountId)).winnings).toBe(400_000);
   });
 
   it.each(["approve", "pay", "reject"] as const)(
     "is refused with 409 once the operator chose to %s it",
     async (move) => {
       const { player, db, service } = walletFixture();
-      const alice = player({ winnings: 400_000 });
+      const alice = await player({ winnings: 400_000 });
       const id = (await alice.withdraw(250_000)).data.public_id as string;
-      moveWithdrawal(db, id, move, service.ctx.now());
-      const before = balances(db, alice.accountId);
+      await moveWithdrawal(db, id, move, service.ctx.now());
+      const before = await balances(db, alice.accountId);
       const answer = await alice.cancel(id);
       expect([answer.status, answer.error.message]).toEqual([409, WITHDRAWAL_MESSAGES.notPending]);
-      expect(balances(db, alice.accountId)).toEqual(before);
+      expect(await balances(db, alice.accountId)).toEqual(before);
     },
   );
 
@@ -215,10 +215,10 @@ describe("cancelling a withdrawal", () => {
     ["an id no withdrawal could have", "..%2F..%2Fstore"],
   ])("answers 404 for %s and moves nothing", async (_, which) => {
     const { player, db } = walletFixture();
-    const bob = player({ winnings: 400_000 });
+    const bob = await player({ winnings: 400_000 });
     const theirs = (await bob.withdraw(250_000)).data.public_id as string;
-    const answer = await player().cancel(which === "theirs" ? theirs : which);
+    const answer = await (await player()).cancel(which === "theirs" ? theirs : which);
     expect([answer.status, answer.error.message]).toEqual([404, WITHDRAWAL_MESSAGES.notFound]);
-    expect(balances(db, bob.accountId).winnings).toBe(150_000);
+    expect((await balances(db, bob.accountId)).winnings).toBe(150_000);
   });
 });

@@ -1,4 +1,4 @@
-import { immediate, type Db } from "../db/database.js";
+import type { Database } from "../db/sql.js";
 import { balances, houseAccountId, postEntry, type LedgerReference } from "../ledger/ledger.js";
 import { WalletRefusal } from "./input.js";
 import { readPaymentSettings } from "./payment-settings.js";
@@ -50,12 +50,15 @@ export function withdrawalJson(row: WithdrawalRow): Record<string, unknown> {
   };
 }
 
-export function recentWithdrawals(db: Db, accountId: number, limit: number): WithdrawalRow[] {
-  return db
-    .prepare<[number, number], WithdrawalRow>(
-      "SELECT * FROM withdrawals WHERE account_id = ? ORDER BY id DESC LIMIT ?",
-    )
-    .all(accountId, limit);
+export async function recentWithdrawals(
+  db: Database,
+  accountId: number,
+  limit: number,
+): Promise<WithdrawalRow[]> {
+  return await db.all<WithdrawalRow>(
+    "SELECT * FROM withdrawals WHERE account_id = ? ORDER BY id DESC LIMIT ?",
+    [accountId, limit],
+  );
 }
 
 // The players' day is Tehran's (UTC+03:30, no daylight saving), not the server's.
@@ -71,18 +74,17 @@ export function dayStart(now: number): number {
  * Whether the account has filed its one withdrawal request of the day. Every request counts,
  * also one later cancelled or rejected: the rule limits requests, not payouts.
  */
-export function withdrawnToday(db: Db, accountId: number, now: number): boolean {
+export async function withdrawnToday(db: Database, accountId: number, now: number): Promise<boolean> {
   return (
-    db
-      .prepare<[number, string], { found: number }>(
-        "SELECT 1 AS found FROM withdrawals WHERE account_id = ? AND created_at >= ? LIMIT 1",
-      )
-      .get(accountId, new Date(dayStart(now)).toISOString()) !== undefined
+    (await db.get<{ found: number }>(
+      "SELECT 1 AS found FROM withdrawals WHERE account_id = ? AND created_at >= ? LIMIT 1",
+      [accountId, new Date(dayStart(now)).toISOString()],
+    )) !== undefined
   );
 }
 
-function byPublicId(db: Db, publicId: string): WithdrawalRow | undefined {
-  return db.prepare<[string], WithdrawalRow>("SELECT * FROM withdrawals WHERE public_id = ?").get(publicId);
+async function byPublicId(db: Database, publicId: string): Promise<WithdrawalRow | undefined> {
+  return await db.get<WithdrawalRow>("SELECT * FROM withdrawals WHERE public_id = ?", [publicId]);
 }
 
 function reference(row: Pick<WithdrawalRow, "public_id">): LedgerReference {
@@ -90,8 +92,8 @@ function reference(row: Pick<WithdrawalRow, "public_id">): LedgerReference {
 }
 
 /** Gives a held amount back to the player's winnings. */
-function release(db: Db, row: WithdrawalRow, now: number): void {
-  postEntry(db, {
+async function release(db: Database, row: WithdrawalRow, now: number): Promise<void> {
+  await postEntry(db, {
     accountId: row.account_id,
     amount: row.amount_toman,
     bucket: "winnings",
@@ -99,8 +101,8 @@ function release(db: Db, row: WithdrawalRow, now: number): void {
     reference: reference(row),
     createdAt: now,
   });
-  postEntry(db, {
-    accountId: houseAccountId(db),
+  await postEntry(db, {
+    accountId: await houseAccountId(db),
     amount: -row.amount_toman,
     bucket: "credit",
     kind: "withdrawal_hold_release",
@@ -121,23 +123,22 @@ export interface WithdrawalInput {
  * can be neither spent nor asked for twice. The house holds it until it is paid or given back:
  * the sum of all balances then stays deposits minus payouts at every step.
  */
-export function requestWithdrawal(
-  db: Db,
+export async function requestWithdrawal(
+  db: Database,
   accountId: number,
   input: WithdrawalInput,
   now: number,
-): WithdrawalRow {
-  return immediate(db, () => {
-    const repeated = db
-      .prepare<[number, string], WithdrawalRow>(
-        "SELECT * FROM withdrawals WHERE account_id = ? AND idempotency_key = ?",
-      )
-      .get(accountId, input.idempotencyKey);
+): Promise<WithdrawalRow> {
+  return db.transaction(async (tx) => {
+    const repeated = await tx.get<WithdrawalRow>(
+      "SELECT * FROM withdrawals WHERE account_id = ? AND idempotency_key = ?",
+      [accountId, input.idempotencyKey],
+    );
     if (repeated !== undefined) return repeated;
-    const settings = readPaymentSettings(db);
+    const settings = await readPaymentSettings(tx);
     if (!settings.withdrawalsEnabled)
       throw new WalletRefusal(400, "withdrawals_disabled", null, WITHDRAWAL_MESSAGES.disabled);
-    if (withdrawnToday(db, accountId, now))
+    if (await withdrawnToday(tx, accountId, now))
       throw new WalletRefusal(400, "once_a_day", null, WITHDRAWAL_MESSAGES.onceADay);
     if (input.amountToman < settings.minimumWithdrawalToman)
       throw new WalletRefusal(
@@ -146,26 +147,27 @@ export function requestWithdrawal(
         "amount_toman",
         belowMinimumMessage(settings.minimumWithdrawalToman),
       );
-    const balance = balances(db, accountId);
+    const balance = await balances(tx, accountId);
     if (input.amountToman > Math.min(balance.winnings, balance.total))
       throw new WalletRefusal(400, "not_enough", "amount_toman", WITHDRAWAL_MESSAGES.notEnough);
     const publicId = newPublicId("wd");
-    db.prepare(
+    await tx.run(
       `INSERT INTO withdrawals (public_id, account_id, amount_toman, payout_toman, card_number, cardholder_name,
          status, idempotency_key, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
-    ).run(
-      publicId,
-      accountId,
-      input.amountToman,
-      input.amountToman,
-      input.cardNumber,
-      input.cardholderName,
-      input.idempotencyKey,
-      new Date(now).toISOString(),
+      [
+        publicId,
+        accountId,
+        input.amountToman,
+        input.amountToman,
+        input.cardNumber,
+        input.cardholderName,
+        input.idempotencyKey,
+        new Date(now).toISOString(),
+      ],
     );
-    const row = byPublicId(db, publicId)!;
-    postEntry(db, {
+    const row = (await byPublicId(tx, publicId))!;
+    await postEntry(tx, {
       accountId,
       amount: -row.amount_toman,
       bucket: "winnings",
@@ -173,8 +175,8 @@ export function requestWithdrawal(
       reference: reference(row),
       createdAt: now,
     });
-    postEntry(db, {
-      accountId: houseAccountId(db),
+    await postEntry(tx, {
+      accountId: await houseAccountId(tx),
       amount: row.amount_toman,
       bucket: "credit",
       kind: "withdrawal_hold",
@@ -189,20 +191,25 @@ export function requestWithdrawal(
  * The owner calls off a PENDING request and gets the amount back. Cancelling one already
  * cancelled answers it unchanged, so a retry after a lost answer is not reported as a failure.
  */
-export function cancelWithdrawal(db: Db, accountId: number, publicId: string, now: number): WithdrawalRow {
-  return immediate(db, () => {
-    const row = byPublicId(db, publicId);
+export async function cancelWithdrawal(
+  db: Database,
+  accountId: number,
+  publicId: string,
+  now: number,
+): Promise<WithdrawalRow> {
+  return db.transaction(async (tx) => {
+    const row = await byPublicId(tx, publicId);
     if (row === undefined || row.account_id !== accountId)
       throw new WalletRefusal(404, "not_found", null, WITHDRAWAL_MESSAGES.notFound);
     if (row.status === "CANCELLED") return row;
     if (row.status !== "PENDING")
       throw new WalletRefusal(409, "not_pending", null, WITHDRAWAL_MESSAGES.notPending);
-    db.prepare("UPDATE withdrawals SET status = 'CANCELLED', decided_at = ? WHERE id = ?").run(
+    await tx.run("UPDATE withdrawals SET status = 'CANCELLED', decided_at = ? WHERE id = ?", [
       new Date(now).toISOString(),
       row.id,
-    );
-    release(db, row, now);
-    return byPublicId(db, publicId)!;
+    ]);
+    await release(tx, row, now);
+    return (await byPublicId(tx, publicId))!;
   });
 }
 
@@ -229,23 +236,28 @@ export interface MovedWithdrawal {
  * Moves a withdrawal on. Paying lets the held amount leave the house; rejecting gives it back to
  * the player's winnings. Throws a readable Error for an unknown id or a move its state forbids.
  */
-export function moveWithdrawal(db: Db, publicId: string, move: WithdrawalMove, now: number): MovedWithdrawal {
+export async function moveWithdrawal(
+  db: Database,
+  publicId: string,
+  move: WithdrawalMove,
+  now: number,
+): Promise<MovedWithdrawal> {
   const rule = MOVES[move];
-  return immediate(db, () => {
-    const row = byPublicId(db, publicId);
+  return db.transaction(async (tx) => {
+    const row = await byPublicId(tx, publicId);
     if (row === undefined) throw new Error(`No withdrawal with id "${publicId}".`);
     if (!rule.from.includes(row.status))
       throw new Error(
         `Withdrawal ${publicId} is ${row.status}; only a ${rule.from.join(" or ")} withdrawal can be ${rule.verb}.`,
       );
-    db.prepare("UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ?").run(
+    await tx.run("UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ?", [
       rule.to,
       new Date(now).toISOString(),
       row.id,
-    );
+    ]);
     if (rule.to === "PAID") {
-      postEntry(db, {
-        accountId: houseAccountId(db),
+      await postEntry(tx, {
+        accountId: await houseAccountId(tx),
         amount: -row.amount_toman,
         bucket: "credit",
         kind: "withdrawal_payout",
@@ -253,13 +265,13 @@ export function moveWithdrawal(db: Db, publicId: string, move: WithdrawalMove, n
         createdAt: now,
       });
     }
-    if (rule.to === "REJECTED") release(db, row, now);
-    const account = db
-      .prepare<[number], { username: string }>("SELECT username FROM accounts WHERE id = ?")
-      .get(row.account_id);
-    const after = balances(db, row.account_id);
+    if (rule.to === "REJECTED") await release(tx, row, now);
+    const account = await tx.get<{ username: string }>("SELECT username FROM accounts WHERE id = ?", [
+      row.account_id,
+    ]);
+    const after = await balances(tx, row.account_id);
     return {
-      withdrawal: byPublicId(db, publicId)!,
+      withdrawal: (await byPublicId(tx, publicId))!,
       username: account?.username ?? "?",
       balanceToman: after.total,
       withdrawableToman: Math.max(0, Math.min(after.winnings, after.total)),
@@ -274,11 +286,10 @@ export interface OpenWithdrawal extends WithdrawalRow {
 }
 
 /** Withdrawals still to be paid or refused, oldest first, with the profile name to compare. */
-export function openWithdrawals(db: Db, limit = 200): OpenWithdrawal[] {
-  return db
-    .prepare<[number], OpenWithdrawal>(
-      `SELECT w.*, a.username, a.first_name, a.last_name FROM withdrawals w JOIN accounts a ON a.id = w.account_id
+export async function openWithdrawals(db: Database, limit = 200): Promise<OpenWithdrawal[]> {
+  return await db.all<OpenWithdrawal>(
+    `SELECT w.*, a.username, a.first_name, a.last_name FROM withdrawals w JOIN accounts a ON a.id = w.account_id
        WHERE w.status IN ('PENDING', 'APPROVED') ORDER BY w.id LIMIT ?`,
-    )
-    .all(limit);
+    [limit],
+  );
 }
