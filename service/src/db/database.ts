@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { usernameKey } from "../accounts/username-key.js";
+import { normalizeTransferReference } from "../wallet/input.js";
 
 export type Db = Database.Database;
 
@@ -35,8 +36,11 @@ export function openDatabase(
 ): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  // Migrations fill the key of user names with it.
+  // Migrations fill the key of user names and fold transfer references with these.
   db.function("username_key", { deterministic: true }, (name) => usernameKey(String(name)));
+  db.function("transfer_reference_fold", { deterministic: true }, (reference) =>
+    normalizeTransferReference(String(reference)),
+  );
   db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   db.pragma("journal_mode = WAL");
   db.pragma(`synchronous = ${synchronous}`);

@@ -299,14 +299,18 @@ export function movePurchase(db: Db, publicId: string, move: PurchaseMove, now: 
 
 export interface PendingPurchase extends PurchaseRow {
   readonly username: string;
+  /** The earlier purchase holding the same reference, for receipts filed before references were folded. */
+  readonly duplicate_public_id: string | null;
 }
 
 /** Purchases waiting for a decision, oldest first (the order they should be reviewed in). */
 export function pendingPurchases(db: Db, limit = 200): PendingPurchase[] {
   return db
     .prepare<[number], PendingPurchase>(
-      `SELECT p.*, a.username FROM purchases p JOIN accounts a ON a.id = p.account_id
-       WHERE p.status = 'PENDING' ORDER BY p.id LIMIT ?`,
+      `SELECT p.*, a.username, d.public_id AS duplicate_public_id
+         FROM purchases p JOIN accounts a ON a.id = p.account_id
+         LEFT JOIN purchases d ON d.id = p.possible_duplicate_of
+        WHERE p.status = 'PENDING' ORDER BY p.id LIMIT ?`,
     )
     .all(limit);
 }
