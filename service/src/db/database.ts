@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { usernameKey } from "../accounts/username-key.js";
+import { normalizeTransferReference } from "../wallet/input.js";
 import type { Database } from "./sql.js";
 import { isDatabaseBusy, isStorageFault, SqliteDatabase, type SqliteOptions } from "./sqlite.js";
 
@@ -25,8 +26,11 @@ export const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 export function openSqliteDatabase(path: string, options: SqliteOptions = {}): SqliteDatabase {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const connection = new BetterSqlite3(path);
-  // Migrations fill the key of user names with it.
+  // Migrations fill the key of user names and fold transfer references with these.
   connection.function("username_key", { deterministic: true }, (name) => usernameKey(String(name)));
+  connection.function("transfer_reference_fold", { deterministic: true }, (reference) =>
+    normalizeTransferReference(String(reference)),
+  );
   // Nothing is served yet, so waiting for another process here blocks nobody.
   connection.pragma(`busy_timeout = ${Math.trunc(options.busyDeadlineMs ?? 1000)}`);
   connection.pragma("journal_mode = WAL");

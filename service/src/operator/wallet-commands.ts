@@ -29,7 +29,10 @@ export const listPurchases: OperatorCommand = {
     const lines = pending.map((row) =>
       row.payment_method === "CARD_TRANSFER"
         ? `${row.public_id}  ${row.created_at}  ${row.username}  ${toman(row.price_toman)} for ${toman(row.credit_toman)}` +
-          `  card transfer: payer "${row.payer_name}", card …${row.sender_card_last4}, reference ${row.transfer_reference}`
+          `  card transfer: payer "${row.payer_name}", card …${row.sender_card_last4}, reference ${row.transfer_reference}` +
+          (row.duplicate_public_id === null
+            ? ""
+            : `  POSSIBLE DUPLICATE of purchase ${row.duplicate_public_id} (same reference): check the bank before approving`)
         : `${row.public_id}  ${row.created_at}  ${row.username}  ${toman(row.price_toman)} for ${toman(row.credit_toman)}` +
           `  gateway: ${row.checkout_url}`,
     );

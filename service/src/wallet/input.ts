@@ -30,7 +30,7 @@ export const INPUT_MESSAGES = {
   packageId: "بسته انتخاب‌شده معتبر نیست.",
   payerName: "نام واریزکننده را وارد کنید (۲ تا ۱۰۰ نویسه).",
   last4: "دقیقاً ۴ رقم آخر کارت مبدأ را وارد کنید.",
-  reference: "کد پیگیری معتبر وارد کنید (۴ تا ۶۴ نویسه).",
+  reference: "کد پیگیری معتبر وارد کنید: ۴ تا ۶۴ حرف انگلیسی یا رقم.",
   cardNumber: "شماره کارت باید ۱۶ رقمی باشد.",
   cardholderName: "نام صاحب کارت را وارد کنید (۲ تا ۱۰۰ نویسه).",
   idempotencyKey: "شناسه درخواست معتبر نیست؛ دوباره تلاش کنید.",
@@ -48,10 +48,15 @@ export function normalizeDigits(text: string): string {
   return out;
 }
 
-/** The same cleaning the client applies, so one bank reference always compares equal to itself. */
+/**
+ * The one form a bank reference is stored, compared and listed in: compatibility forms folded
+ * (a fullwidth digit is its ASCII digit), Persian digits made ASCII, white space and separators
+ * dropped, letters upper-cased. Folding alone does not make two references distinct that a person
+ * reads as one: a reference must then consist of ASCII letters and digits only (see
+ * `readTransferReference`), so invisible, direction and look-alike characters are refused.
+ */
 export function normalizeTransferReference(text: string): string {
-  return normalizeDigits(text)
-    .trim()
+  return normalizeDigits(text.normalize("NFKC"))
     .replace(/[\s._/\\-]+/g, "")
     .toUpperCase();
 }
@@ -93,8 +98,7 @@ export function readLast4(body: Record<string, unknown>): string {
 
 export function readTransferReference(body: Record<string, unknown>): string {
   const reference = normalizeTransferReference(text(body, "transfer_reference", INPUT_MESSAGES.reference));
-  const length = [...reference].length;
-  if (length < 4 || length > 64) throw invalid("transfer_reference", INPUT_MESSAGES.reference);
+  if (!/^[A-Z0-9]{4,64}$/.test(reference)) throw invalid("transfer_reference", INPUT_MESSAGES.reference);
   return reference;
 }
 

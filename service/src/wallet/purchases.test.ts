@@ -7,6 +7,7 @@ import {
   type PurchaseMove,
 } from "./purchases.js";
 import { WALLET_BODY_LIMIT } from "../http/wallet.js";
+import { INPUT_MESSAGES } from "./input.js";
 import { walletFixture } from "./wallet-fixture.js";
 
 const NOW = Date.parse("2026-12-20T10:00:00Z");
@@ -52,13 +53,9 @@ describe("card-transfer receipts", () => {
     ["payer_name", { payer_name: 12 }, "نام واریزکننده را وارد کنید (۲ تا ۱۰۰ نویسه)."],
     ["sender_card_last4", { sender_card_last4: "123" }, "دقیقاً ۴ رقم آخر کارت مبدأ را وارد کنید."],
     ["sender_card_last4", { sender_card_last4: "12a4" }, "دقیقاً ۴ رقم آخر کارت مبدأ را وارد کنید."],
-    ["transfer_reference", { transfer_reference: "- . _ /" }, "کد پیگیری معتبر وارد کنید (۴ تا ۶۴ نویسه)."],
-    ["transfer_reference", { transfer_reference: "ab.1" }, "کد پیگیری معتبر وارد کنید (۴ تا ۶۴ نویسه)."],
-    [
-      "transfer_reference",
-      { transfer_reference: "A".repeat(65) },
-      "کد پیگیری معتبر وارد کنید (۴ تا ۶۴ نویسه).",
-    ],
+    ["transfer_reference", { transfer_reference: "- . _ /" }, INPUT_MESSAGES.reference],
+    ["transfer_reference", { transfer_reference: "ab.1" }, INPUT_MESSAGES.reference],
+    ["transfer_reference", { transfer_reference: "A".repeat(65) }, INPUT_MESSAGES.reference],
     ["idempotency_key", { idempotency_key: "" }, "شناسه درخواست معتبر نیست؛ دوباره تلاش کنید."],
     ["idempotency_key", { idempotency_key: "a b" }, "شناسه درخواست معتبر نیست؛ دوباره تلاش کنید."],
   ])("refuse a bad %s with 400 and its Persian text, filing nothing (%j)", async (field, fields, message) => {
@@ -111,6 +108,30 @@ describe("card-transfer receipts", () => {
 
     await movePurchase(db, first.data.public_id as string, "reject", NOW);
     expect((await bob.receipt({ transfer_reference: "777888" })).status).toBe(200);
+  });
+
+  // One bank transfer written so that it looks the same: each must not become a second receipt.
+  it.each([
+    ["a word joiner inside", "BANK\u206052865541", 400],
+    ["a zero-width space", "BANK52\u200b865541", 400],
+    ["a zero-width non-joiner", "BANK\u200c52865541", 400],
+    ["a left-to-right mark", "\u200eBANK52865541", 400],
+    ["a Cyrillic letter", "BАNK52865541", 400],
+    ["fullwidth digits", "BANK５２８６５５４１", 409],
+    ["fullwidth letters, lower case", "ｂａｎｋ52865541", 409],
+    ["Persian digits and a no-break space", "bank\u00a0۵۲۸۶۵۵۴۱", 409],
+  ])("refuse %s in a reference another purchase holds", async (_, reference, status) => {
+    const { player, db } = walletFixture();
+    const alice = await player();
+    expect((await alice.receipt({ transfer_reference: "BANK52865541" })).status).toBe(200);
+    for (const filer of [alice, await player()]) {
+      const again = await filer.receipt({ transfer_reference: reference, package_public_id: "pkg-200k" });
+      expect(again.status).toBe(status);
+      expect(again.error.details).toEqual({
+        transfer_reference: [status === 400 ? INPUT_MESSAGES.reference : PURCHASE_MESSAGES.referenceUsed],
+      });
+    }
+    expect(await purchaseCount(db)).toBe(1);
   });
 
   it("answer the first purchase when its payer files the same receipt again under a fresh key", async () => {

@@ -304,13 +304,17 @@ export async function movePurchase(
 
 export interface PendingPurchase extends PurchaseRow {
   readonly username: string;
+  /** The earlier purchase holding the same reference, for receipts filed before references were folded. */
+  readonly duplicate_public_id: string | null;
 }
 
 /** Purchases waiting for a decision, oldest first (the order they should be reviewed in). */
-export async function pendingPurchases(db: Database, limit = 200): Promise<PendingPurchase[]> {
-  return await db.all<PendingPurchase>(
-    `SELECT p.*, a.username FROM purchases p JOIN accounts a ON a.id = p.account_id
-       WHERE p.status = 'PENDING' ORDER BY p.id LIMIT ?`,
+export function pendingPurchases(db: Database, limit = 200): Promise<PendingPurchase[]> {
+  return db.all<PendingPurchase>(
+    `SELECT p.*, a.username, d.public_id AS duplicate_public_id
+       FROM purchases p JOIN accounts a ON a.id = p.account_id
+       LEFT JOIN purchases d ON d.id = p.possible_duplicate_of
+      WHERE p.status = 'PENDING' ORDER BY p.id LIMIT ?`,
     [limit],
   );
 }

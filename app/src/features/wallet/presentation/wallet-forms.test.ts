@@ -25,7 +25,9 @@ describe("normalizeDigits and normalizeTransferReference", () => {
     ["runs of separators", "12 -- 34 ./ 56", "12 -- 34 ./ 56", "123456"],
     ["separators and spaces only", " -./_\\ ", " -./_\\ ", ""],
     ["Persian letters kept", "رسید۱۲", "رسید12", "رسید12"],
-    ["other digit-like symbols untouched", "①٪", "①٪", "①٪"],
+    ["other digit-like symbols folded or kept", "①٪", "①٪", "1٪"],
+    ["fullwidth letters and digits folded", "ａｂ１２", "ａｂ１２", "AB12"],
+    ["invisible characters kept, to be refused", "ab\u200c12", "ab\u200c12", "AB\u200c12"],
   ])("%s", (_case, text, digits, reference) => {
     expect(normalizeDigits(text)).toBe(digits);
     expect(normalizeTransferReference(text)).toBe(reference);
@@ -70,6 +72,18 @@ describe("checkPurchaseForm", () => {
     [
       "two letters, a full stop and a digit",
       { transferReference: "ab.1" },
+      "transferReference",
+      REFERENCE_INVALID,
+    ],
+    [
+      "an invisible word joiner inside",
+      { transferReference: "BANK\u206052865541" },
+      "transferReference",
+      REFERENCE_INVALID,
+    ],
+    [
+      "a Cyrillic letter that looks Latin",
+      { transferReference: "BАNK52865541" },
       "transferReference",
       REFERENCE_INVALID,
     ],

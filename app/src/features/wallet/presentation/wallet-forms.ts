@@ -26,12 +26,20 @@ export function normalizeDigits(text: string): string {
   return result;
 }
 
-/** ASCII digits, upper-case letters and the other symbols, without spaces and separators. */
+/**
+ * The form the service stores a bank reference in: compatibility forms folded (a fullwidth digit
+ * is its ASCII digit), ASCII digits, upper-case letters, without spaces and separators. What is
+ * left must be ASCII letters and digits (`isTransferReference`).
+ */
 export function normalizeTransferReference(text: string): string {
-  return normalizeDigits(text)
-    .trim()
+  return normalizeDigits(text.normalize("NFKC"))
     .replace(/[\s._/\\-]+/g, "")
     .toUpperCase();
+}
+
+/** 4 to 64 ASCII letters and digits: an invisible or look-alike character would make one transfer two. */
+export function isTransferReference(normalized: string): boolean {
+  return /^[A-Z0-9]{4,64}$/.test(normalized);
 }
 
 /** What the last-four input keeps of a typed or pasted text: digits of any of the three kinds, at most 4. */
@@ -76,8 +84,9 @@ export function checkPurchaseForm(
   const errors = {
     payerName: validName(fields.payerName),
     senderCardLast4: normalizeDigits(fields.senderCardLast4).length === 4 ? null : LAST4_INVALID,
-    transferReference:
-      normalizeTransferReference(fields.transferReference).length >= 4 ? null : REFERENCE_INVALID,
+    transferReference: isTransferReference(normalizeTransferReference(fields.transferReference))
+      ? null
+      : REFERENCE_INVALID,
   };
   const passed = Object.values(errors).every((error) => error === null);
   return {
