@@ -7,8 +7,8 @@ import { generateUniqueTicket, ticketKey } from "./tickets.js";
 
 /**
  * The round life cycle on the database: WAITING (sells cards, counts down) → RUNNING (draws)
- * → FINISHED (paid), or → CANCELLED (refunded). Every transition runs in one `immediate`
- * transaction that re-reads the round first, so the clock and requests never act on stale state.
+ * → FINISHED (paid), or → CANCELLED (refunded). Every transition runs in one transaction that
+ * re-reads the round first, so the clock and requests never act on stale state.
  * This file holds the records, the queries and the purchase of cards; `bots.ts` seats the bots,
  * `start.ts` starts or cancels a round, `settlement.ts` draws and pays.
  */

@@ -191,7 +191,7 @@ export async function entries(db: Database, accountId: number, limit = 50): Prom
          SELECT id, amount, bucket, kind, reference_type, reference_id, label, note, created_at,
                 SUM(amount) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS balance_after
          FROM ledger WHERE account_id = ?
-       ) ORDER BY id DESC LIMIT ?`,
+       ) AS running ORDER BY id DESC LIMIT ?`,
       [accountId, limit],
     )
   ).map((row) => ({

@@ -68,7 +68,8 @@ async function referralCounts(
   accountId: number,
 ): Promise<{ rewarded: number; pending: number }> {
   const row = await db.get<{ rewarded: number | null; pending: number | null }>(
-    `SELECT SUM(referral_rewarded_at IS NOT NULL) AS rewarded, SUM(referral_rewarded_at IS NULL) AS pending
+    `SELECT SUM(CASE WHEN referral_rewarded_at IS NOT NULL THEN 1 ELSE 0 END) AS rewarded,
+            SUM(CASE WHEN referral_rewarded_at IS NULL THEN 1 ELSE 0 END) AS pending
        FROM accounts WHERE referred_by = ? AND kind = 'player'`,
     [accountId],
   );
@@ -96,7 +97,7 @@ async function recentFinishedRounds(db: Database, accountId: number, now: number
   ).map((row) => row.finished_at);
 }
 
-/** Works out the daily counters and writes the daily spin when it is due. Run inside `immediate`. */
+/** Works out the daily counters and writes the daily spin when it is due. Run inside a transaction. */
 async function settleDaily(
   db: Database,
   accountId: number,
