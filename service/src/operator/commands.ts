@@ -3,6 +3,7 @@ import { publishConsent } from "./consent-commands.js";
 import { creditCommand } from "./credit-command.js";
 import { closeTicketCommand, listTickets, replyTicket } from "./support-commands.js";
 import { grantSpinsCommand } from "./referral-commands.js";
+import { limitsCommand } from "./limits-command.js";
 import {
   approvePurchase,
   approveWithdrawal,
@@ -43,4 +44,5 @@ export const operatorCommands: Record<string, OperatorCommand> = {
   "grant-spins": grantSpinsCommand,
   "offer-update": offerUpdate,
   "withdraw-update": withdrawUpdate,
+  limits: limitsCommand,
 };
