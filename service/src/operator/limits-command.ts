@@ -26,7 +26,9 @@ function useLines(name: string, use: LimitUse): string[] {
     lines[0] += `; used ${toman(use.usedToman ?? 0)}, left ${toman(use.remainingToman ?? 0)} until ${when(use.resetsAt!)}`;
   const pending = use.state.pending;
   if (pending !== null)
-    lines.push(`    waiting: ${pending.limit === null ? "no limit" : limitText(pending.limit)} from ${when(pending.appliesAt)}`);
+    lines.push(
+      `    waiting: ${pending.limit === null ? "no limit" : limitText(pending.limit)} from ${when(pending.appliesAt)}`,
+    );
   return lines;
 }
 
