@@ -310,6 +310,7 @@ describe("ZorvHomeScreenState actions", () => {
     ["open wallet", "/coins", (s) => s.openWallet()],
     ["open referrals", "/referrals", (s) => s.openReferrals()],
     ["open rules", "/rules", (s) => s.openRules()],
+    ["open limits", "/limits", (s) => s.openLimits()],
     ["open round", "/game/abc123", (s) => s.openRound("abc123")],
     ["join", "/game/w9", (s) => s.join(room({ waitingRoundId: "w9" }))],
   ])("%s goes to %s", (_name, location, act) => {

@@ -245,6 +245,10 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
     this.go("/rules");
   }
 
+  openLimits(): void {
+    this.go("/limits");
+  }
+
   openRound(id: string): void {
     this.go(`/game/${id}`);
   }

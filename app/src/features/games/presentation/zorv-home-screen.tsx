@@ -99,6 +99,7 @@ function lobbyActions(state: ZorvHomeScreenState) {
     openWallet: () => state.openWallet(),
     openReferrals: () => state.openReferrals(),
     openRules: () => state.openRules(),
+    openLimits: () => state.openLimits(),
     openRound: (id: string) => state.openRound(id),
     join: (room: GameRoomTierData) => state.join(room),
     logout: () => void state.logout(),
@@ -165,6 +166,7 @@ export function HomeLayout({
             onShowSupport={actions.showSupport}
             onOpenRound={actions.openRound}
             onOpenRules={actions.openRules}
+            onOpenLimits={actions.openLimits}
             onLogout={actions.logout}
             onRefresh={actions.refresh}
           />
