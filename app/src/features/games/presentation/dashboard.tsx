@@ -8,6 +8,7 @@ import {
   playingCardsIcon,
   sparkleIcon,
   walletIcon,
+  shieldIcon,
 } from "../../../ui/icons";
 import { PullToRefresh } from "../../../ui/pull-to-refresh";
 import {
@@ -18,6 +19,7 @@ import {
   SectionTitle,
   type Tint,
 } from "../../../ui/shared-views";
+import { pausedText } from "../../limits/presentation/limit-texts";
 import type { GameRoundData } from "../data/game-models";
 import { activeRounds, roundStatusLook } from "./lobby-values";
 import "./lobby.css";
@@ -92,6 +94,8 @@ export const RoundCard = memo(function RoundCard({
 export interface DashboardProps {
   rounds: readonly GameRoundData[];
   walletBalanceToman: bigint;
+  /** The end of the player's own pause; null without one. */
+  pausedUntil?: Date | null;
   greetingName: string;
   roundsLoading: boolean;
   roundsError: string | null;
@@ -100,6 +104,23 @@ export interface DashboardProps {
   onOpenReferrals: () => void;
   onOpenRound: (id: string) => void;
   onRefresh: () => Promise<void>;
+}
+
+/** The player's own pause, until when in Tehran's calendar; it cannot be lifted early. */
+function PauseBanner({ until }: { until: Date }) {
+  return (
+    <GlassPanel tint="255 68 56" padding={14}>
+      <div className="dashboard-pause" role="status">
+        <Icon svg={shieldIcon} size={26} />
+        <div>
+          <h2 className="title-medium">بازی متوقف است</h2>
+          <p className="body-medium">
+            {`${pausedText(until)} تا آن زمان خرید اعتبار و خرید کارت ممکن نیست؛ برداشت جایزه باز است.`}
+          </p>
+        </div>
+      </div>
+    </GlassPanel>
+  );
 }
 
 /** The first tab: greeting, balance, how the game runs, and the player's active rounds. */
@@ -131,6 +152,8 @@ export const Dashboard = memo(function Dashboard(props: DashboardProps) {
             label={walletLabel(props.walletBalanceToman)}
           />
         </header>
+
+        {props.pausedUntil != null && <PauseBanner until={props.pausedUntil} />}
 
         <GlassPanel tint={GOLD_TINT}>
           <div className="dashboard-intro">

@@ -6,6 +6,8 @@ import type { MessageBarService } from "../../../ui/message-bar";
 import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
 import type { GameRoundData } from "../data/game-models";
+import type { PlayLimitsData } from "../../limits/data/play-limits-models";
+import type { PlayReminders, ReminderDue } from "../../limits/presentation/play-reminders";
 import { CalledNumberTracker } from "./called-number-tracker";
 import { playBatch } from "./number-announcements";
 
@@ -41,6 +43,8 @@ export interface GameScreenSnapshot {
   readonly now: number;
   /** The last polls failed one after another; the next success clears it. */
   readonly reconnecting: boolean;
+  /** The player's own limits as of the last wallet read; null without them. */
+  readonly playLimits: PlayLimitsData | null;
 }
 
 /** What the screen needs of the game repository. */
@@ -50,9 +54,16 @@ export interface GameRounds {
   join(id: string, cardCount: number): Promise<GameRoundData>;
 }
 
-/** What the screen needs of the wallet repository: the game balance of the store. */
+/** What the screen needs of the wallet repository: the game balance and the player's own limits. */
 export interface WalletStoreReader {
-  getStore(): Promise<{ readonly balanceToman: bigint }>;
+  getStore(): Promise<{ readonly balanceToman: bigint; readonly playLimits?: PlayLimitsData | null }>;
+}
+
+/** The reminder of time and result on screen; `close` takes it away when the screen goes. */
+export interface OpenReminder {
+  /** True for "ادامه", false for "توقف بازی". */
+  readonly keepPlaying: Promise<boolean>;
+  readonly close: () => void;
 }
 
 export interface GameScreenDependencies {
@@ -66,6 +77,9 @@ export interface GameScreenDependencies {
   readonly navigate: (location: string) => void;
   /** Base URL of the voice clips (the service's). */
   readonly clipBaseUrl: string;
+  /** The reminders of time and result already shown, and the dialog that shows one. */
+  readonly reminders?: PlayReminders;
+  readonly showReminder?: (due: ReminderDue) => OpenReminder;
 }
 
 /**
@@ -90,6 +104,8 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
   private otherRoundStatuses = new Map<string, string>();
   private errorMessage: string | null = null;
   private failedPolls = 0;
+  private playLimits: PlayLimitsData | null = null;
+  private reminder: OpenReminder | null = null;
 
   private started = false;
   private disposed = false;
@@ -118,6 +134,8 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     if (this.disposed) return;
     this.disposed = true;
     this.stopPolling();
+    this.reminder?.close();
+    this.reminder = null;
     this.announcementGeneration += 1;
     const player = this.numberPlayer;
     void player
@@ -136,6 +154,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     this.ticks += 1;
     // Only the waiting room's countdown changes with the clock alone.
     if (this.round?.status === "WAITING") this.render();
+    this.remindIfDue();
     const slow = this.ticks % SLOW_POLL_EVERY === 0;
     void this.refresh(slow, true);
     if (slow) void this.checkOtherRounds();
@@ -150,7 +169,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       if (this.disposed) return;
       const called = this.tracker.observe(round.drawnNumbers, round.status);
       this.round = round;
-      if (store !== null) this.balanceToman = store.balanceToman;
+      if (store !== null) this.takeStore(store);
       const remaining = round.maxCardsPerPlayer - round.myCardCount;
       if (remaining > 0 && remaining < this.selectedCount) this.selectedCount = remaining;
       this.errorMessage = null;
@@ -232,7 +251,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       try {
         const store = await this.deps.wallet.getStore();
         if (this.disposed) return;
-        this.balanceToman = store.balanceToman;
+        this.takeStore(store);
       } catch (error) {
         if (this.disposed) return;
         logFailure("Reading the wallet after a purchase failed: ", error);
@@ -308,6 +327,26 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     this.announcementChain = this.announcementChain.catch(() => undefined).then(run);
   }
 
+  private takeStore(store: Awaited<ReturnType<WalletStoreReader["getStore"]>>): void {
+    this.balanceToman = store.balanceToman;
+    this.playLimits = store.playLimits ?? null;
+  }
+
+  /** Shows the reminder of time and result when one is due; "توقف بازی" leaves for the lobby. */
+  private remindIfDue(): void {
+    const { reminders, showReminder } = this.deps;
+    if (this.reminder !== null || reminders === undefined || showReminder === undefined) return;
+    const due = reminders.due(this.playLimits, this.deps.clock.now());
+    if (due === null) return;
+    const reminder = showReminder(due);
+    this.reminder = reminder;
+    void reminder.keepPlaying.then((keepPlaying) => {
+      if (this.disposed || this.reminder !== reminder) return;
+      this.reminder = null;
+      if (!keepPlaying) this.goBack();
+    });
+  }
+
   private stopPolling(): void {
     if (this.pollTimer !== null) this.deps.clock.clearInterval(this.pollTimer);
     this.pollTimer = null;
@@ -324,6 +363,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       errorMessage: this.errorMessage,
       now: this.deps.clock.now(),
       reconnecting: this.failedPolls >= RECONNECT_AFTER_FAILED_POLLS,
+      playLimits: this.playLimits,
     };
   }
 

@@ -6,10 +6,13 @@ import { clockProvider } from "../../../platform/clock";
 import { apiBaseUrl } from "../../../platform/config";
 import { useGo } from "../../../routing/navigation";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
+import { dialogProvider } from "../../../ui/dialog";
 import { messageBarProvider } from "../../../ui/message-bar";
 import { PullToRefresh } from "../../../ui/pull-to-refresh";
 import { LiquidBackground } from "../../../ui/shared-views";
 import { useUpdateHold } from "../../app-update/presentation/update-holds";
+import { playRemindersProvider } from "../../limits/presentation/play-reminders";
+import { openReminderDialog } from "../../limits/presentation/reminder-dialog";
 import { walletRepositoryProvider } from "../../wallet/data/wallet-repository";
 import { gameRepositoryProvider } from "../data/game-repository";
 import { GameHeader } from "./game-header";
@@ -32,6 +35,8 @@ function createState(scope: Scope, id: string, navigate: (location: string) => v
     audioPlayers: scope.read(audioPlayerFactoryProvider),
     navigate,
     clipBaseUrl: apiBaseUrl,
+    reminders: scope.read(playRemindersProvider),
+    showReminder: (due) => openReminderDialog(scope.read(dialogProvider), due),
   });
 }
 
@@ -104,6 +109,7 @@ export function GameScreenView({
             onDecrease={() => state.decreaseSelection()}
             onIncrease={() => state.increaseSelection()}
             onBuy={() => void state.buyCards()}
+            playLimits={snapshot.playLimits}
           />
         ) : round.status === "CANCELLED" ? (
           <CancelledPanel />

@@ -1,3 +1,4 @@
+import type { PlayLimitsData } from "../../limits/data/play-limits-models";
 import { ApplicationState } from "../../../app/application-state";
 import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
@@ -39,6 +40,8 @@ export interface ZorvHomeScreenSnapshot {
   readonly referralStatus: ReferralStatusData | null;
   readonly profile: ProfileData | null;
   readonly walletBalanceToman: bigint;
+  /** The end of a pause the player chose, from the last wallet read; null without one. */
+  readonly pausedUntil: Date | null;
   readonly tabIndex: number;
   readonly loggingOut: boolean;
   readonly loading: boolean;
@@ -58,7 +61,7 @@ export interface LobbyGames {
 }
 
 export interface LobbyWallet {
-  getStore(): Promise<{ readonly balanceToman: bigint }>;
+  getStore(): Promise<{ readonly balanceToman: bigint; readonly playLimits?: PlayLimitsData | null }>;
 }
 
 export interface LobbyReferrals {
@@ -105,6 +108,7 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
   private referralStatus: ReferralStatusData | null = null;
   private profile: ProfileData | null = null;
   private walletBalanceToman = 0n;
+  private pausedUntil: Date | null = null;
   private tabIndex = TAB_HOME;
   private loggingOut = false;
   private loading = false;
@@ -166,7 +170,7 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
       const { games } = this.deps;
       const rooms = await this.fetch(LOG_ROOMS, () => games.listRooms());
       const rounds = await this.fetch(LOG_ROUNDS, () => games.listRounds());
-      let store: { readonly balanceToman: bigint } | null = null;
+      let store: Awaited<ReturnType<LobbyWallet["getStore"]>> | null = null;
       let referralStatus: ReferralStatusData | null = null;
       let profile: ProfileData | null = null;
       if (includeAccount) {
@@ -194,7 +198,10 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
       } else if (this.rounds === null && !silent) {
         this.roundsError = ROUNDS_FAILED;
       }
-      if (store !== null) this.walletBalanceToman = store.balanceToman;
+      if (store !== null) {
+        this.walletBalanceToman = store.balanceToman;
+        this.pausedUntil = store.playLimits?.pausedUntil ?? null;
+      }
       if (referralStatus !== null) this.referralStatus = referralStatus;
       if (profile !== null) {
         this.profile = profile;
@@ -299,6 +306,7 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
       referralStatus: this.referralStatus,
       profile: this.profile,
       walletBalanceToman: this.walletBalanceToman,
+      pausedUntil: this.pausedUntil,
       tabIndex: this.tabIndex,
       loggingOut: this.loggingOut,
       loading: this.loading,

@@ -131,6 +131,7 @@ export function HomeLayout({
           <Dashboard
             rounds={rounds}
             walletBalanceToman={snapshot.walletBalanceToman}
+            pausedUntil={snapshot.pausedUntil}
             greetingName={snapshot.referralStatus?.username ?? ""}
             roundsLoading={snapshot.rounds === null && snapshot.roundsError === null}
             roundsError={snapshot.roundsError}
