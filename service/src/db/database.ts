@@ -36,11 +36,7 @@ export function openDatabase(
 ): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  // Migrations fill the key of user names and fold transfer references with these.
-  db.function("username_key", { deterministic: true }, (name) => usernameKey(String(name)));
-  db.function("transfer_reference_fold", { deterministic: true }, (reference) =>
-    normalizeTransferReference(String(reference)),
-  );
+  addMigrationFunctions(db);
   db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   db.pragma("journal_mode = WAL");
   db.pragma(`synchronous = ${synchronous}`);
@@ -48,6 +44,14 @@ export function openDatabase(
   migrate(db);
   cacheStatements(db);
   return db;
+}
+
+/** The functions migrations call: they fill the key of user names and fold transfer references. */
+export function addMigrationFunctions(db: Database.Database): void {
+  db.function("username_key", { deterministic: true }, (name) => usernameKey(String(name)));
+  db.function("transfer_reference_fold", { deterministic: true }, (reference) =>
+    normalizeTransferReference(String(reference)),
+  );
 }
 
 /** Beyond this many distinct texts, statements are compiled afresh rather than kept. */

@@ -2,6 +2,7 @@ import SqliteDatabase from "better-sqlite3";
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { addMigrationFunctions } from "./database.js";
 import { describe, expect, it } from "vitest";
 import { isUniqueViolation } from "./sql-errors.js";
 
@@ -18,7 +19,7 @@ function migrate(db: SqliteDatabase.Database, until: (name: string) => boolean):
 describe("the draws migration", () => {
   it("copies each round's drawn numbers into one row per draw, and the rows refuse a second draw", () => {
     const db = new SqliteDatabase(":memory:");
-    db.function("username_key", (name) => String(name));
+    addMigrationFunctions(db);
     migrate(db, (name) => name < DRAWS);
     const round = db.prepare(
       `INSERT INTO rounds (public_id, room_id, status, opened_at, scheduled_start_at, started_at, drawn_numbers)

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
+import { addMigrationFunctions } from "./database.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exactInteger, InexactNumber, openPostgres } from "./postgres.js";
 import { isRetryable, isUniqueViolation, uniqueViolation } from "./sql-errors.js";
@@ -261,7 +262,7 @@ describe.skipIf(postgresUnavailable !== undefined)(
 
     it("has the SQLite schema's tables and columns, integers as integers and texts as texts", async () => {
       const sqlite = new SqliteDatabase(":memory:");
-      sqlite.function("username_key", (name) => String(name).toLowerCase());
+      addMigrationFunctions(sqlite);
       const migrations = join(here, "migrations");
       for (const file of readdirSync(migrations)
         .filter((name) => name.endsWith(".sql"))
@@ -286,11 +287,7 @@ describe.skipIf(postgresUnavailable !== undefined)(
         (row) =>
           `${row.table_name}.${row.column_name} ${["bigint", "integer"].includes(row.data_type) ? "integer" : row.data_type}`,
       );
-      // A column whose SQLite migration lands apart from this schema; it goes once that one is in.
-      const ahead = ["purchases.possible_duplicate_of integer"].filter(
-        (column) => !sqliteColumns.includes(column),
-      );
-      expect(postgresColumns.filter((column) => !ahead.includes(column))).toEqual(sqliteColumns);
+      expect(postgresColumns).toEqual(sqliteColumns);
     });
 
     it("keeps one live purchase per transfer reference, except those marked as possible duplicates", async () => {
