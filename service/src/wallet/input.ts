@@ -32,6 +32,7 @@ export const INPUT_MESSAGES = {
   last4: "دقیقاً ۴ رقم آخر کارت مبدأ را وارد کنید.",
   reference: "کد پیگیری معتبر وارد کنید (۴ تا ۶۴ نویسه).",
   cardNumber: "شماره کارت باید ۱۶ رقمی باشد.",
+  cardChecksum: "شماره کارت معتبر نیست؛ آن را دوباره بررسی کنید.",
   cardholderName: "نام صاحب کارت را وارد کنید (۲ تا ۱۰۰ نویسه).",
   idempotencyKey: "شناسه درخواست معتبر نیست؛ دوباره تلاش کنید.",
 } as const;
@@ -98,9 +99,21 @@ export function readTransferReference(body: Record<string, unknown>): string {
   return reference;
 }
 
+/** The card number's last digit checks the others (Luhn), so a mistyped digit is caught here. */
+export function passesLuhn(digits: string): boolean {
+  let sum = 0;
+  for (let at = 0; at < digits.length; at += 1) {
+    let digit = Number(digits[digits.length - 1 - at]);
+    if (at % 2 === 1) digit = digit * 2 > 9 ? digit * 2 - 9 : digit * 2;
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
 export function readCardNumber(body: Record<string, unknown>): string {
   const card = text(body, "destination_card_number", INPUT_MESSAGES.cardNumber);
   if (!/^\d{16}$/.test(card)) throw invalid("destination_card_number", INPUT_MESSAGES.cardNumber);
+  if (!passesLuhn(card)) throw invalid("destination_card_number", INPUT_MESSAGES.cardChecksum);
   return card;
 }
 
