@@ -1,4 +1,5 @@
 import { isLosslessNumber } from "lossless-json";
+import { hasDirectionControl, visibleLength } from "../http/player-text.js";
 
 /**
  * Checks of the wallet's request bodies. Bodies are parsed losslessly, so a number arrives as the
@@ -34,6 +35,7 @@ export const INPUT_MESSAGES = {
   cardNumber: "شماره کارت باید ۱۶ رقمی باشد.",
   cardChecksum: "شماره کارت معتبر نیست؛ آن را دوباره بررسی کنید.",
   cardholderName: "نام صاحب کارت را وارد کنید (۲ تا ۱۰۰ نویسه).",
+  nameDirection: "نام نمی‌تواند نویسه‌های کنترل جهت متن داشته باشد؛ آن را دوباره بنویسید.",
   idempotencyKey: "شناسه درخواست معتبر نیست؛ دوباره تلاش کنید.",
 } as const;
 
@@ -67,10 +69,12 @@ function text(body: Record<string, unknown>, field: string, message: string): st
   return value;
 }
 
-/** A trimmed name of 2 to 100 characters. */
+/** A trimmed name of 2 to 100 characters as it shows, with nothing that reorders it on screen. */
 export function readName(body: Record<string, unknown>, field: string, message: string): string {
   const name = text(body, field, message).trim().replace(/\s+/g, " ");
-  if ([...name].length < 2 || [...name].length > 100) throw invalid(field, message);
+  if (hasDirectionControl(name)) throw invalid(field, INPUT_MESSAGES.nameDirection);
+  const length = visibleLength(name, 100);
+  if (length < 2 || length > 100) throw invalid(field, message);
   return name;
 }
 

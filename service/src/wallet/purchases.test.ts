@@ -7,6 +7,7 @@ import {
   type PurchaseMove,
 } from "./purchases.js";
 import { WALLET_BODY_LIMIT } from "../http/wallet.js";
+import { INPUT_MESSAGES } from "./input.js";
 import { walletFixture } from "./wallet-fixture.js";
 
 const NOW = Date.parse("2026-12-20T10:00:00Z");
@@ -52,6 +53,12 @@ describe("card-transfer receipts", () => {
     ["payer_name", { payer_name: " ع " }, "نام واریزکننده را وارد کنید (۲ تا ۱۰۰ نویسه)."],
     ["payer_name", { payer_name: "ع".repeat(101) }, "نام واریزکننده را وارد کنید (۲ تا ۱۰۰ نویسه)."],
     ["payer_name", { payer_name: 12 }, "نام واریزکننده را وارد کنید (۲ تا ۱۰۰ نویسه)."],
+    ["payer_name", { payer_name: "a\u200b\u200b" }, "نام واریزکننده را وارد کنید (۲ تا ۱۰۰ نویسه)."],
+    ["payer_name", { payer_name: "ع\u200c\u2060\u200d" }, "نام واریزکننده را وارد کنید (۲ تا ۱۰۰ نویسه)."],
+    ["payer_name", { payer_name: "علی\u202eرضایی" }, INPUT_MESSAGES.nameDirection],
+    ["payer_name", { payer_name: "علی \u2066رضایی\u2069" }, INPUT_MESSAGES.nameDirection],
+    ["payer_name", { payer_name: "علی\u001b[2J" }, "نام واریزکننده را وارد کنید (۲ تا ۱۰۰ نویسه)."],
+    ["payer_name", { payer_name: "علی\u0085" }, "نام واریزکننده را وارد کنید (۲ تا ۱۰۰ نویسه)."],
     ["sender_card_last4", { sender_card_last4: "123" }, "دقیقاً ۴ رقم آخر کارت مبدأ را وارد کنید."],
     ["sender_card_last4", { sender_card_last4: "12a4" }, "دقیقاً ۴ رقم آخر کارت مبدأ را وارد کنید."],
     ["transfer_reference", { transfer_reference: "- . _ /" }, "کد پیگیری معتبر وارد کنید (۴ تا ۶۴ نویسه)."],

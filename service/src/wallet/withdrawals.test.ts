@@ -113,6 +113,16 @@ describe("withdrawal requests", () => {
       { destination_cardholder_name: "علی\u0000" },
       INPUT_MESSAGES.cardholderName,
     ],
+    [
+      "destination_cardholder_name",
+      { destination_cardholder_name: "علی\u202eرضایی" },
+      INPUT_MESSAGES.nameDirection,
+    ],
+    [
+      "destination_cardholder_name",
+      { destination_cardholder_name: "a\u200b\u200b" },
+      INPUT_MESSAGES.cardholderName,
+    ],
     ["idempotency_key", { idempotency_key: "x".repeat(101) }, INPUT_MESSAGES.idempotencyKey],
   ])("refuse a bad %s (%j)", async (field, fields, message) => {
     const { player, db } = walletFixture();
