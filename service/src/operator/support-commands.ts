@@ -9,24 +9,27 @@ import {
   type DeskTicket,
 } from "../support/tickets.js";
 import type { OperatorCommand } from "./commands.js";
+import { visible } from "./visible.js";
 
+/** A text of several lines, each line after the first indented under the first. */
 function indent(text: string): string {
-  return text.replace(/\n/g, "\n      ");
+  return visible(text, true).replace(/\n/g, "\n      ");
 }
 
 function describeTicket(ticket: DeskTicket, now: number): string {
   const who =
     ticket.kind === "SUPPORT"
-      ? `from ${ticket.username ?? "?"}`
-      : `password recovery for "${ticket.identifier ?? ""}" → ` +
-        (ticket.username === null ? "names no account" : `player ${ticket.username}`) +
+      ? `from ${visible(ticket.username ?? "?")}`
+      : `password recovery for "${visible(ticket.identifier ?? "")}" → ` +
+        (ticket.username === null ? "names no account" : `player ${visible(ticket.username)}`) +
         (now - Date.parse(ticket.createdAt) < RECOVERY_TTL_MS ? "" : " (older than 30 days)");
   const lines = [
     `${ticket.publicId}  ${ticket.status}  ${ticket.category}  ${ticket.createdAt}  ${who}`,
-    `  subject: ${ticket.subject}`,
+    `  subject: ${visible(ticket.subject)}`,
     `  - ${ticket.kind === "SUPPORT" ? "player" : "requester"}: ${indent(ticket.initialMessage)}`,
     ...ticket.replies.map(
-      (reply) => `  - ${reply.isStaff ? "staff" : reply.author} ${reply.createdAt}: ${indent(reply.body)}`,
+      (reply) =>
+        `  - ${reply.isStaff ? "staff" : visible(reply.author)} ${reply.createdAt}: ${indent(reply.body)}`,
     ),
   ];
   return lines.join("\n");

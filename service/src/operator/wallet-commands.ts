@@ -9,6 +9,7 @@ import {
 import { movePurchase, pendingPurchases, type PurchaseMove } from "../wallet/purchases.js";
 import { moveWithdrawal, openWithdrawals, type WithdrawalMove } from "../wallet/withdrawals.js";
 import type { OperatorCommand } from "./commands.js";
+import { visible } from "./visible.js";
 
 function oneId(name: string, args: string[]): string {
   const [id, ...extra] = args;
@@ -28,9 +29,9 @@ export const listPurchases: OperatorCommand = {
     if (pending.length === 0) return "No purchases are waiting.";
     const lines = pending.map((row) =>
       row.payment_method === "CARD_TRANSFER"
-        ? `${row.public_id}  ${row.created_at}  ${row.username}  ${toman(row.price_toman)} for ${toman(row.credit_toman)}` +
-          `  card transfer: payer "${row.payer_name}", card …${row.sender_card_last4}, reference ${row.transfer_reference}`
-        : `${row.public_id}  ${row.created_at}  ${row.username}  ${toman(row.price_toman)} for ${toman(row.credit_toman)}` +
+        ? `${row.public_id}  ${row.created_at}  ${visible(row.username)}  ${toman(row.price_toman)} for ${toman(row.credit_toman)}` +
+          `  card transfer: payer "${visible(row.payer_name)}", card …${row.sender_card_last4}, reference ${visible(row.transfer_reference)}`
+        : `${row.public_id}  ${row.created_at}  ${visible(row.username)}  ${toman(row.price_toman)} for ${toman(row.credit_toman)}` +
           `  gateway: ${row.checkout_url}`,
     );
     return [`${pending.length} purchase(s) waiting, oldest first:`, ...lines].join("\n");
@@ -64,8 +65,8 @@ export const listWithdrawals: OperatorCommand = {
     if (open.length === 0) return "No withdrawals are waiting.";
     const lines = open.map(
       (row) =>
-        `${row.public_id}  ${row.status}  ${row.created_at}  ${row.username} (profile name "${realName(row.first_name, row.last_name)}")` +
-        `  pay ${toman(row.payout_toman)} to card ${row.card_number}, holder "${row.cardholder_name}"`,
+        `${row.public_id}  ${row.status}  ${row.created_at}  ${visible(row.username)} (profile name "${visible(realName(row.first_name, row.last_name))}")` +
+        `  pay ${toman(row.payout_toman)} to card ${row.card_number}, holder "${visible(row.cardholder_name)}"`,
     );
     return [
       `${open.length} withdrawal(s) to pay or refuse, oldest first; the holder must match the profile name:`,
