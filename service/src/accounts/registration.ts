@@ -5,7 +5,7 @@ import type { FieldErrors } from "../http/errors.js";
 import { visibleLength } from "../http/player-text.js";
 import type { PasswordHash } from "./passwords.js";
 import { registrationHooks } from "./registration-hooks.js";
-import { mixesLookAlikeScripts, usernameKey } from "./username-key.js";
+import { isReservedUsername, mixesLookAlikeScripts, usernameKey } from "./username-key.js";
 
 export interface Registration {
   readonly firstName: string;
@@ -89,6 +89,8 @@ export function validateRegistration(
       addError(errors, "username", "نام کاربری باید دست‌کم یک حرف یا رقم داشته باشد.");
     else if (mixesLookAlikeScripts(username))
       addError(errors, "username", "نام کاربری نمی‌تواند حروف لاتین، سیریلیک و یونانی را با هم داشته باشد.");
+    else if (isReservedUsername(username))
+      addError(errors, "username", "این نام کاربری رزرو شده است؛ نام دیگری انتخاب کنید.");
   }
   if (phoneNumber !== undefined && !PHONE_PATTERN.test(phoneNumber))
     addError(errors, "phone_number", "شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود.");

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.js";
+import { listLookAlikes } from "./account-commands.js";
 import { publishConsent } from "./consent-commands.js";
 import { creditCommand } from "./credit-command.js";
 import { closeTicketCommand, listTickets, replyTicket } from "./support-commands.js";
@@ -41,6 +42,7 @@ export const operatorCommands: Record<string, OperatorCommand> = {
   "reply-ticket": replyTicket,
   "close-ticket": closeTicketCommand,
   "grant-spins": grantSpinsCommand,
+  "look-alikes": listLookAlikes,
   "offer-update": offerUpdate,
   "withdraw-update": withdrawUpdate,
 };
