@@ -2,7 +2,7 @@ import { resolve, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openDatabase } from "../db/database.js";
 import { readSettings } from "../settings.js";
-import { operatorCommands } from "./commands.js";
+import { operatorCommands, processIo } from "./commands.js";
 import { visible } from "./visible.js";
 
 // A command line blocks no one while it waits, so it waits out the service's short transactions.
@@ -24,7 +24,7 @@ if (command === undefined) {
 const db = openDatabase(settings.databasePath, OPERATOR_BUSY_TIMEOUT_MS, "FULL");
 try {
   // Every line printed is checked once more, so no command lets a stored text steer the terminal.
-  console.log(visible(command.run(db, args, Date.now()), true));
+  console.log(visible(command.run(db, args, Date.now(), processIo), true));
 } catch (error) {
   console.error(visible(error instanceof Error ? error.message : String(error), true));
   process.exitCode = 1;

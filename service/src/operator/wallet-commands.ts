@@ -8,6 +8,7 @@ import {
 } from "../wallet/payment-settings.js";
 import { movePurchase, pendingPurchases, type PurchaseMove } from "../wallet/purchases.js";
 import { moveWithdrawal, openWithdrawals, type WithdrawalMove } from "../wallet/withdrawals.js";
+import { audited } from "./audit.js";
 import type { OperatorCommand } from "./commands.js";
 import { visible } from "./visible.js";
 
@@ -42,7 +43,17 @@ function purchaseMove(name: string, move: PurchaseMove): OperatorCommand {
   return {
     usage: "<id>",
     run(db, args, now) {
-      const moved = movePurchase(db, oneId(name, args), move, now);
+      const id = oneId(name, args);
+      const moved = audited(
+        db,
+        now,
+        (result) => ({
+          command: name,
+          target: result.purchase.public_id,
+          detail: `${result.username}, ${toman(result.purchase.credit_toman)} credit`,
+        }),
+        () => movePurchase(db, id, move, now),
+      );
       const { purchase } = moved;
       return purchase.status === "COMPLETED"
         ? `Purchase ${purchase.public_id} is COMPLETED: credited ${toman(purchase.credit_toman)} to ` +
@@ -79,7 +90,17 @@ function withdrawalMove(name: string, move: WithdrawalMove): OperatorCommand {
   return {
     usage: "<id>",
     run(db, args, now) {
-      const moved = moveWithdrawal(db, oneId(name, args), move, now);
+      const id = oneId(name, args);
+      const moved = audited(
+        db,
+        now,
+        (result) => ({
+          command: name,
+          target: result.withdrawal.public_id,
+          detail: `${result.username}, ${toman(result.withdrawal.amount_toman)}`,
+        }),
+        () => moveWithdrawal(db, id, move, now),
+      );
       const { withdrawal } = moved;
       const what = `Withdrawal ${withdrawal.public_id} of ${moved.username} (${toman(withdrawal.amount_toman)})`;
       switch (withdrawal.status) {
@@ -157,8 +178,15 @@ export function parsePaymentFlags(args: string[]): PaymentChange {
 /** `payment …`: shows the payment settings, or changes the ones given and shows the result. */
 export const paymentCommand: OperatorCommand = {
   usage: PAYMENT_USAGE,
-  run(db, args) {
+  run(db, args, now) {
     if (args.length === 0) return `Payment settings: ${describeSettings(readPaymentSettings(db))}.`;
-    return `Payment settings now: ${describeSettings(changePaymentSettings(db, parsePaymentFlags(args)))}.`;
+    const change = parsePaymentFlags(args);
+    const settings = audited(
+      db,
+      now,
+      () => ({ command: "payment", target: "payment settings", detail: args.join(" ") }),
+      () => changePaymentSettings(db, change),
+    );
+    return `Payment settings now: ${describeSettings(settings)}.`;
   },
 };
