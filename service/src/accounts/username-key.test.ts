@@ -4,9 +4,11 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.js";
+import { addMigrationFunctions, openDatabase } from "../db/database.js";
+import { operatorCommands } from "../operator/commands.js";
 import { createAccount, findAccountForSignIn } from "./registration.js";
-import { mixesLookAlikeScripts, usernameKey } from "./username-key.js";
+import { SYSTEM_OWNER } from "../engine/views.js";
+import { isReservedUsername, mixesLookAlikeScripts, usernameKey } from "./username-key.js";
 
 describe("usernameKey", () => {
   it.each([
@@ -21,13 +23,19 @@ describe("usernameKey", () => {
     ["Cyrillic і, ј, ѕ, ԁ, ԛ, ԝ", "іјѕԁԛԝ", "ijsdqw"],
     ["Greek capitals", "ΑΒΕΖΗΙΚΜΝΟΡΤΥΧ", "abezhikmnoptyx"],
     ["the micro sign", "µ", "m"],
+    ["I, l and 1", "Il1", "lll"],
+    ["O and 0", "O0o", "ooo"],
+    ["Persian digits one and zero", "ali۱۰", "all1o"],
+    ["the four other hehs", "\u06c1\u06be\u06d5\u06c3", "هههه"],
+    ["a heh's presentation form", "\ufba6", "ه"],
   ])("takes names differing by %s for one", (_case, first, second) => {
     expect(usernameKey(first)).toBe(usernameKey(second));
   });
 
   it.each([
     ["an accent", "ali", "alí"],
-    ["a letter", "admin", "admln"],
+    ["a letter", "admin", "admen"],
+    ["another digit", "ali2", "ali7"],
     ["the separator", "a_b", "a.b"],
     ["Persian letters of another shape", "رضا", "زضا"],
   ])("keeps names differing by %s apart", (_case, first, second) => {
@@ -45,6 +53,12 @@ describe("usernameKey", () => {
     ["ali_2", false],
   ])("finds that %s mixes look-alike scripts: %s", (name, mixed) => {
     expect(mixesLookAlikeScripts(name)).toBe(mixed);
+  });
+});
+
+describe("reserved user names", () => {
+  it("hold the owner the rounds show", () => {
+    expect(isReservedUsername(SYSTEM_OWNER)).toBe(true);
   });
 });
 
@@ -90,7 +104,7 @@ describe("a database from before user name keys", () => {
     const db = openDatabase(path);
     try {
       const keys = db.prepare("SELECT username_key FROM accounts ORDER BY id").pluck().all();
-      expect(keys).toEqual(["علی", "äli", "علی#3", "äli#4"]);
+      expect(keys).toEqual(["علی", "äll", "علی#3", "äll#4"]);
       // The oldest keeps the name; the later look-alike still signs in by phone number.
       expect(findAccountForSignIn(db, "علي")?.id).toBe(1);
       expect(findAccountForSignIn(db, "09120000003")?.id).toBe(3);
@@ -128,6 +142,136 @@ describe("a database from before user name keys", () => {
         { username: "owner", referral_rewarded_at: null },
         { username: "friend", referral_rewarded_at: "2026-01-01T00:00:00.000Z" },
       ]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe("a database from before I, l, 1, O, 0 and the hehs were folded", () => {
+  const migrations = join(dirname(fileURLToPath(import.meta.url)), "..", "db", "migrations");
+  let dir = "";
+
+  afterEach(() => {
+    if (dir !== "") rmSync(dir, { recursive: true, force: true });
+    dir = "";
+  });
+
+  /** Migrated up to, not including, the wider key, holding players with the keys they had then. */
+  function olderDatabase(players: Array<[username: string, key: string]>): string {
+    dir = mkdtempSync(join(tmpdir(), "zorvan-keys-"));
+    const path = join(dir, "old.sqlite");
+    const db = new Database(path);
+    // No player exists while the older migrations run; their keys are written below as they were.
+    addMigrationFunctions(db);
+    db.exec("CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
+    for (const name of readdirSync(migrations).sort()) {
+      if (!/^\d{3}-.+\.sql$/.test(name) || name >= "014") continue;
+      db.exec(readFileSync(join(migrations, name), "utf8"));
+      db.prepare("INSERT INTO schema_migrations VALUES (?, '')").run(name);
+    }
+    const insert = db.prepare(
+      `INSERT INTO accounts (public_id, username, username_key, phone_number, password_hash, password_salt,
+         referral_code, kind, created_at)
+       VALUES (?, ?, ?, ?, 'h', 's', ?, 'player', '2026-01-01T00:00:00.000Z')`,
+    );
+    players.forEach(([username, key], index) =>
+      insert.run(
+        `p${index}`,
+        username,
+        key,
+        `0912000${String(index + 1).padStart(4, "0")}`,
+        `CODE00${index}`,
+      ),
+    );
+    db.close();
+    return path;
+  }
+
+  it("gives the oldest of each look-alike group the new key, keeps the others working, and lists them", () => {
+    const path = olderDatabase([
+      ["prmyc2vx39lo", "prmyc2vx39lo"],
+      ["prmyc2vx39Io", "prmyc2vx39io"],
+      ["prmyc2vx391o", "prmyc2vx391o"],
+      ["Sara0", "sara0"],
+      ["saraO", "sarao"],
+      ["ماہ", "ماہ"],
+      ["bob", "bob"],
+      ["ali", "ali"],
+      ["علی", "علی"],
+      // A look-alike already found when keys were introduced.
+      ["علي", "علی#10"],
+    ]);
+    const db = openDatabase(path);
+    try {
+      const keys = db
+        .prepare("SELECT username_key FROM accounts WHERE kind = 'player' ORDER BY id")
+        .pluck()
+        .all();
+      expect(keys).toEqual([
+        "prmyc2vx39lo",
+        "prmyc2vx39io",
+        "prmyc2vx391o",
+        "sarao",
+        "sarao#5",
+        "ماه",
+        "bob",
+        "all",
+        "علی",
+        "علی#10",
+      ]);
+      const id = (username: string) =>
+        db.prepare("SELECT id FROM accounts WHERE username = ?").pluck().get(username) as number;
+      expect(
+        db
+          .prepare("SELECT account_id, holder_account_id FROM username_look_alikes ORDER BY account_id")
+          .raw()
+          .all(),
+      ).toEqual([
+        [id("prmyc2vx39Io"), id("prmyc2vx39lo")],
+        [id("prmyc2vx391o"), id("prmyc2vx39lo")],
+        [id("saraO"), id("Sara0")],
+        [id("علي"), id("علی")],
+      ]);
+      // The oldest keeps the name; the later look-alikes still sign in by mobile number.
+      expect(findAccountForSignIn(db, "prmyc2vx39Io")?.id).toBe(id("prmyc2vx39lo"));
+      expect(findAccountForSignIn(db, "09120000002")?.id).toBe(id("prmyc2vx39Io"));
+      expect(findAccountForSignIn(db, "saraO")?.id).toBe(id("Sara0"));
+      expect(findAccountForSignIn(db, "09120000005")?.id).toBe(id("saraO"));
+      expect(findAccountForSignIn(db, "ماه")?.id).toBe(id("ماہ"));
+      expect(findAccountForSignIn(db, "ALI")?.id).toBe(id("ali"));
+      const again = createAccount(
+        db,
+        {
+          firstName: "علی",
+          lastName: "نوری",
+          username: "prmyc2vx39l0",
+          phoneNumber: "09120000099",
+          password: "secret-1",
+          referralCode: "",
+        },
+        { hash: "h", salt: "s" },
+        Date.now(),
+      );
+      expect(again).toEqual({ ok: false, taken: true });
+      expect(operatorCommands["look-alikes"]!.run(db, [], Date.now()).split("\n")).toEqual([
+        "4 player(s) whose user name reads as an older player's; they sign in by mobile number:",
+        "  prmyc2vx39Io (mobile 0912***0002, registered 2026-01-01T00:00:00.000Z) reads as prmyc2vx39lo",
+        "  prmyc2vx391o (mobile 0912***0003, registered 2026-01-01T00:00:00.000Z) reads as prmyc2vx39lo",
+        "  saraO (mobile 0912***0005, registered 2026-01-01T00:00:00.000Z) reads as Sara0",
+        "  علي (mobile 0912***0010, registered 2026-01-01T00:00:00.000Z) reads as علی",
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it("lists nobody on a database without look-alikes", () => {
+    const db = openDatabase(olderDatabase([["bob", "bob"]]));
+    try {
+      expect(operatorCommands["look-alikes"]!.run(db, [], Date.now())).toBe(
+        "No player's user name reads as another's.",
+      );
     } finally {
       db.close();
     }

@@ -1,4 +1,5 @@
-import { immediate, type Db } from "../db/database.js";
+import type { Db } from "../db/database.js";
+import { audited } from "./audit.js";
 import type { OperatorCommand } from "./commands.js";
 
 const MAXIMUM_GRANT = 100;
@@ -23,19 +24,25 @@ export const grantSpinsCommand: OperatorCommand = {
       )
       .get(username);
     if (account === undefined) throw new Error(`No player named "${username}"`);
-    const available = immediate(db, () => {
-      const insert = db.prepare(
-        "INSERT INTO referral_spin_grants (account_id, source, granted_at) VALUES (?, 'operator', ?)",
-      );
-      for (let i = 0; i < count; i += 1) insert.run(account.id, new Date(now).toISOString());
-      const row = db
-        .prepare<[number, number], { granted: number; used: number }>(
-          `SELECT (SELECT COUNT(*) FROM referral_spin_grants WHERE account_id = ?) AS granted,
+    const entry = { command: "grant-spins", target: account.username, detail: `${count} spin(s)` };
+    const available = audited(
+      db,
+      now,
+      () => entry,
+      () => {
+        const insert = db.prepare(
+          "INSERT INTO referral_spin_grants (account_id, source, granted_at) VALUES (?, 'operator', ?)",
+        );
+        for (let i = 0; i < count; i += 1) insert.run(account.id, new Date(now).toISOString());
+        const row = db
+          .prepare<[number, number], { granted: number; used: number }>(
+            `SELECT (SELECT COUNT(*) FROM referral_spin_grants WHERE account_id = ?) AS granted,
                   (SELECT COALESCE(SUM(used_spin), 0) FROM referral_spins WHERE account_id = ?) AS used`,
-        )
-        .get(account.id, account.id);
-      return Math.max(0, (row?.granted ?? 0) - (row?.used ?? 0));
-    });
+          )
+          .get(account.id, account.id);
+        return Math.max(0, (row?.granted ?? 0) - (row?.used ?? 0));
+      },
+    );
     return `Granted ${count} spin(s) to ${account.username}; ${available} spin(s) available now.`;
   },
 };

@@ -1,4 +1,5 @@
 import { setUpdateOffer, withdrawUpdateOffer, type UpdateOffer } from "../app-update/offer.js";
+import { audited } from "./audit.js";
 import type { OperatorCommand } from "./commands.js";
 
 const FLAGS = ["--code", "--minimum", "--name", "--url", "--title", "--message"] as const;
@@ -41,9 +42,19 @@ export function parseOfferFlags(args: string[]): UpdateOffer {
 
 export const offerUpdate: OperatorCommand = {
   usage: USAGE,
-  run(db, args) {
+  run(db, args, now) {
     const offer = parseOfferFlags(args);
-    setUpdateOffer(db, offer);
+    const entry = {
+      command: "offer-update",
+      target: `version code ${offer.latestVersionCode}`,
+      detail: `minimum ${offer.minimumSupportedVersionCode}, ${offer.downloadUrl}`,
+    };
+    audited(
+      db,
+      now,
+      () => entry,
+      () => setUpdateOffer(db, offer),
+    );
     return (
       `Update offer set: version "${offer.latestVersionName}" (code ${offer.latestVersionCode}) at ` +
       `${offer.downloadUrl}; installed codes below ${offer.latestVersionCode} are offered it, ` +
@@ -54,9 +65,15 @@ export const offerUpdate: OperatorCommand = {
 
 export const withdrawUpdate: OperatorCommand = {
   usage: "",
-  run(db, args) {
+  run(db, args, now) {
     if (args.length > 0) throw new Error("Usage: withdraw-update");
-    return withdrawUpdateOffer(db)
+    const withdrawn = audited(
+      db,
+      now,
+      (done) => (done ? { command: "withdraw-update", target: "the update offer", detail: "" } : null),
+      () => withdrawUpdateOffer(db),
+    );
+    return withdrawn
       ? "Update offer withdrawn; clients are offered nothing."
       : "No update offer was set; nothing changed.";
   },

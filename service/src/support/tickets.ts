@@ -317,6 +317,7 @@ export function readRecoveryTicket(
 
 export interface DeskTicket extends Ticket {
   /** The owner of a support ticket, or the player a recovery ticket's identifier named. */
+  readonly accountId: number | null;
   readonly username: string | null;
   readonly identifier: string | null;
 }
@@ -336,6 +337,7 @@ function toDeskTicket(db: Db, row: TicketRow): DeskTicket {
           .get(row.account_id)?.username ?? null);
   return {
     ...toTicket(db, row, () => "\n[a new password was set and sealed for the requester]"),
+    accountId: row.account_id,
     username,
     identifier: row.identifier,
   };
