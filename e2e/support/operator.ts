@@ -5,11 +5,12 @@ import { fileURLToPath } from "node:url";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const tsx = join(root, "node_modules", "tsx", "dist", "cli.mjs");
 
-function runScript(databasePath: string, script: string, args: readonly string[]): string {
+function runScript(databasePath: string, script: string, args: readonly string[], input = ""): string {
   return execFileSync(process.execPath, [tsx, script, ...args], {
     cwd: join(root, "service"),
     env: { ...process.env, DATABASE_PATH: databasePath },
     encoding: "utf8",
+    input,
     stdio: "pipe",
   });
 }
@@ -17,6 +18,11 @@ function runScript(databasePath: string, script: string, args: readonly string[]
 /** Runs `npm run operator -- <args>` against the service's database file and answers what it printed. */
 export function operator(databasePath: string, ...args: string[]): string {
   return runScript(databasePath, join(root, "service", "src", "operator", "main.ts"), args);
+}
+
+/** The same, with `input` on the command's standard input (a password for `--new-password -`). */
+export function operatorWithInput(databasePath: string, input: string, ...args: string[]): string {
+  return runScript(databasePath, join(root, "service", "src", "operator", "main.ts"), args, input);
 }
 
 /** Gives a player withdrawable prize money, as if a round had been won (no command does this). */

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { navigationTab, newPlayer, PASSWORD, severeViolations, shownPanel, signIn } from "../support/players";
 import { startService, type RunningService } from "../support/service";
-import { operator } from "../support/operator";
+import { operator, operatorWithInput } from "../support/operator";
 import { pullToRefresh, ticketIdFrom } from "../support/support-desk";
 
 const NEW_PASSWORD = "Sabz-Ab-2026";
@@ -122,13 +122,14 @@ test.describe("password recovery signed out", () => {
 
     // Answered just after a read, the next read of the 8-second poller brings it.
     await page.waitForResponse((response) => response.url().includes(`/support/password-reset/${id}`));
-    operator(
+    operatorWithInput(
       databasePath,
+      `${NEW_PASSWORD}\n`,
       "reply-ticket",
       id,
       "رمز جدید برای حساب شما تنظیم شد.",
       "--new-password",
-      NEW_PASSWORD,
+      "-",
     );
     await expect(panel).toHaveClass(/answered/, { timeout: 8_500 });
     await expect(panel.locator(".icon")).toHaveCSS("color", YELLOW_GREEN);

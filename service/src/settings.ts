@@ -1,3 +1,5 @@
+import { NO_TRUSTED_PROXIES, parseTrustedProxies, type TrustedProxies } from "./http/trusted-proxies.js";
+
 /** Every setting of the service, read from the environment once at start and validated. */
 export interface Settings {
   readonly host: string;
@@ -23,6 +25,12 @@ export interface Settings {
    * base URL); each as scheme://host[:port].
    */
   readonly allowedOrigins: readonly string[];
+  /**
+   * The proxies or balancers in front of the service: a request whose connection comes from one
+   * of them is counted by the client its `X-Forwarded-For` names; from anywhere else the header is
+   * ignored.
+   */
+  readonly trustedProxies: TrustedProxies;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -74,6 +82,18 @@ function origins(env: Env, name: string, fallback: readonly string[]): readonly 
   });
 }
 
+function proxies(env: Env, name: string, fallback: TrustedProxies): TrustedProxies {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return fallback;
+  try {
+    return parseTrustedProxies(text);
+  } catch (error) {
+    throw new Error(`${name} must list addresses or CIDR ranges: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+}
+
 export function readSettings(env: Env, defaults: Partial<Settings> = {}): Settings {
   return {
     host: env.HOST ?? defaults.host ?? "127.0.0.1",
@@ -101,5 +121,6 @@ export function readSettings(env: Env, defaults: Partial<Settings> = {}): Settin
     clipsDir: env.CLIPS_DIR ?? defaults.clipsDir ?? "clips",
     paymentHost: hostName(env, "PAYMENT_HOST", defaults.paymentHost ?? "pay.zorvan.test"),
     allowedOrigins: origins(env, "ALLOWED_ORIGINS", defaults.allowedOrigins ?? []),
+    trustedProxies: proxies(env, "TRUSTED_PROXIES", defaults.trustedProxies ?? NO_TRUSTED_PROXIES),
   };
 }

@@ -2,9 +2,10 @@ import { randomInt, randomUUID } from "node:crypto";
 import type { Database } from "../db/sql.js";
 import { codePointLength } from "../http/body.js";
 import type { FieldErrors } from "../http/errors.js";
+import { visibleLength } from "../http/player-text.js";
 import type { PasswordHash } from "./passwords.js";
 import { registrationHooks } from "./registration-hooks.js";
-import { mixesLookAlikeScripts, usernameKey } from "./username-key.js";
+import { isReservedUsername, mixesLookAlikeScripts, usernameKey } from "./username-key.js";
 
 export interface Registration {
   readonly firstName: string;
@@ -73,8 +74,8 @@ export function validateRegistration(
     ["last_name", lastName],
   ] as const) {
     if (value === undefined) continue;
-    if (lengthOf(value) < 2 || lengthOf(value) > 50)
-      addError(errors, field, "باید بین ۲ تا ۵۰ کاراکتر باشد.");
+    const length = visibleLength(value, PASSWORD_MAX);
+    if (length < 2 || length > 50) addError(errors, field, "باید بین ۲ تا ۵۰ کاراکتر باشد.");
     else if (!NAME_PATTERN.test(value)) addError(errors, field, "فقط حروف، فاصله و خط تیره مجاز است.");
     else if (!LETTER.test(value)) addError(errors, field, "باید دست‌کم یک حرف داشته باشد.");
   }
@@ -88,6 +89,8 @@ export function validateRegistration(
       addError(errors, "username", "نام کاربری باید دست‌کم یک حرف یا رقم داشته باشد.");
     else if (mixesLookAlikeScripts(username))
       addError(errors, "username", "نام کاربری نمی‌تواند حروف لاتین، سیریلیک و یونانی را با هم داشته باشد.");
+    else if (isReservedUsername(username))
+      addError(errors, "username", "این نام کاربری رزرو شده است؛ نام دیگری انتخاب کنید.");
   }
   if (phoneNumber !== undefined && !PHONE_PATTERN.test(phoneNumber))
     addError(errors, "phone_number", "شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود.");

@@ -1,8 +1,9 @@
 /**
  * User names are compared by a key, so that two names a reader cannot tell apart are one name:
- * NFKC with full case folding, Arabic yeh and kaf folded to their Persian forms, Arabic and
- * Persian digits read as ASCII digits, the kashida dropped, and the Cyrillic and Greek letters
- * that look like Latin ones taken as those Latin letters. Folding too much only refuses a name
+ * NFKC with full case folding, Arabic yeh and kaf folded to their Persian forms, the other hehs
+ * to the Persian heh, Arabic and Persian digits read as ASCII digits, the kashida dropped, the
+ * Cyrillic and Greek letters that look like Latin ones taken as those Latin letters, and I, l
+ * and 1 taken for one letter, as are O and 0. Folding too much only refuses a name
  * as taken; folding too little lets a look-alike through, so the table errs on the wide side.
  */
 
@@ -63,14 +64,42 @@ function caseFold(text: string): string {
 
 /** The comparison key of a user name (or of a sign-in identifier that is one). */
 export function usernameKey(username: string): string {
-  return caseFold(username.normalize("NFKC"))
-    .normalize("NFKC")
-    .replace(/[\p{Default_Ignorable_Code_Point}\u0640]/gu, "")
-    .replace(/[\u064a\u0649]/gu, "\u06cc")
-    .replace(/\u0643/gu, "\u06a9")
-    .replace(/[\u0660-\u0669]/gu, (digit) => String(digit.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/gu, (digit) => String(digit.charCodeAt(0) - 0x06f0))
-    .replace(LOOK_ALIKE, (letter) => LATIN_LOOK_ALIKES[letter] ?? letter);
+  return (
+    caseFold(username.normalize("NFKC"))
+      .normalize("NFKC")
+      .replace(/[\p{Default_Ignorable_Code_Point}\u0640]/gu, "")
+      .replace(/[\u064a\u0649]/gu, "\u06cc")
+      .replace(/\u0643/gu, "\u06a9")
+      .replace(/[\u0660-\u0669]/gu, (digit) => String(digit.charCodeAt(0) - 0x0660))
+      .replace(/[\u06f0-\u06f9]/gu, (digit) => String(digit.charCodeAt(0) - 0x06f0))
+      .replace(LOOK_ALIKE, (letter) => LATIN_LOOK_ALIKES[letter] ?? letter)
+      // Heh goal, heh doachashmee, ae and teh marbuta goal.
+      .replace(/[\u06c1\u06be\u06d5\u06c3]/gu, "\u0647")
+      // Case folding has made the capital I an i.
+      .replace(/[i1]/gu, "l")
+      .replace(/0/gu, "o")
+  );
+}
+
+/**
+ * Names a player could pass for the service or its staff by: the owner the rounds show, and
+ * the desk's names, in English and Persian. Compared by key, so their look-alikes are reserved too.
+ */
+const RESERVED_USERNAMES = [
+  "zorvan",
+  "support",
+  "admin",
+  "operator",
+  "زوروان",
+  "پشتیبانی",
+  "مدیر",
+  "ادمین",
+  "اپراتور",
+];
+const RESERVED_KEYS = new Set(RESERVED_USERNAMES.map(usernameKey));
+
+export function isReservedUsername(username: string): boolean {
+  return RESERVED_KEYS.has(usernameKey(username));
 }
 
 const SCRIPTS_THAT_PASS_FOR_LATIN = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Script=Greek}/u];

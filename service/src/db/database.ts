@@ -26,11 +26,7 @@ export const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 export function openSqliteDatabase(path: string, options: SqliteOptions = {}): SqliteDatabase {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const connection = new BetterSqlite3(path);
-  // Migrations fill the key of user names and fold transfer references with these.
-  connection.function("username_key", { deterministic: true }, (name) => usernameKey(String(name)));
-  connection.function("transfer_reference_fold", { deterministic: true }, (reference) =>
-    normalizeTransferReference(String(reference)),
-  );
+  addMigrationFunctions(connection);
   // Nothing is served yet, so waiting for another process here blocks nobody.
   connection.pragma(`busy_timeout = ${Math.trunc(options.busyDeadlineMs ?? 1000)}`);
   connection.pragma("journal_mode = WAL");
@@ -39,6 +35,14 @@ export function openSqliteDatabase(path: string, options: SqliteOptions = {}): S
   connection.pragma("foreign_keys = ON");
   migrate(connection);
   return new SqliteDatabase(connection, options);
+}
+
+/** The functions migrations call: they fill the key of user names and fold transfer references. */
+export function addMigrationFunctions(db: BetterSqlite3.Database): void {
+  db.function("username_key", { deterministic: true }, (name) => usernameKey(String(name)));
+  db.function("transfer_reference_fold", { deterministic: true }, (reference) =>
+    normalizeTransferReference(String(reference)),
+  );
 }
 
 /** The service's database, migrated and ready. */

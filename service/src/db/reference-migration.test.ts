@@ -4,10 +4,9 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { usernameKey } from "../accounts/username-key.js";
 import { operatorCommands } from "../operator/commands.js";
 import { pendingPurchases } from "../wallet/purchases.js";
-import { openSqliteDatabase, type SqliteDatabase } from "./database.js";
+import { addMigrationFunctions, openSqliteDatabase, type SqliteDatabase } from "./database.js";
 
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -28,7 +27,7 @@ afterEach(() => {
 function databaseBeforeFolding(receipts: { reference: string; status: string }[]): string {
   const path = join(dir, "old.sqlite");
   const db = new Database(path);
-  db.function("username_key", { deterministic: true }, (name) => usernameKey(String(name)));
+  addMigrationFunctions(db);
   db.exec("CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
   for (const name of readdirSync(MIGRATIONS).sort()) {
     if (name >= "012") break;

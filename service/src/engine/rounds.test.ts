@@ -142,6 +142,14 @@ async function stakedInWaitingRounds(ctx: ServiceContext): Promise<number> {
   ))!.n;
 }
 
+/** The stakes of rounds not yet paid out or refunded: every card of a waiting or running round. */
+async function openPots(ctx: ServiceContext): Promise<number> {
+  return (await ctx.db.get<{
+    n: number;
+  }>(`SELECT COALESCE(SUM(c.price), 0) AS n FROM cards c JOIN rounds r ON r.id = c.round_id
+       WHERE r.status IN ('WAITING', 'RUNNING')`))!.n;
+}
+
 describe("rooms", () => {
   it("lists the four tiers, each with one waiting round starting a round-length later", async () => {
     const { service } = setup();
@@ -466,6 +474,35 @@ describe("bots", () => {
         finished.settlement!.platform_fee_toman! +
         finished.settlement!.house_remainder_toman!,
     );
+  });
+
+  it("keep the ledger's sum plus the open pots at the credit deposited, at every tick of a round", async () => {
+    const { service, step } = setup({ bots: true });
+    const [first, second] = [await player(service, 50_000), await player(service, 30_000, 20_000)];
+    const deposited = 100_000;
+    const conserved = async (when: string) => {
+      expect((await ledgerTotal(service.ctx.db)) + (await openPots(service.ctx)), when).toBe(deposited);
+    };
+    await step();
+    const id = await roundIdOf(service, first, 5_000);
+    expect((await buy(service, first, id, 3)).status).toBe(200);
+    expect((await buy(service, second, id, 2)).status).toBe(200);
+    for (let elapsed = 1; elapsed <= ROUND_MS / 1000; elapsed += 1) {
+      service.advance(1_000);
+      await step();
+      await conserved(`${elapsed} s into the countdown`);
+    }
+    const running = (await round(service, first, id)).body;
+    expect(running.status).toBe("RUNNING");
+    expect(running.players.some((p) => p.is_bot)).toBe(true);
+    // With bots seated, the ledger alone is short of the deposits by what the house staked.
+    expect(await ledgerTotal(service.ctx.db)).toBeLessThan(deposited);
+    for (let draw = 0; draw < 90 && (await round(service, first, id)).body.status === "RUNNING"; draw += 1) {
+      service.advance(DRAW_MS);
+      await step();
+      await conserved(`after draw ${draw + 1}`);
+    }
+    expect((await round(service, first, id)).body.status).toBe("FINISHED");
   });
 
   it("trickle into every room through its countdown, and a round no human joined waits again with them", async () => {

@@ -125,6 +125,13 @@ describe("registration", () => {
     ["full-width and plain Latin", "ａｌｉ", "ali"],
     ["Cyrillic letters that look Latin", "рор", "pop"],
     ["Greek capitals that look Latin", "ΤΑΧΙ", "taxi"],
+    ["a capital I for a small l", "prmyc2vx39lo", "prmyc2vx39Io"],
+    ["a one for a small l", "prmyc2vx39lo", "prmyc2vx391o"],
+    ["a zero for an o", "prmyc2vx39lo", "prmyc2vx39l0"],
+    ["the heh goal", "ماه_نو", "ما\u06c1_نو"],
+    ["the heh doachashmee", "ماه_نو", "ما\u06be_نو"],
+    ["the ae", "ماه_نو", "ما\u06d5_نو"],
+    ["the teh marbuta goal", "ماه_نو", "ما\u06c3_نو"],
   ])("takes two user names that differ only by %s for one", async (_case, first, second) => {
     const service = testService();
     expect((await register(service, { username: first })).status).toBe(201);
@@ -132,6 +139,38 @@ describe("registration", () => {
     expect(response.status).toBe(400);
     expect(((await response.json()) as Envelope).error.code).toBe("account_exists");
     expect((await login(service, second, alice.password)).status).toBe(200);
+  });
+
+  it.each([
+    ["zorvan", "the owner the rounds show"],
+    ["Z0RVAN", "the owner's look-alike"],
+    ["support", "the desk"],
+    ["Support", "the desk in capitals"],
+    ["admin", "the staff"],
+    ["admln", "the staff's look-alike"],
+    ["operator", "the operator"],
+    ["زوروان", "the owner in Persian"],
+    ["پشتیبانی", "the desk in Persian"],
+    ["پشتيباني", "the desk in Persian with Arabic yeh"],
+    ["مدیر", "the staff in Persian"],
+    ["ادمین", "the staff transliterated"],
+    ["اپراتور", "the operator in Persian"],
+  ])("refuses the reserved user name %s (%s) and creates nothing", async (username) => {
+    const service = testService();
+    const response = await register(service, { username });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as Envelope).error.details).toEqual({
+      username: ["این نام کاربری رزرو شده است؛ نام دیگری انتخاب کنید."],
+    });
+    expect(await value(service.ctx.db, "SELECT COUNT(*) FROM accounts")).toBe(0);
+  });
+
+  it("takes names that only contain a reserved one", async () => {
+    const service = testService();
+    expect((await register(service, { username: "admin_ali" })).status).toBe(201);
+    expect((await register(service, { username: "zorvanfan", phone_number: "09120000002" })).status).toBe(
+      201,
+    );
   });
 
   it("links the referrer when the code is given in small letters with spaces", async () => {
@@ -163,6 +202,12 @@ describe("registration", () => {
     ["first name of punctuation only", { first_name: "-'." }, "first_name"],
     ["last name of combining marks only", { last_name: "\u064e\u0650" }, "last_name"],
     ["first name of zero-width non-joiners only", { first_name: "\u200c\u200c" }, "first_name"],
+    ["first name of one letter and two non-joiners", { first_name: "ع\u200c\u200c" }, "first_name"],
+    ["first name with a right-to-left override", { first_name: "علی\u202eرضا" }, "first_name"],
+    ["last name with an isolate", { last_name: "\u2067رضایی\u2069" }, "last_name"],
+    ["last name with an escape", { last_name: "رضایی\u001b[2J" }, "last_name"],
+    ["user name with an override", { username: "ali\u202ereza" }, "username"],
+    ["user name with a control character", { username: "ali\u0007" }, "username"],
     ["phone number of ten digits", { phone_number: "9120000001" }, "phone_number"],
     ["phone number with a letter", { phone_number: "0912000000a" }, "phone_number"],
     ["password of five characters", { password: "12345" }, "password"],

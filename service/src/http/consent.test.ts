@@ -122,6 +122,7 @@ describe("consent documents", () => {
     ["no application version", { application_version: undefined }, "application_version"],
     ["an empty locale", { locale: "" }, "locale"],
     ["an overlong locale", { locale: "x".repeat(17) }, "locale"],
+    ["a locale with an escape", { locale: "fa\u001b[2J" }, "locale"],
   ])("refuses an acceptance with %s", async (_case, extra, field) => {
     const service = testService();
     const { accessToken } = await createTestAccount(service.ctx);

@@ -10,11 +10,15 @@ import { requireAccount } from "./authenticate.js";
 import { codePointLength, jsonBody } from "./body.js";
 import type { AppEnv, ServiceContext } from "./context.js";
 import { badRequest, type FieldErrors } from "./errors.js";
+import { hasControlCharacter } from "./player-text.js";
 
 const MAX_DOCUMENTS = 50;
 
 function textOf(value: unknown, max: number): string | null {
-  return typeof value === "string" && value.trim() !== "" && codePointLength(value, max) <= max
+  return typeof value === "string" &&
+    value.trim() !== "" &&
+    codePointLength(value, max) <= max &&
+    !hasControlCharacter(value)
     ? value
     : null;
 }

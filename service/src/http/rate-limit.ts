@@ -1,13 +1,18 @@
 import type { Context, MiddlewareHandler } from "hono";
 import type { AppEnv, ServiceContext } from "./context.js";
 import { ApiError } from "./errors.js";
+import { forwardedClient, NO_TRUSTED_PROXIES, type TrustedProxies } from "./trusted-proxies.js";
 
 /**
- * The address the request came from: the socket's peer as @hono/node-server hands it over. A
- * forwarding header is believed only when there is no socket at all, which happens only for
- * requests made in-process (tests); from the network it is never trusted.
+ * The address the request came from: the socket's peer as @hono/node-server hands it over, or,
+ * when that peer is one of `trustedProxies`, the client its `X-Forwarded-For` names. The header
+ * is believed from anyone only when there is no socket at all, which happens only for requests
+ * made in-process (tests).
  */
-export function clientAddress(c: Context<AppEnv>): string {
+export function clientAddress(
+  c: Context<AppEnv>,
+  trustedProxies: TrustedProxies = NO_TRUSTED_PROXIES,
+): string {
   const env: unknown = c.env;
   if (typeof env === "object" && env !== null && "incoming" in env) {
     const incoming: unknown = env.incoming;
@@ -15,7 +20,8 @@ export function clientAddress(c: Context<AppEnv>): string {
       const socket: unknown = incoming.socket;
       if (typeof socket === "object" && socket !== null && "remoteAddress" in socket) {
         const address: unknown = socket.remoteAddress;
-        return typeof address === "string" && address !== "" ? address : "unknown";
+        if (typeof address !== "string" || address === "") return "unknown";
+        return forwardedClient(address, c.req.header("X-Forwarded-For"), trustedProxies);
       }
     }
     return "unknown";
@@ -41,7 +47,7 @@ export function rateLimit(ctx: ServiceContext, scope: string): MiddlewareHandler
   const windowMs = ctx.settings.authRateWindowSeconds * 1000;
   return async (c, next) => {
     const now = ctx.now();
-    const key = `${scope} ${clientAddress(c)}`;
+    const key = `${scope} ${clientAddress(c, ctx.settings.trustedProxies)}`;
     let window = windows.get(key);
     if (window === undefined || now - window.startedAt >= windowMs) {
       if (window === undefined && windows.size >= SWEEP_AT) {

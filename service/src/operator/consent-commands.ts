@@ -1,5 +1,7 @@
+import type { Database } from "../db/sql.js";
 import { readFileSync } from "node:fs";
 import { publishDocument, seedConsentDocuments } from "../consent/documents.js";
+import { audited } from "./audit.js";
 import type { OperatorCommand } from "./commands.js";
 
 /** `publish-consent <document-id> <file> [--title <text>]`: the file's text becomes the current version. */
@@ -25,7 +27,16 @@ export const publishConsent: OperatorCommand = {
       .replace(/\r\n?/g, "\n")
       .trimEnd();
     await seedConsentDocuments(db, now);
-    const published = await publishDocument(db, publicId, text, title, now);
+    const published = await audited(
+      db,
+      now,
+      (result) => ({
+        command: "publish-consent",
+        target: publicId,
+        detail: `version ${result.version}, sha256 ${result.contentHash}`,
+      }),
+      (tx: Database) => publishDocument(tx, publicId, text, title, now),
+    );
     return (
       `${published.created ? "Created" : "Published"} "${publicId}" version ${published.version} ` +
       `(sha256 ${published.contentHash}); every player must accept it again.`

@@ -1,5 +1,6 @@
 import type { Database } from "../db/sql.js";
 import { balances, postEntry } from "../ledger/ledger.js";
+import { audited } from "./audit.js";
 import type { OperatorCommand } from "./commands.js";
 
 const MAXIMUM_CREDIT = 1_000_000_000;
@@ -25,17 +26,23 @@ export const creditCommand: OperatorCommand = {
     );
     if (account === undefined) throw new Error(`No player named "${username}"`);
     const note = noteWords.join(" ").trim();
-    const after = await db.transaction(async (tx) => {
-      await postEntry(tx, {
-        accountId: account.id,
-        amount,
-        bucket: "credit",
-        kind: "operator_credit",
-        note,
-        createdAt: now,
-      });
-      return balances(tx, account.id);
-    });
+    const entry = { command: "credit", target: account.username, detail: `${amount} toman ${note}`.trim() };
+    const after = await audited(
+      db,
+      now,
+      () => entry,
+      async (tx) => {
+        await postEntry(tx, {
+          accountId: account.id,
+          amount,
+          bucket: "credit",
+          kind: "operator_credit",
+          note,
+          createdAt: now,
+        });
+        return balances(tx, account.id);
+      },
+    );
     return `Credited ${amount} toman to ${account.username}; balance now ${after.total} toman.`;
   },
 };

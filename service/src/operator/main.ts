@@ -2,7 +2,8 @@ import { resolve, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openDatabase } from "../db/database.js";
 import { readSettings } from "../settings.js";
-import { operatorCommands } from "./commands.js";
+import { operatorCommands, processIo } from "./commands.js";
+import { visible } from "./visible.js";
 
 // A command line blocks no one while it waits, so it waits out the service's short transactions.
 const OPERATOR_BUSY_DEADLINE_MS = 5000;
@@ -22,9 +23,10 @@ if (command === undefined) {
 }
 const db = await openDatabase(settings.databasePath, { busyDeadlineMs: OPERATOR_BUSY_DEADLINE_MS });
 try {
-  console.log(await command.run(db, args, Date.now()));
+  // Every line printed is checked once more, so no command lets a stored text steer the terminal.
+  console.log(visible(await command.run(db, args, Date.now(), processIo), true));
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(visible(error instanceof Error ? error.message : String(error), true));
   process.exitCode = 1;
 } finally {
   await db.close();

@@ -1,4 +1,5 @@
 import type { Database } from "../db/sql.js";
+import { audited } from "./audit.js";
 import type { OperatorCommand } from "./commands.js";
 
 const MAXIMUM_GRANT = 100;
@@ -23,19 +24,25 @@ export const grantSpinsCommand: OperatorCommand = {
       [username],
     );
     if (account === undefined) throw new Error(`No player named "${username}"`);
-    const available = await db.transaction(async (tx) => {
-      for (let i = 0; i < count; i += 1)
-        await tx.run(
-          "INSERT INTO referral_spin_grants (account_id, source, granted_at) VALUES (?, 'operator', ?)",
-          [account.id, new Date(now).toISOString()],
-        );
-      const row = await tx.get<{ granted: number; used: number }>(
-        `SELECT (SELECT COUNT(*) FROM referral_spin_grants WHERE account_id = ?) AS granted,
+    const entry = { command: "grant-spins", target: account.username, detail: `${count} spin(s)` };
+    const available = await audited(
+      db,
+      now,
+      () => entry,
+      async (tx) => {
+        for (let i = 0; i < count; i += 1)
+          await tx.run(
+            "INSERT INTO referral_spin_grants (account_id, source, granted_at) VALUES (?, 'operator', ?)",
+            [account.id, new Date(now).toISOString()],
+          );
+        const row = await tx.get<{ granted: number; used: number }>(
+          `SELECT (SELECT COUNT(*) FROM referral_spin_grants WHERE account_id = ?) AS granted,
                   (SELECT COALESCE(SUM(used_spin), 0) FROM referral_spins WHERE account_id = ?) AS used`,
-        [account.id, account.id],
-      );
-      return Math.max(0, (row?.granted ?? 0) - (row?.used ?? 0));
-    });
+          [account.id, account.id],
+        );
+        return Math.max(0, (row?.granted ?? 0) - (row?.used ?? 0));
+      },
+    );
     return `Granted ${count} spin(s) to ${account.username}; ${available} spin(s) available now.`;
   },
 };

@@ -1,5 +1,7 @@
+import { randomInt } from "node:crypto";
 import { hashPasswordSync } from "../accounts/passwords.js";
 import { passwordProblem } from "../accounts/registration.js";
+import type { Database } from "../db/sql.js";
 import { checkStaffText } from "../support/input.js";
 import {
   closeTicket,
@@ -8,25 +10,30 @@ import {
   staffReply,
   type DeskTicket,
 } from "../support/tickets.js";
-import type { OperatorCommand } from "./commands.js";
+import { describeAccount } from "./account-commands.js";
+import { audited } from "./audit.js";
+import { processIo, type OperatorCommand, type OperatorIo } from "./commands.js";
+import { visible } from "./visible.js";
 
+/** A text of several lines, each line after the first indented under the first. */
 function indent(text: string): string {
-  return text.replace(/\n/g, "\n      ");
+  return visible(text, true).replace(/\n/g, "\n      ");
 }
 
-function describeTicket(ticket: DeskTicket, now: number): string {
+async function describeTicket(db: Database, ticket: DeskTicket, now: number): Promise<string> {
   const who =
     ticket.kind === "SUPPORT"
-      ? `from ${ticket.username ?? "?"}`
-      : `password recovery for "${ticket.identifier ?? ""}" → ` +
-        (ticket.username === null ? "names no account" : `player ${ticket.username}`) +
+      ? `from ${visible(ticket.username ?? "?")}`
+      : `password recovery for "${visible(ticket.identifier ?? "")}" → ` +
+        (ticket.accountId === null ? "names no account" : await describeAccount(db, ticket.accountId)) +
         (now - Date.parse(ticket.createdAt) < RECOVERY_TTL_MS ? "" : " (older than 30 days)");
   const lines = [
     `${ticket.publicId}  ${ticket.status}  ${ticket.category}  ${ticket.createdAt}  ${who}`,
-    `  subject: ${ticket.subject}`,
+    `  subject: ${visible(ticket.subject)}`,
     `  - ${ticket.kind === "SUPPORT" ? "player" : "requester"}: ${indent(ticket.initialMessage)}`,
     ...ticket.replies.map(
-      (reply) => `  - ${reply.isStaff ? "staff" : reply.author} ${reply.createdAt}: ${indent(reply.body)}`,
+      (reply) =>
+        `  - ${reply.isStaff ? "staff" : visible(reply.author)} ${reply.createdAt}: ${indent(reply.body)}`,
     ),
   ];
   return lines.join("\n");
@@ -39,41 +46,100 @@ export const listTickets: OperatorCommand = {
     if (args.length > 0) throw new Error("Usage: tickets");
     const open = await openDeskTickets(db);
     if (open.length === 0) return "No tickets are open.";
-    return [
-      `${open.length} open ticket(s), oldest first:`,
-      ...open.map((ticket) => describeTicket(ticket, now)),
-    ].join("\n");
+    const lines = [`${open.length} open ticket(s), oldest first:`];
+    for (const ticket of open) lines.push(await describeTicket(db, ticket, now));
+    return lines.join("\n");
   },
 };
 
-/** `reply-ticket <id> <text> [--new-password <p>]`: the words after the id are the reply. */
+// Letters and digits a reader cannot mistake for each other when reading one out on the phone.
+const GENERATED_ALPHABET = "abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+const GENERATED_LENGTH = 16;
+
+/** A random password of about 92 bits, well within the registration's rules. */
+export function generatePassword(): string {
+  let password = "";
+  for (let index = 0; index < GENERATED_LENGTH; index += 1)
+    password += GENERATED_ALPHABET[randomInt(GENERATED_ALPHABET.length)];
+  return password;
+}
+
+type PasswordSource = "generated" | "standard input" | "argument";
+
+/**
+ * Takes the new-password flag out of the arguments. `--new-password -` reads the password from
+ * standard input, `--new-password` with no value (or `--generate-password`) makes one; a
+ * password given as the argument shows in the process list and the shell's history, so it warns.
+ */
+function takeNewPassword(rest: string[], io: OperatorIo): { plain: string; source: PasswordSource } | null {
+  const flags = rest.filter((arg) => arg === "--new-password" || arg === "--generate-password");
+  if (flags.length === 0) return null;
+  if (flags.length > 1) throw new Error("Give --new-password or --generate-password once.");
+  const at = rest.indexOf(flags[0]!);
+  const value = flags[0] === "--new-password" ? rest[at + 1] : undefined;
+  if (value === undefined || value.startsWith("--")) {
+    rest.splice(at, 1);
+    return { plain: generatePassword(), source: "generated" };
+  }
+  rest.splice(at, 2);
+  if (value !== "-") {
+    io.warn(
+      "Warning: a password given on the command line shows in the process list and the shell's history; " +
+        "use --new-password - (read from standard input) or --new-password alone (generated) instead.",
+    );
+    return { plain: value, source: "argument" };
+  }
+  const input = io.readInput().replace(/\r?\n$/, "");
+  if (input === "") throw new Error("Standard input held no password; nothing was sent.");
+  if (/[\r\n]/.test(input))
+    throw new Error("Standard input held more than one line; give the password alone. Nothing was sent.");
+  return { plain: input, source: "standard input" };
+}
+
+const REPLY_USAGE = "<id> <text> [--new-password [- | <password>] | --generate-password]";
+
+/**
+ * `reply-ticket <id> <text> [--new-password …]`: the words after the id are the reply. A new
+ * password is recorded in the operator's audit, in the transaction that sets it.
+ */
 export const replyTicket: OperatorCommand = {
-  usage: "<id> <text> [--new-password <password>]",
-  async run(db, args, now) {
+  usage: REPLY_USAGE,
+  async run(db, args, now, io = processIo) {
     const rest = [...args];
-    let password: string | null = null;
-    const flagAt = rest.indexOf("--new-password");
-    if (flagAt !== -1) {
-      password = rest[flagAt + 1] ?? null;
-      if (password === null) throw new Error("--new-password needs a password.");
-      rest.splice(flagAt, 2);
-    }
+    const password = takeNewPassword(rest, io);
     const [id, ...words] = rest;
     if (id === undefined || id === "" || words.length === 0)
-      throw new Error(`Usage: reply-ticket ${replyTicket.usage}`);
+      throw new Error(`Usage: reply-ticket ${REPLY_USAGE}`);
     const text = checkStaffText(words.join(" "));
     let newPassword = null;
     if (password !== null) {
-      const problem = passwordProblem(password);
+      const problem = passwordProblem(password.plain);
       if (problem !== null) throw new Error(`The new password is refused: ${problem} Nothing was sent.`);
-      newPassword = { plain: password, hash: hashPasswordSync(password) };
+      newPassword = { plain: password.plain, hash: hashPasswordSync(password.plain) };
     }
-    const { ticket, sessionsEnded } = await staffReply(db, id, text, newPassword, now);
+    const reply = (tx: Database) => staffReply(tx, id, text, newPassword, now);
+    const { ticket, sessionsEnded } =
+      password === null
+        ? await reply(db)
+        : await audited(
+            db,
+            now,
+            (result) => ({
+              command: "reply-ticket --new-password",
+              target: result.ticket.publicId,
+              detail: `player ${result.ticket.username ?? "?"}, password ${password.source}`,
+            }),
+            reply,
+          );
     const owner = ticket.username ?? ticket.identifier ?? "?";
-    return sessionsEnded === null
-      ? `Replied to ticket ${ticket.publicId} of ${owner}; it is ${ticket.status}.`
-      : `Replied to recovery ticket ${ticket.publicId}; it is ${ticket.status}. The password of player ${owner} ` +
-          `is now the one given, and ${sessionsEnded} session(s) of the account were ended.`;
+    if (sessionsEnded === null)
+      return `Replied to ticket ${ticket.publicId} of ${owner}; it is ${ticket.status}.`;
+    const done =
+      `Replied to recovery ticket ${ticket.publicId}; it is ${ticket.status}. The password of player ${owner} ` +
+      `is now the one given, and ${sessionsEnded} session(s) of the account were ended.`;
+    return password?.source === "generated"
+      ? `${done}\nThe new password, shown only this once (the requester reads it in the ticket): ${password.plain}`
+      : done;
   },
 };
 

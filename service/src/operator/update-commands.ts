@@ -1,4 +1,6 @@
+import type { Database } from "../db/sql.js";
 import { setUpdateOffer, withdrawUpdateOffer, type UpdateOffer } from "../app-update/offer.js";
+import { audited } from "./audit.js";
 import type { OperatorCommand } from "./commands.js";
 
 const FLAGS = ["--code", "--minimum", "--name", "--url", "--title", "--message"] as const;
@@ -41,9 +43,19 @@ export function parseOfferFlags(args: string[]): UpdateOffer {
 
 export const offerUpdate: OperatorCommand = {
   usage: USAGE,
-  async run(db, args) {
+  async run(db, args, now) {
     const offer = parseOfferFlags(args);
-    await setUpdateOffer(db, offer);
+    const entry = {
+      command: "offer-update",
+      target: `version code ${offer.latestVersionCode}`,
+      detail: `minimum ${offer.minimumSupportedVersionCode}, ${offer.downloadUrl}`,
+    };
+    await audited(
+      db,
+      now,
+      () => entry,
+      (tx: Database) => setUpdateOffer(tx, offer),
+    );
     return (
       `Update offer set: version "${offer.latestVersionName}" (code ${offer.latestVersionCode}) at ` +
       `${offer.downloadUrl}; installed codes below ${offer.latestVersionCode} are offered it, ` +
@@ -54,9 +66,15 @@ export const offerUpdate: OperatorCommand = {
 
 export const withdrawUpdate: OperatorCommand = {
   usage: "",
-  async run(db, args) {
+  async run(db, args, now) {
     if (args.length > 0) throw new Error("Usage: withdraw-update");
-    return (await withdrawUpdateOffer(db))
+    const withdrawn = await audited(
+      db,
+      now,
+      (done) => (done ? { command: "withdraw-update", target: "the update offer", detail: "" } : null),
+      (tx: Database) => withdrawUpdateOffer(tx),
+    );
+    return withdrawn
       ? "Update offer withdrawn; clients are offered nothing."
       : "No update offer was set; nothing changed.";
   },

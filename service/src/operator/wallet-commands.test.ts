@@ -63,17 +63,17 @@ describe("withdrawal commands", () => {
     const { db, player } = walletFixture();
     const alice = await player({ winnings: 600_000 });
     const bob = await player({ winnings: 300_000 });
-    const asked = await alice.withdraw(250_000, { destination_card_number: "5022291234567890" });
+    const asked = await alice.withdraw(250_000, { destination_card_number: "5022291234567897" });
     const refused = await bob.withdraw(200_000);
     const listing = await run(db, ["withdrawals"]);
     expect(listing).toContain("2 withdrawal(s) to pay or refuse");
-    expect(listing).toMatch(/PENDING .* pay 250,000 toman to card 5022291234567890, holder "علی رضایی"/);
+    expect(listing).toMatch(/PENDING .* pay 250,000 toman to card 5022291234567897, holder "علی رضایی"/);
     expect(listing).toContain(`(profile name "بازیکن `);
 
     const id = asked.data.public_id as string;
     expect(await run(db, ["approve-withdrawal", id])).toBe(
       `Withdrawal ${id} of ${alice.username} (250,000 toman) is APPROVED; pay 250,000 toman to card ` +
-        `5022291234567890, then run pay-withdrawal ${id}.`,
+        `5022291234567897, then run pay-withdrawal ${id}.`,
     );
     expect(await run(db, ["pay-withdrawal", id])).toBe(
       `Withdrawal ${id} of ${alice.username} (250,000 toman) is PAID; 250,000 toman left the service.`,

@@ -1,3 +1,4 @@
+import type { Database } from "../db/sql.js";
 import { realName } from "../profile/profile.js";
 import {
   changePaymentSettings,
@@ -8,7 +9,9 @@ import {
 } from "../wallet/payment-settings.js";
 import { movePurchase, pendingPurchases, type PurchaseMove } from "../wallet/purchases.js";
 import { moveWithdrawal, openWithdrawals, type WithdrawalMove } from "../wallet/withdrawals.js";
+import { audited } from "./audit.js";
 import type { OperatorCommand } from "./commands.js";
+import { visible } from "./visible.js";
 
 function oneId(name: string, args: string[]): string {
   const [id, ...extra] = args;
@@ -28,12 +31,12 @@ export const listPurchases: OperatorCommand = {
     if (pending.length === 0) return "No purchases are waiting.";
     const lines = pending.map((row) =>
       row.payment_method === "CARD_TRANSFER"
-        ? `${row.public_id}  ${row.created_at}  ${row.username}  ${toman(row.price_toman)} for ${toman(row.credit_toman)}` +
-          `  card transfer: payer "${row.payer_name}", card …${row.sender_card_last4}, reference ${row.transfer_reference}` +
+        ? `${row.public_id}  ${row.created_at}  ${visible(row.username)}  ${toman(row.price_toman)} for ${toman(row.credit_toman)}` +
+          `  card transfer: payer "${visible(row.payer_name)}", card …${row.sender_card_last4}, reference ${visible(row.transfer_reference)}` +
           (row.duplicate_public_id === null
             ? ""
             : `  POSSIBLE DUPLICATE of purchase ${row.duplicate_public_id} (same reference): check the bank before approving`)
-        : `${row.public_id}  ${row.created_at}  ${row.username}  ${toman(row.price_toman)} for ${toman(row.credit_toman)}` +
+        : `${row.public_id}  ${row.created_at}  ${visible(row.username)}  ${toman(row.price_toman)} for ${toman(row.credit_toman)}` +
           `  gateway: ${row.checkout_url}`,
     );
     return [`${pending.length} purchase(s) waiting, oldest first:`, ...lines].join("\n");
@@ -44,7 +47,17 @@ function purchaseMove(name: string, move: PurchaseMove): OperatorCommand {
   return {
     usage: "<id>",
     async run(db, args, now) {
-      const moved = await movePurchase(db, oneId(name, args), move, now);
+      const id = oneId(name, args);
+      const moved = await audited(
+        db,
+        now,
+        (result) => ({
+          command: name,
+          target: result.purchase.public_id,
+          detail: `${result.username}, ${toman(result.purchase.credit_toman)} credit`,
+        }),
+        (tx: Database) => movePurchase(tx, id, move, now),
+      );
       const { purchase } = moved;
       return purchase.status === "COMPLETED"
         ? `Purchase ${purchase.public_id} is COMPLETED: credited ${toman(purchase.credit_toman)} to ` +
@@ -67,8 +80,8 @@ export const listWithdrawals: OperatorCommand = {
     if (open.length === 0) return "No withdrawals are waiting.";
     const lines = open.map(
       (row) =>
-        `${row.public_id}  ${row.status}  ${row.created_at}  ${row.username} (profile name "${realName(row.first_name, row.last_name)}")` +
-        `  pay ${toman(row.payout_toman)} to card ${row.card_number}, holder "${row.cardholder_name}"`,
+        `${row.public_id}  ${row.status}  ${row.created_at}  ${visible(row.username)} (profile name "${visible(realName(row.first_name, row.last_name))}")` +
+        `  pay ${toman(row.payout_toman)} to card ${row.card_number}, holder "${visible(row.cardholder_name)}"`,
     );
     return [
       `${open.length} withdrawal(s) to pay or refuse, oldest first; the holder must match the profile name:`,
@@ -81,7 +94,17 @@ function withdrawalMove(name: string, move: WithdrawalMove): OperatorCommand {
   return {
     usage: "<id>",
     async run(db, args, now) {
-      const moved = await moveWithdrawal(db, oneId(name, args), move, now);
+      const id = oneId(name, args);
+      const moved = await audited(
+        db,
+        now,
+        (result) => ({
+          command: name,
+          target: result.withdrawal.public_id,
+          detail: `${result.username}, ${toman(result.withdrawal.amount_toman)}`,
+        }),
+        (tx: Database) => moveWithdrawal(tx, id, move, now),
+      );
       const { withdrawal } = moved;
       const what = `Withdrawal ${withdrawal.public_id} of ${moved.username} (${toman(withdrawal.amount_toman)})`;
       switch (withdrawal.status) {
@@ -159,8 +182,15 @@ export function parsePaymentFlags(args: string[]): PaymentChange {
 /** `payment …`: shows the payment settings, or changes the ones given and shows the result. */
 export const paymentCommand: OperatorCommand = {
   usage: PAYMENT_USAGE,
-  async run(db, args) {
+  async run(db, args, now) {
     if (args.length === 0) return `Payment settings: ${describeSettings(await readPaymentSettings(db))}.`;
-    return `Payment settings now: ${describeSettings(await changePaymentSettings(db, parsePaymentFlags(args)))}.`;
+    const change = parsePaymentFlags(args);
+    const settings = await audited(
+      db,
+      now,
+      () => ({ command: "payment", target: "payment settings", detail: args.join(" ") }),
+      (tx: Database) => changePaymentSettings(tx, change),
+    );
+    return `Payment settings now: ${describeSettings(settings)}.`;
   },
 };

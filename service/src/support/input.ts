@@ -1,4 +1,5 @@
 import type { FieldErrors } from "../http/errors.js";
+import { hasControlCharacter } from "../http/player-text.js";
 import { CATEGORY_LABELS, type Category } from "./tickets.js";
 
 export const SUBJECT_MAX = 120;
@@ -27,6 +28,8 @@ interface TextRule {
   readonly optional?: boolean;
   /** Trimmed before the length check and given back trimmed. */
   readonly trim?: boolean;
+  /** Line feeds are let through; every other control character is refused in any text. */
+  readonly multiline?: boolean;
 }
 
 /** Collects the fields' problems so that one answer names every field at fault. */
@@ -48,6 +51,8 @@ class Reader {
     if (value === undefined || value === null) return this.fault(field, "این فیلد الزامی است.");
     if (typeof value !== "string") return this.fault(field, "این فیلد باید متن باشد.");
     if (rule.blank !== undefined && value.trim() === "") return this.fault(field, rule.blank);
+    if (hasControlCharacter(value, rule.multiline === true))
+      return this.fault(field, `${rule.name} نویسه‌ای نامعتبر دارد؛ نویسه‌های کنترلی پذیرفته نمی‌شوند.`);
     if ([...value].length > rule.max)
       return this.fault(field, `${rule.name} حداکثر ${persianDigits(rule.max)} کاراکتر است.`);
     return value;
@@ -66,7 +71,12 @@ class Reader {
   }
 }
 
-const MESSAGE_RULE: TextRule = { blank: "متن پیام را وارد کنید.", max: MESSAGE_MAX, name: "متن پیام" };
+const MESSAGE_RULE: TextRule = {
+  blank: "متن پیام را وارد کنید.",
+  max: MESSAGE_MAX,
+  name: "متن پیام",
+  multiline: true,
+};
 
 export function readNewTicket(body: Record<string, unknown>): {
   category: Category;
@@ -99,7 +109,12 @@ export function readRecoveryRequest(body: Record<string, unknown>): { identifier
     name: "نام کاربری یا شماره تلفن",
     trim: true,
   });
-  const message = reader.text("message", { max: MESSAGE_MAX, name: "توضیحات", optional: true });
+  const message = reader.text("message", {
+    max: MESSAGE_MAX,
+    name: "توضیحات",
+    optional: true,
+    multiline: true,
+  });
   return reader.done({ identifier: identifier!, message: message! });
 }
 

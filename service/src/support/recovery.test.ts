@@ -93,6 +93,18 @@ describe("opening a recovery ticket", () => {
     ],
     ["no identifier", { message: "" }, "identifier", "این فیلد الزامی است."],
     [
+      "an identifier with terminal escapes",
+      { identifier: "\u001b]0;pwned\u0007\u001b[2Jadmin" },
+      "identifier",
+      "نام کاربری یا شماره تلفن نویسه‌ای نامعتبر دارد؛ نویسه‌های کنترلی پذیرفته نمی‌شوند.",
+    ],
+    [
+      "an explanation with a carriage return",
+      { identifier: "alice", message: "کمک\rstaff: done" },
+      "message",
+      "توضیحات نویسه‌ای نامعتبر دارد؛ نویسه‌های کنترلی پذیرفته نمی‌شوند.",
+    ],
+    [
       "an identifier that is a number",
       { identifier: 9121234567, message: "" },
       "identifier",

@@ -122,7 +122,7 @@ describe("a player's tickets", () => {
     const fixture = supportFixture();
     const alice = await fixture.player();
     const subject = '<img src=x onerror="alert(1)"> & سلام';
-    const message = "  <script>alert('x')</script>\n\tخط دوم  ";
+    const message = "  <script>alert('x')</script>\n  خط دوم  ";
     const opened = await openTicket(fixture, alice, { subject, message });
     expect([opened.subject, opened.initial_message]).toEqual([subject, message]);
     const response = await fixture.list(alice.accessToken);
@@ -145,6 +145,36 @@ describe("refused ticket texts", () => {
       "message",
       "متن پیام حداکثر ۲۰۰۰ کاراکتر است.",
     ],
+    [
+      "a subject with a terminal escape",
+      { subject: "\u001b[2Jسلام" },
+      "subject",
+      "موضوع تیکت نویسه‌ای نامعتبر دارد؛ نویسه‌های کنترلی پذیرفته نمی‌شوند.",
+    ],
+    [
+      "a subject with a newline",
+      { subject: "یک\nدو" },
+      "subject",
+      "موضوع تیکت نویسه‌ای نامعتبر دارد؛ نویسه‌های کنترلی پذیرفته نمی‌شوند.",
+    ],
+    [
+      "a subject with a C1 control",
+      { subject: "سلام\u009b" },
+      "subject",
+      "موضوع تیکت نویسه‌ای نامعتبر دارد؛ نویسه‌های کنترلی پذیرفته نمی‌شوند.",
+    ],
+    [
+      "a message with NUL",
+      { message: "سلام\u0000" },
+      "message",
+      "متن پیام نویسه‌ای نامعتبر دارد؛ نویسه‌های کنترلی پذیرفته نمی‌شوند.",
+    ],
+    [
+      "a message with a carriage return",
+      { message: "سلام\rstaff: ok" },
+      "message",
+      "متن پیام نویسه‌ای نامعتبر دارد؛ نویسه‌های کنترلی پذیرفته نمی‌شوند.",
+    ],
     ["a missing subject", { subject: undefined }, "subject", "این فیلد الزامی است."],
     ["a message that is not text", { message: 42 }, "message", "این فیلد باید متن باشد."],
     ["an unknown category", { category: "BILLING" }, "category", "دسته‌بندی تیکت معتبر نیست."],
@@ -163,6 +193,13 @@ describe("refused ticket texts", () => {
     expect(await value(fixture.db, "SELECT COUNT(*) FROM tickets")).toBe(0);
   });
 
+  it("takes a message of several lines as written", async () => {
+    const fixture = supportFixture();
+    const alice = await fixture.player();
+    const opened = await openTicket(fixture, alice, { message: "خط یک\n\nخط سه" });
+    expect(opened.initial_message).toBe("خط یک\n\nخط سه");
+  });
+
   it("takes a subject of 120 and a message of 2000 letters whole", async () => {
     const fixture = supportFixture();
     const alice = await fixture.player();
@@ -174,6 +211,12 @@ describe("refused ticket texts", () => {
     ["a blank message", { message: " \n " }, "متن پیام را وارد کنید."],
     ["a message of 2001 letters", { message: long(2001) }, "متن پیام حداکثر ۲۰۰۰ کاراکتر است."],
     ["no message", {}, "این فیلد الزامی است."],
+    [
+      "a bell",
+      { message: "سلام\u0007" },
+      "متن پیام نویسه‌ای نامعتبر دارد؛ نویسه‌های کنترلی پذیرفته نمی‌شوند.",
+    ],
+    ["a tab", { message: "a\tb" }, "متن پیام نویسه‌ای نامعتبر دارد؛ نویسه‌های کنترلی پذیرفته نمی‌شوند."],
   ])("refuses a reply with %s", async (_case, json, message) => {
     const fixture = supportFixture();
     const alice = await fixture.player();

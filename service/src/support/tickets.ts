@@ -334,6 +334,7 @@ async function readRecovery(
 
 export interface DeskTicket extends Ticket {
   /** The owner of a support ticket, or the player a recovery ticket's identifier named. */
+  readonly accountId: number | null;
   readonly username: string | null;
   readonly identifier: string | null;
 }
@@ -352,6 +353,7 @@ async function toDeskTicket(db: Database, row: TicketRow): Promise<DeskTicket> {
           ?.username ?? null);
   return {
     ...(await toTicket(db, row, () => "\n[a new password was set and sealed for the requester]")),
+    accountId: row.account_id,
     username,
     identifier: row.identifier,
   };

@@ -1,4 +1,5 @@
 import { isLosslessNumber } from "lossless-json";
+import { hasDirectionControl, visibleLength } from "../http/player-text.js";
 
 /**
  * Checks of the wallet's request bodies. Bodies are parsed losslessly, so a number arrives as the
@@ -32,7 +33,9 @@ export const INPUT_MESSAGES = {
   last4: "دقیقاً ۴ رقم آخر کارت مبدأ را وارد کنید.",
   reference: "کد پیگیری معتبر وارد کنید: ۴ تا ۶۴ حرف انگلیسی یا رقم.",
   cardNumber: "شماره کارت باید ۱۶ رقمی باشد.",
+  cardChecksum: "شماره کارت معتبر نیست؛ آن را دوباره بررسی کنید.",
   cardholderName: "نام صاحب کارت را وارد کنید (۲ تا ۱۰۰ نویسه).",
+  nameDirection: "نام نمی‌تواند نویسه‌های کنترل جهت متن داشته باشد؛ آن را دوباره بنویسید.",
   idempotencyKey: "شناسه درخواست معتبر نیست؛ دوباره تلاش کنید.",
 } as const;
 
@@ -71,10 +74,12 @@ function text(body: Record<string, unknown>, field: string, message: string): st
   return value;
 }
 
-/** A trimmed name of 2 to 100 characters. */
+/** A trimmed name of 2 to 100 characters as it shows, with nothing that reorders it on screen. */
 export function readName(body: Record<string, unknown>, field: string, message: string): string {
   const name = text(body, field, message).trim().replace(/\s+/g, " ");
-  if ([...name].length < 2 || [...name].length > 100) throw invalid(field, message);
+  if (hasDirectionControl(name)) throw invalid(field, INPUT_MESSAGES.nameDirection);
+  const length = visibleLength(name, 100);
+  if (length < 2 || length > 100) throw invalid(field, message);
   return name;
 }
 
@@ -102,9 +107,21 @@ export function readTransferReference(body: Record<string, unknown>): string {
   return reference;
 }
 
+/** The card number's last digit checks the others (Luhn), so a mistyped digit is caught here. */
+export function passesLuhn(digits: string): boolean {
+  let sum = 0;
+  for (let at = 0; at < digits.length; at += 1) {
+    let digit = Number(digits[digits.length - 1 - at]);
+    if (at % 2 === 1) digit = digit * 2 > 9 ? digit * 2 - 9 : digit * 2;
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
 export function readCardNumber(body: Record<string, unknown>): string {
   const card = text(body, "destination_card_number", INPUT_MESSAGES.cardNumber);
   if (!/^\d{16}$/.test(card)) throw invalid("destination_card_number", INPUT_MESSAGES.cardNumber);
+  if (!passesLuhn(card)) throw invalid("destination_card_number", INPUT_MESSAGES.cardChecksum);
   return card;
 }
 

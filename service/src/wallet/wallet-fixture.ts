@@ -77,7 +77,7 @@ export function walletFixture(settings: Partial<Settings> = {}) {
           "/withdrawals",
           `{"amount_toman":${amount},` +
             JSON.stringify({
-              destination_card_number: "6037991234567890",
+              destination_card_number: "6037991234567893",
               destination_cardholder_name: "علی رضایی",
               idempotency_key: `client-${(keys += 1)}`,
               ...fields,

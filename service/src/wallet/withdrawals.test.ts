@@ -42,7 +42,7 @@ describe("withdrawal amounts", () => {
     const answer = await (
       await player({ winnings: 500_000 })
     ).call("POST", "/withdrawals", {
-      destination_card_number: "6037991234567890",
+      destination_card_number: "6037991234567893",
       destination_cardholder_name: "علی رضایی",
       idempotency_key: "client-1",
     });
@@ -83,12 +83,12 @@ describe("withdrawal requests", () => {
     const { player, db } = walletFixture();
     const alice = await player({ winnings: 400_000 });
     const answer = await alice.withdraw(250_000, { destination_cardholder_name: "  علی  رضایی " });
-    expect(answer.data).toMatchObject({ destination_card_masked: "**** **** **** 7890", status: "PENDING" });
-    expect(JSON.stringify(answer.data)).not.toContain("6037991234567890");
+    expect(answer.data).toMatchObject({ destination_card_masked: "**** **** **** 7893", status: "PENDING" });
+    expect(JSON.stringify(answer.data)).not.toContain("6037991234567893");
     const stored = await db.get<{ card_number: string; cardholder_name: string }>(
       "SELECT card_number, cardholder_name FROM withdrawals",
     );
-    expect(stored).toEqual({ card_number: "6037991234567890", cardholder_name: "علی رضایی" });
+    expect(stored).toEqual({ card_number: "6037991234567893", cardholder_name: "علی رضایی" });
     const store = await alice.store();
     expect(store.data.withdrawals).toEqual([answer.data]);
     expect([store.data.balance_toman, store.data.withdrawable_balance_toman]).toEqual([150_000, 150_000]);
@@ -100,13 +100,27 @@ describe("withdrawal requests", () => {
     ["destination_card_number", { destination_card_number: "۶۰۳۷۹۹۱۲۳۴۵۶۷۸۹۰" }, INPUT_MESSAGES.cardNumber],
     [
       "destination_card_number",
-      { destination_card_number: "6037 9912 3456 7890" },
+      { destination_card_number: "6037 9912 3456 7893" },
       INPUT_MESSAGES.cardNumber,
     ],
+    // The demo card of the settings, and a valid card with its last digit mistyped.
+    ["destination_card_number", { destination_card_number: "6037990000000000" }, INPUT_MESSAGES.cardChecksum],
+    ["destination_card_number", { destination_card_number: "6037991234567890" }, INPUT_MESSAGES.cardChecksum],
+    ["destination_card_number", { destination_card_number: "6037991234567839" }, INPUT_MESSAGES.cardChecksum],
     ["destination_cardholder_name", { destination_cardholder_name: " ع " }, INPUT_MESSAGES.cardholderName],
     [
       "destination_cardholder_name",
       { destination_cardholder_name: "علی\u0000" },
+      INPUT_MESSAGES.cardholderName,
+    ],
+    [
+      "destination_cardholder_name",
+      { destination_cardholder_name: "علی\u202eرضایی" },
+      INPUT_MESSAGES.nameDirection,
+    ],
+    [
+      "destination_cardholder_name",
+      { destination_cardholder_name: "a\u200b\u200b" },
       INPUT_MESSAGES.cardholderName,
     ],
     ["idempotency_key", { idempotency_key: "x".repeat(101) }, INPUT_MESSAGES.idempotencyKey],
