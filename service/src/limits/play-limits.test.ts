@@ -29,7 +29,10 @@ function limitsFixture() {
 
   async function send(who: Player, method: string, path: string, json?: unknown) {
     const response = await service.request(`/api/v1${path}`, { method, token: who.accessToken, json });
-    const body = (await response.json()) as { data?: unknown; error?: { code: string; message: string } };
+    const body = (await response.json()) as {
+      data?: unknown;
+      error?: { code: string; message: string; details: Record<string, string[]> };
+    };
     return { status: response.status, data: body.data as LimitsBody, error: body.error, body };
   }
 
@@ -196,7 +199,7 @@ describe("the limits endpoints", () => {
     const who = await player();
     const answer = await send(who, "POST", path, json);
     expect(answer.status).toBe(status);
-    if (field !== "") expect(Object.keys((answer.error as { details: object }).details)).toEqual([field]);
+    if (field !== "") expect(Object.keys(answer.error?.details ?? {})).toEqual([field]);
   });
 
   it("answers 401 without a session", async () => {

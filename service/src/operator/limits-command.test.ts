@@ -36,12 +36,25 @@ describe("limits command", () => {
     );
   });
 
-  it("lowers a limit and sets a pause on request", async () => {
-    const { run } = await setup();
+  it("lowers a limit and sets a pause on request, audited; showing records nothing", async () => {
+    const { run, db, who } = await setup();
+    await run();
     const output = await run("--spend", "WEEK:50000", "--pause", "7D");
     expect(output).toContain("Limit on card spend set to 50,000 toman a week (was none).");
     expect(output).toContain("Paused until 2026-12-27T10:00:00.000Z.");
     expect(await run("--spend", "WEEK:40000")).toContain("(was 50,000 toman a week)");
+    const audit = await db.all<{ command: string; target: string; detail: string }>(
+      "SELECT command, target, detail FROM operator_audit ORDER BY id",
+    );
+    expect(audit).toEqual([
+      {
+        command: "limits",
+        target: who.username,
+        detail:
+          "Limit on card spend set to 50,000 toman a week (was none). Paused until 2026-12-27T10:00:00.000Z.",
+      },
+      { command: "limits", target: who.username, detail: expect.stringContaining("40,000 toman a week") },
+    ]);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
   type LimitUse,
 } from "../limits/play-limits.js";
 import type { Period } from "../limits/tehran-calendar.js";
+import { audited } from "./audit.js";
 import type { OperatorCommand } from "./commands.js";
 
 const USAGE = `limits <username> [--purchase DAY|WEEK|MONTH:<toman>] [--spend DAY|WEEK|MONTH:<toman>] [--pause ${PAUSE_DURATIONS.join("|")}]`;
@@ -107,7 +108,13 @@ export const limitsCommand: OperatorCommand = {
       [usernameKey(username)],
     );
     if (account === undefined) throw new Error(`No player named "${username}"`);
-    const done = await db.transaction((tx) => applyRequest(tx, account.id, request, now));
+    const done = await audited<string[]>(
+      db,
+      now,
+      (moves) =>
+        moves.length === 0 ? null : { command: "limits", target: account.username, detail: moves.join(" ") },
+      (tx) => applyRequest(tx, account.id, request, now),
+    );
     const overview = await limitsOverview(db, account.id, now);
     return [
       ...done,
