@@ -84,6 +84,7 @@ async function applyRequest(
       if (error instanceof LimitChangeRefused)
         throw new Error(
           `Refused: ${limitText(limit)} would loosen the limit on ${name}; only the player can.`,
+          { cause: error },
         );
       throw error;
     }
