@@ -14,6 +14,8 @@ import {
   ROUND_NOT_SHOWN,
 } from "./game-screen-state";
 import { FakeGames, FakeWallet, httpError, ownCards, round } from "./game-test-fixtures";
+import { playLimits } from "../../limits/data/play-limits-fixtures";
+import { PlayReminders, type ReminderDue } from "../../limits/presentation/play-reminders";
 
 const ID = "r0und1abc";
 const BASE = "https://svc.test";
@@ -464,5 +466,42 @@ describe("announcements", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(player().events).toEqual([`load ${clip(17)} audio/wav`, `play ${clip(17)}`, "stop", "release"]);
     expect(player().released).toBe(true);
+  });
+});
+
+describe("the reminder of time and result", () => {
+  it("opens when the sitting reaches the interval, and its stop goes back to the lobby", async () => {
+    const shown: ReminderDue[] = [];
+    let answer: (keepPlaying: boolean) => void = () => {};
+    vi.setSystemTime(Date.parse("2026-12-20T10:14:58Z"));
+    wallet.playLimits = playLimits({
+      reminder_minutes: 15,
+      sitting: { started_at: "2026-12-20T10:00:00Z", spent_toman: 20000, won_toman: 5000 },
+    });
+    state = new GameScreenState({
+      roundId: ID,
+      games,
+      wallet,
+      clock,
+      messageBars: bars,
+      audioPlayers: audio,
+      navigate: (location) => visited.push(location),
+      clipBaseUrl: BASE,
+      reminders: new PlayReminders(),
+      showReminder: (due) => {
+        shown.push(due);
+        return { keepPlaying: new Promise((resolve) => (answer = resolve)), close: () => answer(true) };
+      },
+    });
+    state.start();
+    await ticks(1);
+    expect(shown).toEqual([]);
+    await ticks(1);
+    expect(shown.map((due) => due.netToman)).toEqual([-15000n]);
+    await ticks(5);
+    expect(shown).toHaveLength(1);
+    answer(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(visited).toEqual(["/home"]);
   });
 });

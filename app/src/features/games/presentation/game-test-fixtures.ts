@@ -1,3 +1,4 @@
+import type { PlayLimitsData } from "../../limits/data/play-limits-models";
 import { TransportError } from "../../../core/network/api-types";
 import {
   GameCardData,
@@ -104,10 +105,11 @@ export class FakeWallet implements WalletStoreReader {
   calls = 0;
   balanceToman = 0n;
   failure: Error | null = null;
+  playLimits: PlayLimitsData | null = null;
 
-  async getStore(): Promise<{ balanceToman: bigint }> {
+  async getStore(): Promise<{ balanceToman: bigint; playLimits: PlayLimitsData | null }> {
     this.calls += 1;
     if (this.failure) throw this.failure;
-    return { balanceToman: this.balanceToman };
+    return { balanceToman: this.balanceToman, playLimits: this.playLimits };
   }
 }

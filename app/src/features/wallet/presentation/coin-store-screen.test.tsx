@@ -17,8 +17,19 @@ import {
   storeFields,
   withdrawalFields,
 } from "../data/wallet-fixtures";
+import { limitJson } from "../../limits/data/play-limits-fixtures";
 import { CoinStoreScreen } from "./coin-store-screen";
 import { LOG_RECEIPT, LOG_STORE } from "./coin-store-screen-state";
+
+function playLimitsFields(): JsonFields {
+  return {
+    purchase_limit: limitJson(),
+    spend_limit: limitJson(),
+    paused_until: null,
+    reminder_minutes: 0,
+    sitting: null,
+  } as JsonFields;
+}
 
 function Location() {
   return <output data-testid="location">{useLocation().pathname}</output>;
@@ -153,6 +164,34 @@ describe("CoinStoreScreen", () => {
       screen.getByText("در حال حاضر امکان افزایش موجودی وجود ندارد؛ بعداً دوباره تلاش کنید."),
     ).toBeTruthy();
     expect(screen.queryByRole("button", { name: /^خرید/ })).toBeNull();
+  });
+
+  it.each([
+    [
+      "what is left of the credit limit beside the packages",
+      {
+        purchase_limit: limitJson({
+          period: "DAY",
+          amount_toman: 300000,
+          remaining_toman: 100000,
+          resets_at: "2026-12-20T20:30:00Z",
+        }),
+      },
+      "خرید اعتبار: 100,000 تومان از سقف روزانه باقی مانده است.",
+      1,
+    ],
+    [
+      "the pause in place of the packages",
+      { paused_until: "2026-12-27T10:00:00Z" },
+      "بازی به درخواست شما تا 2026/12/27 ساعت 13:30 به وقت تهران متوقف است. خرید اعتبار تا آن زمان ممکن نیست.",
+      0,
+    ],
+  ])("shows %s", async (_, limits, text, buttons) => {
+    const answer = storeFields({ packages: [packageFields()] });
+    showStore({ ...answer, play_limits: { ...playLimitsFields(), ...limits } });
+    await settle();
+    expect(screen.getByRole("note", { name: "محدودیت‌های بازی" }).textContent).toContain(text);
+    expect(screen.queryAllByRole("button", { name: /^خرید .* اعتبار$/ })).toHaveLength(buttons);
   });
 
   it("a first load failing shows only the header and the error panel, whose button tries again", async () => {
