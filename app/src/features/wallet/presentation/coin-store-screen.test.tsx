@@ -28,7 +28,7 @@ function playLimitsFields(): JsonFields {
     paused_until: null,
     reminder_minutes: 0,
     sitting: null,
-  } as JsonFields;
+  };
 }
 
 function Location() {
