@@ -34,7 +34,7 @@ export function remainingText(limit: PlayLimitData | null): string | null {
 }
 
 export function resetText(limit: PlayLimitData): string | null {
-  return limit.resetsAt === null ? null : `از نو: ${tehranDateTime(limit.resetsAt)} به وقت تهران`;
+  return limit.resetsAt === null ? null : `شروع دوباره سقف: ${tehranDateTime(limit.resetsAt)} به وقت تهران`;
 }
 
 export function pendingText(limit: PlayLimitData): string | null {
@@ -56,7 +56,7 @@ export function playedText(ms: number): string {
   return rest === 0 ? `${hours} ساعت` : `${hours} ساعت و ${rest} دقیقه`;
 }
 
-/** A signed result: "+12,000 تومان", "-8,000 تومان", "0 تومان". */
-export function resultText(toman: bigint): string {
-  return `${toman > 0n ? "+" : ""}${formatNumber(toman)} تومان`;
+/** A signed amount: "+12,000", "-8,000", "0". */
+export function signedNumber(toman: bigint): string {
+  return `${toman > 0n ? "+" : ""}${formatNumber(toman)}`;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { playLimits } from "../data/play-limits-fixtures";
-import { playedText, resultText, tehranDateTime } from "./limit-texts";
+import { playedText, signedNumber, tehranDateTime } from "./limit-texts";
 import { PlayReminders } from "./play-reminders";
 
 const START = Date.parse("2026-12-20T10:00:00Z");
@@ -52,10 +52,10 @@ describe("limit texts", () => {
   });
 
   it.each([
-    [12000n, "+12,000 تومان"],
-    [-8000n, "-8,000 تومان"],
-    [0n, "0 تومان"],
+    [12000n, "+12,000"],
+    [-8000n, "-8,000"],
+    [0n, "0"],
   ])("a result of %s reads %s", (toman, text) => {
-    expect(resultText(toman)).toBe(text);
+    expect(signedNumber(toman)).toBe(text);
   });
 });

@@ -1,6 +1,6 @@
 import type { DialogService } from "../../../ui/dialog";
 import { formatNumber } from "../../../core/format/format-number";
-import { playedText, resultText } from "./limit-texts";
+import { playedText, signedNumber } from "./limit-texts";
 import type { ReminderDue } from "./play-reminders";
 
 export const REMINDER_TITLE = "یادآوری زمان بازی";
@@ -21,7 +21,8 @@ export function openReminderDialog(dialogs: DialogService, due: ReminderDue) {
             <p>{`${playedText(due.playedMs)} است که بازی می‌کنید، از اولین کارت این نوبت.`}</p>
             <p>
               {"نتیجه این نوبت: "}
-              <bdi dir="ltr">{resultText(due.netToman)}</bdi>
+              <bdi dir="ltr">{signedNumber(due.netToman)}</bdi>
+              {" تومان"}
             </p>
             <p className="body-medium">
               {`برد ${formatNumber(due.wonToman)} تومان، هزینه کارت ${formatNumber(due.spentToman)} تومان`}
