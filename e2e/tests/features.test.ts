@@ -146,6 +146,30 @@ test("a lost connection shows the reconnecting indicator until the next answer",
   await expect(indicator).toBeHidden({ timeout: 10_000 });
 });
 
+test("offline, the lobby shows the balance as not known, and the figure at the first answer after", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const player = await newPlayer(service, { prefix: "unread", credit: { databasePath, toman: CREDIT } });
+  await signIn(page, service, player);
+  const chip = page.locator(".dashboard-header .coin-badge");
+  await expect(chip).toHaveAttribute("aria-label", "کیف پول، موجودی 100,000 تومان");
+  // The shell comes from the service worker once it controls the page.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(chip).toHaveAttribute("aria-label", "کیف پول، موجودی هنوز دریافت نشده");
+  await expect(page.locator(".lobby-pair")).toContainText("موجودی هنوز دریافت نشده");
+  await expect(page.locator(".dashboard-header")).not.toContainText("0 تومان");
+  await shot(page, "balance-not-known");
+
+  await context.setOffline(false);
+  // The quick reload every 5 s reads the wallet too while its last read failed.
+  await expect(chip).toHaveAttribute("aria-label", "کیف پول، موجودی 100,000 تومان", { timeout: 8_000 });
+});
+
 test("the profile tab offers installing the app where the browser does", async ({ page }) => {
   const player = await newPlayer(service, { prefix: "install" });
   await signIn(page, service, player);

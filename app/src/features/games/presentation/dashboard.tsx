@@ -11,6 +11,7 @@ import {
 } from "../../../ui/icons";
 import { PullToRefresh } from "../../../ui/pull-to-refresh";
 import {
+  BALANCE_NOT_KNOWN,
   CoinBadge,
   GlassPanel,
   GlowIcon,
@@ -91,7 +92,8 @@ export const RoundCard = memo(function RoundCard({
 
 export interface DashboardProps {
   rounds: readonly GameRoundData[];
-  walletBalanceToman: bigint;
+  /** Null until a wallet answer came in this visit. */
+  walletBalanceToman: bigint | null;
   greetingName: string;
   roundsLoading: boolean;
   roundsError: string | null;
@@ -152,7 +154,11 @@ export const Dashboard = memo(function Dashboard(props: DashboardProps) {
           <ActionCard
             icon={walletIcon}
             title="کیف پول"
-            subtitle={`${formatNumber(props.walletBalanceToman)} تومان`}
+            subtitle={
+              props.walletBalanceToman === null
+                ? BALANCE_NOT_KNOWN
+                : `${formatNumber(props.walletBalanceToman)} تومان`
+            }
             accent={YELLOW_GREEN}
             onTap={props.onOpenWallet}
           />
@@ -213,6 +219,7 @@ function ActiveRounds({
   );
 }
 
-export function walletLabel(balance: bigint): string {
+export function walletLabel(balance: bigint | null): string {
+  if (balance === null) return `کیف پول، ${BALANCE_NOT_KNOWN}`;
   return `کیف پول، موجودی ${formatNumber(balance)} تومان`;
 }

@@ -144,7 +144,7 @@ describe("ZorvHomeScreenState loading", () => {
     home.state.dispose();
   });
 
-  it("a first load failing everywhere shows the three messages, then retries rooms and rounds quietly at 5 s", async () => {
+  it("a first load failing everywhere shows the three messages and no balance, then retries quietly at 5 s", async () => {
     const home = lobby();
     home.failAll();
     home.state.start();
@@ -156,7 +156,8 @@ describe("ZorvHomeScreenState loading", () => {
       rounds: null,
       referralStatus: null,
       profile: null,
-      walletBalanceToman: 0n,
+      // Not read is not zero: a balance that never came is shown as not known.
+      walletBalanceToman: null,
       roomsError: ROOMS_FAILED,
       roundsError: ROUNDS_FAILED,
       profileError: PROFILE_FAILED,
@@ -166,7 +167,8 @@ describe("ZorvHomeScreenState loading", () => {
     await seconds(4);
     expect(home.rooms.calls).toBe(1);
     await seconds(1);
-    expect(home.journal.slice(5)).toEqual(["rooms", "rounds"]);
+    // The first answer after the failure reads the account again, not 30 ticks later.
+    expect(home.journal.slice(5)).toEqual(["rooms", "rounds", "wallet", "referrals", "profile"]);
     expect(home.snapshot()).toMatchObject({
       rooms: [room()],
       roomsError: null,
@@ -238,6 +240,31 @@ describe("ZorvHomeScreenState loading", () => {
     expect([home.rooms.calls, home.rounds.calls]).toEqual([7, 7]);
     expect([home.wallet.calls, home.referrals.calls, home.profiles.calls]).toEqual([2, 2, 2]);
     expect(home.snapshot().walletBalanceToman).toBe(1n);
+    home.state.dispose();
+  });
+
+  it("a wallet read that failed is made again at the next quick reload that reaches the service, once", async () => {
+    const home = lobby();
+    home.wallet.outcome = offline();
+    home.state.start();
+    await settle();
+    expect(home.snapshot().walletBalanceToman).toBeNull();
+
+    home.failAll();
+    await seconds(5);
+    expect(home.wallet.calls).toBe(1);
+    expect(home.snapshot().walletBalanceToman).toBeNull();
+
+    home.rooms.outcome = [room()];
+    home.rounds.outcome = [lobbyRound()];
+    home.wallet.outcome = { balanceToman: 7000n };
+    await seconds(5);
+    expect(home.wallet.calls).toBe(2);
+    expect(home.snapshot().walletBalanceToman).toBe(7000n);
+
+    // Read again: the quick reloads go back to rooms and rounds only.
+    await seconds(5);
+    expect(home.wallet.calls).toBe(2);
     home.state.dispose();
   });
 

@@ -38,7 +38,8 @@ export interface ZorvHomeScreenSnapshot {
   readonly rooms: readonly GameRoomTierData[] | null;
   readonly referralStatus: ReferralStatusData | null;
   readonly profile: ProfileData | null;
-  readonly walletBalanceToman: bigint;
+  /** Null until a wallet answer came in this visit: a balance not read is not a zero. */
+  readonly walletBalanceToman: bigint | null;
   readonly tabIndex: number;
   readonly loggingOut: boolean;
   readonly loading: boolean;
@@ -104,7 +105,9 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
   private rooms: readonly GameRoomTierData[] | null = null;
   private referralStatus: ReferralStatusData | null = null;
   private profile: ProfileData | null = null;
-  private walletBalanceToman = 0n;
+  private walletBalanceToman: bigint | null = null;
+  /** The last wallet read failed (or none ran yet): the next load that reaches the service reads it. */
+  private walletStale = true;
   private tabIndex = TAB_HOME;
   private loggingOut = false;
   private loading = false;
@@ -169,7 +172,9 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
       let store: { readonly balanceToman: bigint } | null = null;
       let referralStatus: ReferralStatusData | null = null;
       let profile: ProfileData | null = null;
-      if (includeAccount) {
+      // Back from a failure: the account is read at the first answer, not 30 ticks later.
+      const readAccount = includeAccount || (this.walletStale && (rooms !== null || rounds !== null));
+      if (readAccount) {
         store = await this.fetch(LOG_WALLET, () => this.deps.wallet.getStore());
         referralStatus = await this.fetch(LOG_REFERRALS, () => this.deps.referrals.getStatus());
         profile = await this.fetch(LOG_PROFILE, () => this.deps.profiles.getProfile());
@@ -195,6 +200,7 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
         this.roundsError = ROUNDS_FAILED;
       }
       if (store !== null) this.walletBalanceToman = store.balanceToman;
+      if (readAccount) this.walletStale = store === null;
       if (referralStatus !== null) this.referralStatus = referralStatus;
       if (profile !== null) {
         this.profile = profile;
