@@ -119,6 +119,37 @@ test("the board lights the called numbers and each own card counts down", async 
   await expect(page.getByRole("button", { name: "تابلوی اعداد" })).toHaveAttribute("aria-expanded", "true");
 });
 
+/**
+ * For each amount: whether its unit stands left of its figure, as a right-to-left reader expects
+ * the figure first and the unit after it.
+ */
+async function unitsAfterFigures(page: Page, selector: string): Promise<boolean[]> {
+  return page.locator(selector).evaluateAll((amounts) =>
+    amounts.map((amount) => {
+      const figure = amount.querySelector("bdi")!.getBoundingClientRect();
+      const unit = document.createRange();
+      const text = [...amount.childNodes].find(
+        (node) => node.nodeType === Node.TEXT_NODE && /[\u0600-\u06FF]/.test(node.textContent ?? ""),
+      );
+      const unitElement = amount.querySelector(".coin-unit");
+      if (text !== undefined) unit.selectNodeContents(text);
+      else unit.selectNodeContents(unitElement!);
+      return unit.getBoundingClientRect().right <= figure.left + 1;
+    }),
+  );
+}
+
+test("the game screen reads each amount figure first, then its unit", async ({ page }) => {
+  const player = await newPlayer(service, { prefix: "units", credit: { databasePath, toman: CREDIT } });
+  await signIn(page, service, player);
+  const room = await freshWaitingRound(service, player, 4);
+  await page.goto(`${service.url}/game/${room.waiting_round_id}`);
+  await expect(page.locator(".prize-box-amount")).toHaveCount(2);
+  expect(await unitsAfterFigures(page, ".game-header .coin-badge")).toEqual([true]);
+  expect(await unitsAfterFigures(page, ".prize-box-amount")).toEqual([true, true]);
+  await shot(page, "game-amounts");
+});
+
 test("a lost connection shows the reconnecting indicator until the next answer", async ({ page }) => {
   test.setTimeout(90_000);
   const player = await newPlayer(service, { prefix: "offline", credit: { databasePath, toman: CREDIT } });

@@ -178,7 +178,11 @@ export function SectionTitle({
 /** What a balance not read yet says in place of a figure. */
 export const BALANCE_NOT_KNOWN = "موجودی هنوز دریافت نشده";
 
-/** A balance chip; null is a balance not read yet, shown as such and never as a figure. */
+/**
+ * A balance chip; null is a balance not read yet, shown as such and never as a figure. Right to
+ * left wherever it sits (a row laid out left to right included): only the figure is a
+ * left-to-right island, and the unit follows it in the reading direction.
+ */
 export function CoinBadge({
   amount,
   onTap,
@@ -209,10 +213,14 @@ export function CoinBadge({
     );
   if (onTap) {
     return (
-      <button type="button" className="coin-badge ripple" onClick={onTap} aria-label={label}>
+      <button type="button" className="coin-badge ripple" dir="rtl" onClick={onTap} aria-label={label}>
         {content}
       </button>
     );
   }
-  return <span className="coin-badge">{content}</span>;
+  return (
+    <span className="coin-badge" dir="rtl">
+      {content}
+    </span>
+  );
 }

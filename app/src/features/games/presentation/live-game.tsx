@@ -127,7 +127,9 @@ export function LivePrizeLabel({ label, amount }: { label: string; amount: bigin
   return (
     <div className="live-prize">
       <span className="live-prize-label">{label}</span>
-      <span className="live-prize-amount" dir="ltr">{`${formatNumber(amount)} تومان`}</span>
+      <span className="live-prize-amount">
+        <bdi>{formatNumber(amount)}</bdi> تومان
+      </span>
     </div>
   );
 }
