@@ -52,7 +52,7 @@ class FakeSource<T> {
 
 const offline = () => new TransportError("connection failed", null);
 
-function lobby() {
+function lobby(tabMemory?: { tabIndex: number }) {
   const journal: string[] = [];
   const logged: string[] = [];
   const rooms = new FakeSource<readonly GameRoomTierData[]>("rooms", journal, [room()]);
@@ -74,6 +74,7 @@ function lobby() {
     applicationState: notifier,
     clock: systemClock,
     dialogs,
+    tabMemory,
     navigate: (location) => visited.push(location),
     log: (prefix) => logged.push(prefix),
   });
@@ -354,6 +355,27 @@ describe("ZorvHomeScreenState actions", () => {
     const home = lobby();
     act(home.state);
     expect(home.snapshot().tabIndex).toBe(index);
+  });
+
+  it("starts on the tab kept from the last visit and keeps every tab chosen", () => {
+    const memory = { tabIndex: 2 };
+    const home = lobby(memory);
+    expect(home.snapshot().tabIndex).toBe(2);
+    home.state.showRoomsTab();
+    expect(memory.tabIndex).toBe(1);
+    expect(lobby(memory).snapshot().tabIndex).toBe(1);
+    expect(lobby({ tabIndex: 9 }).snapshot().tabIndex).toBe(0);
+  });
+
+  it.each([
+    ["another tab", 3, 0],
+    ["the first tab", 0, 0],
+  ])("back on %s shows the first tab", (_name, from, to) => {
+    const memory = { tabIndex: from };
+    const home = lobby(memory);
+    home.state.goBack();
+    expect([home.snapshot().tabIndex, memory.tabIndex]).toEqual([to, to]);
+    expect(home.visited).toEqual([]);
   });
 });
 

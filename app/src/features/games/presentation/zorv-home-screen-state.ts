@@ -86,6 +86,8 @@ export interface ZorvHomeScreenDependencies {
   readonly dialogs: Pick<DialogService, "open">;
   /** The router's go operation: replaces this screen. */
   readonly navigate: (location: string) => void;
+  /** Where the open tab is kept for the next visit of the lobby; the lobby starts on it. */
+  readonly tabMemory?: { tabIndex: number };
   /** The development log; one line per failed fetch. */
   readonly log?: (prefix: string, error: unknown) => void;
 }
@@ -125,6 +127,8 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
   constructor(private readonly deps: ZorvHomeScreenDependencies) {
     super();
     this.log = deps.log ?? logFailure;
+    const kept = deps.tabMemory?.tabIndex ?? TAB_HOME;
+    if (Number.isInteger(kept) && kept >= TAB_HOME && kept <= TAB_SUPPORT) this.tabIndex = kept;
   }
 
   /**
@@ -228,7 +232,13 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
     if (this.disposed || index === this.tabIndex) return;
     if (!Number.isInteger(index) || index < TAB_HOME || index > TAB_SUPPORT) return;
     this.tabIndex = index;
+    if (this.deps.tabMemory !== undefined) this.deps.tabMemory.tabIndex = index;
     this.render();
+  }
+
+  /** The system back gesture: a tab other than the first goes back to the first. */
+  goBack(): void {
+    this.selectTab(TAB_HOME);
   }
 
   showRoomsTab(): void {
