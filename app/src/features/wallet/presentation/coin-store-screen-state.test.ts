@@ -419,7 +419,8 @@ describe("CoinStoreScreenState.purchaseOnline", () => {
     const screen = await started({ gateway: true });
     await screen.state.purchase(coinPackage());
     expect(screen.wallet.gatewayKeysSent).toEqual([FIRST_KEY]);
-    expect(screen.launcher.opened).toEqual([CHECKOUT]);
+    expect(screen.launcher.pending).toEqual([CHECKOUT]);
+    expect(screen.launcher.opened).toEqual([]);
     expect(screen.bars).toEqual([GATEWAY_RETURN]);
     expect(screen.snapshot()).toMatchObject({ pendingGatewayPurchaseId: "gw-1", busy: false, error: null });
     expect([...screen.snapshot().gatewayKeys]).toEqual([["pkg-1", FIRST_KEY]]);
@@ -438,11 +439,12 @@ describe("CoinStoreScreenState.purchaseOnline", () => {
     await screen.state.purchase(coinPackage());
     expect(screen.snapshot()).toMatchObject({ error: message, busy: false, pendingGatewayPurchaseId: null });
     expect(screen.logged).toEqual([LOG_GATEWAY]);
+    expect(screen.launcher.pending).toEqual(["closed"]);
 
     screen.wallet.gatewayOutcome = gatewayPurchase();
     await screen.state.purchase(coinPackage());
     expect(screen.wallet.gatewayKeysSent).toEqual([FIRST_KEY, FIRST_KEY]);
-    expect(screen.launcher.opened).toEqual([CHECKOUT]);
+    expect(screen.launcher.pending).toEqual(["closed", CHECKOUT]);
   });
 
   it.each([
@@ -453,6 +455,7 @@ describe("CoinStoreScreenState.purchaseOnline", () => {
     screen.wallet.gatewayOutcome = gatewayPurchase({ status });
     await screen.state.purchase(coinPackage());
     expect(screen.launcher.opened).toEqual([]);
+    expect(screen.launcher.pending).toEqual(["closed"]);
     expect(screen.wallet.calls).toEqual(calls);
     expect(screen.snapshot()).toMatchObject({ error, busy: false, pendingGatewayPurchaseId: null });
     expect(screen.snapshot().gatewayKeys.size).toBe(0);
@@ -478,6 +481,7 @@ describe("CoinStoreScreenState.purchaseOnline", () => {
     screen.wallet.gatewayOutcome = gatewayPurchase({ checkout_url: url });
     await screen.state.purchase(coinPackage());
     expect(attempts).toEqual([]);
+    expect(screen.launcher.pending).toEqual(["closed"]);
     expect(screen.snapshot()).toMatchObject({
       error: GATEWAY_OPEN_FAILED,
       pendingGatewayPurchaseId: null,
@@ -486,8 +490,39 @@ describe("CoinStoreScreenState.purchaseOnline", () => {
     expect(screen.snapshot().gatewayKeys.get("pkg-1")).toBe(FIRST_KEY);
   });
 
+  it("opens the window inside the tap, before the slow answer, and sends it on when the answer comes", async () => {
+    const screen = await started({ gateway: true });
+    const answer = screen.wallet.hold("gateway pkg-1");
+    const tapped = screen.state.purchase(coinPackage());
+    // Nothing awaited yet: still inside the tap's user activation.
+    expect(screen.launcher.pending).toEqual(["waiting"]);
+    answer.release();
+    await tapped;
+    expect(screen.launcher.pending).toEqual([CHECKOUT]);
+    expect(screen.launcher.opened).toEqual([]);
+  });
+
+  it("without a window from the tap, tries once more when the address is known", async () => {
+    const screen = await started({ gateway: true });
+    screen.launcher.pendingResult = false;
+    await screen.state.purchase(coinPackage());
+    expect(screen.launcher.opened).toEqual([CHECKOUT]);
+    expect(screen.snapshot()).toMatchObject({ error: null, pendingGatewayPurchaseId: "gw-1" });
+  });
+
+  it("a window the player closed before the answer counts as not opened", async () => {
+    const screen = await started({ gateway: true });
+    const answer = screen.wallet.hold("gateway pkg-1");
+    const tapped = screen.state.purchase(coinPackage());
+    screen.launcher.pending[0] = "closed";
+    answer.release();
+    await tapped;
+    expect(screen.snapshot()).toMatchObject({ error: GATEWAY_OPEN_FAILED, pendingGatewayPurchaseId: "gw-1" });
+  });
+
   it("keeps the pending id when the page did not open, so the next load asks about it", async () => {
     const screen = await started({ gateway: true });
+    screen.launcher.pendingResult = false;
     screen.launcher.result = false;
     await screen.state.purchase(coinPackage());
     expect(screen.snapshot()).toMatchObject({ error: GATEWAY_OPEN_FAILED, pendingGatewayPurchaseId: "gw-1" });
@@ -503,7 +538,7 @@ describe("CoinStoreScreenState.purchaseOnline", () => {
     const second = screen.state.purchase(coinPackage());
     await Promise.all([first, second]);
     expect(screen.wallet.gatewayKeysSent).toEqual([FIRST_KEY]);
-    expect(screen.launcher.opened).toEqual([CHECKOUT]);
+    expect(screen.launcher.pending).toEqual([CHECKOUT]);
   });
 
   it("two packages get two keys; the pending id follows the latest page opened", async () => {

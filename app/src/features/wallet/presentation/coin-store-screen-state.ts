@@ -20,6 +20,7 @@ export const RECEIPT_FILED = "رسید ثبت شد؛ پس از تأیید مدی
 export const GATEWAY_CONNECT_FAILED = "اتصال به درگاه ناموفق بود.";
 export const GATEWAY_OPEN_FAILED = "بازکردن درگاه ناموفق بود؛ دوباره تلاش کنید.";
 export const GATEWAY_PREVIOUS_FAILED = "پرداخت قبلی موفق نبود؛ برای تلاش جدید دوباره خرید را انتخاب کنید.";
+export const GATEWAY_WAITING = "در حال اتصال به درگاه پرداخت…";
 export const GATEWAY_RETURN = "پس از پرداخت به اپ برگردید؛ موجودی از سرور به‌روز می‌شود.";
 export const WITHDRAWAL_FAILED = "ثبت درخواست برداشت ناموفق بود.";
 export const WITHDRAWAL_FILED = "درخواست برداشت برای مدیر ارسال شد.";
@@ -230,9 +231,15 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
     });
   }
 
-  /** Opens the package's checkout page, under one idempotency key per package. */
+  /**
+   * Opens the package's checkout page, under one idempotency key per package. The window opens
+   * at once, inside the tap, and goes to the checkout address when the service names it; it is
+   * closed again when there is none to go to.
+   */
   async purchaseOnline(coinPackage: CoinPackageData): Promise<void> {
     if (this.busy) return;
+    const pending = this.deps.launcher.openPending(GATEWAY_WAITING);
+    let sent = false;
     this.busy = true;
     this.error = null;
     let key = this.gatewayKeys.get(coinPackage.publicId);
@@ -258,7 +265,9 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
       if (url === null) throw new GatewayFailure("Invalid payment link");
       this.pendingGatewayPurchaseId = purchase.publicId;
       this.render();
-      const opened = await this.deps.launcher.open(url);
+      // No window from the tap (the browser refused it): one more try now, which may still open.
+      const opened = pending === null ? await this.deps.launcher.open(url) : pending.go(url);
+      sent = opened;
       if (!opened) throw new GatewayFailure("Payment browser did not open");
       if (!this.disposed) this.deps.messageBars.show({ message: GATEWAY_RETURN });
     } catch (error) {
@@ -267,6 +276,7 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
       this.error =
         error instanceof TransportError ? walletApiError(error, GATEWAY_CONNECT_FAILED) : GATEWAY_OPEN_FAILED;
     } finally {
+      if (!sent) pending?.close();
       this.endAction();
     }
   }

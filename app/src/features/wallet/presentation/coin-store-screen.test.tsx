@@ -400,9 +400,11 @@ describe("the gateway purchase", () => {
     );
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "خرید 100,000 تومان اعتبار" }));
+    // Opened within the tap itself, where a popup blocker allows it.
+    expect(launcher.pending).toEqual(["waiting"]);
     await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(launcher.opened).toEqual(["https://pay.zorvan.test/payments/checkout/gw-1"]);
+    expect(launcher.pending).toEqual(["https://pay.zorvan.test/payments/checkout/gw-1"]);
     expect(screen.getByText("پس از پرداخت به اپ برگردید؛ موجودی از سرور به‌روز می‌شود.")).toBeTruthy();
     expect(api.requests.at(-1)?.body).toMatchObject({ package_public_id: "pkg-1" });
     expect(String(api.requests.at(-1)?.body?.idempotency_key)).toMatch(/^gateway-\d+$/);
