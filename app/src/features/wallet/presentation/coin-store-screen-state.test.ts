@@ -346,13 +346,32 @@ describe("CoinStoreScreenState.purchase by card transfer", () => {
       void screen.state.purchase(coinPackage());
       await settle();
       await expect(submitReceipt(screen)).resolves.toEqual({ kind: "refused", message });
-      expect(screen.snapshot()).toMatchObject({ store: shown, error: message, busy: false });
+      // Shown once, by the dialog: the screen's panel behind it stays empty.
+      expect(screen.snapshot()).toMatchObject({ store: shown, error: null, busy: false });
       // No reload and no bar after a refusal.
       expect(screen.wallet.calls).toEqual(["receipt"]);
       expect(screen.bars).toEqual([]);
       expect(screen.logged).toEqual([LOG_RECEIPT]);
+
+      // Left with the dialog closed, the refusal moves to the panel.
+      screen.dialogs.close();
+      await settle();
+      expect(screen.snapshot().error).toBe(message);
     },
   );
+
+  it("a refusal mended by a filed receipt is not shown once the dialog closes", async () => {
+    const screen = await started();
+    screen.wallet.receiptOutcome = offline();
+    void screen.state.purchase(coinPackage());
+    await settle();
+    await submitReceipt(screen);
+    screen.wallet.receiptOutcome = purchase();
+    await expect(submitReceipt(screen)).resolves.toEqual({ kind: "filed" });
+    screen.dialogs.close();
+    await settle();
+    expect(screen.snapshot().error).toBeNull();
+  });
 
   it("a double tap on the dialog's button files one receipt", async () => {
     const screen = await started();
@@ -660,7 +679,7 @@ describe("CoinStoreScreenState.withdraw", () => {
         kind: "refused",
         message: WITHDRAWAL_FAILED,
       });
-      expect(screen.snapshot()).toMatchObject({ store: shown, error: WITHDRAWAL_FAILED, busy: false });
+      expect(screen.snapshot()).toMatchObject({ store: shown, error: null, busy: false });
       expect(screen.wallet.calls).toEqual(["withdrawal"]);
       expect(screen.logged).toEqual([LOG_WITHDRAWAL]);
     },

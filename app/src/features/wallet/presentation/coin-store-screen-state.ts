@@ -124,6 +124,8 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
   private dialogsOpen = new AbortController();
   // A form dialog is on screen: a second tap must not stack another over it.
   private dialogShown = false;
+  /** The last refusal shown inside the open dialog; cleared when a later send is filed. */
+  private dialogRefusal: string | null = null;
   private readonly log: (prefix: string, error: unknown) => void;
 
   constructor(private readonly deps: CoinStoreScreenDependencies) {
@@ -297,10 +299,17 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
   private async showDialog(open: () => Promise<void>): Promise<void> {
     if (this.dialogShown) return;
     this.dialogShown = true;
+    this.dialogRefusal = null;
     try {
       await open();
     } finally {
       this.dialogShown = false;
+      // A refusal the player left the dialog with stays in sight, now in the screen's panel.
+      if (this.dialogRefusal !== null && !this.disposed) {
+        this.error = this.dialogRefusal;
+        this.dialogRefusal = null;
+        this.render();
+      }
     }
   }
 
@@ -341,6 +350,7 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
         this.log(action.logPrefix, error);
         return this.refuse(action.refusal(error));
       }
+      this.dialogRefusal = null;
       await this.load();
       if (!this.disposed) this.deps.messageBars.show({ message: action.filed });
       return FILED;
@@ -370,8 +380,10 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
     }
   }
 
+  /** A refusal inside an open dialog is the dialog's to show: the panel behind it stays as it was. */
   private refuse(message: string): SubmitOutcome {
-    this.error = message;
+    if (this.dialogShown) this.dialogRefusal = message;
+    else this.error = message;
     return { kind: "refused", message };
   }
 

@@ -280,13 +280,16 @@ describe("the receipt dialog", () => {
     fireEvent.click(form.getByRole("button", { name: "ثبت رسید" }));
     await settle();
     expect(form.getByRole("alert").textContent).toBe("این کد پیگیری قبلاً ثبت شده است.");
+    // One alert for one refusal: the panel behind the dialog waits.
+    expect(screen.getAllByRole("alert", { hidden: true })).toHaveLength(1);
     expect(form.getByLabelText<HTMLInputElement>("نام واریزکننده").value).toBe("سارا");
     expect(form.getByLabelText<HTMLInputElement>("۴ رقم آخر کارت مبدأ").value).toBe("1234");
     expect(form.getByLabelText<HTMLInputElement>("کد پیگیری").value).toBe("AB12");
     expect(warn).toHaveBeenCalledWith(`${LOG_RECEIPT}TransportError: HTTP 400`);
 
-    // The store stays behind the dialog, with the message in its error panel too.
+    // The store stays behind the dialog; closed, the message moves to its error panel.
     fireEvent.click(form.getByRole("button", { name: "انصراف" }));
+    await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(document.querySelectorAll(".package-card")).toHaveLength(1);
     expect(screen.getByRole("alert").textContent).toBe("این کد پیگیری قبلاً ثبت شده است.");
@@ -377,6 +380,7 @@ describe("the withdrawal dialog", () => {
     fireEvent.click(form.getByRole("button", { name: "ثبت درخواست" }));
     await settle();
     expect(form.getByRole("alert").textContent).toBe("ثبت درخواست برداشت ناموفق بود.");
+    expect(screen.getAllByRole("alert", { hidden: true })).toHaveLength(1);
     expect(form.getByLabelText<HTMLInputElement>("مبلغ تومان (حداقل 50,000)").value).toBe("50000");
     expect(form.getByLabelText<HTMLInputElement>("شماره کارت مقصد").value).toBe("6037991122334455");
     expect(warn).toHaveBeenCalledTimes(1);
