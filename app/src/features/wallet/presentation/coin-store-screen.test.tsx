@@ -328,15 +328,14 @@ describe("the withdrawal dialog", () => {
     return { ...shown, form: within(screen.getByRole("dialog", { name: "درخواست برداشت جایزه" })) };
   }
 
-  it("takes ASCII digits only, at most 16 for the card, and sends the amount as an integer", async () => {
+  it("takes digits only, Persian ones made ASCII, at most 16 for the card, and sends the amount as an integer", async () => {
     const { api, form } = await openWithdrawal(() => ({ status: 201, body: dataText(withdrawalFields()) }));
     expect(form.getByText(/^موجودی قابل برداشت:/).textContent).toBe("موجودی قابل برداشت: 120,000 تومان");
     const amount = form.getByLabelText<HTMLInputElement>("مبلغ تومان (حداقل 50,000)");
     const card = form.getByLabelText<HTMLInputElement>("شماره کارت مقصد");
-    fireEvent.change(amount, { target: { value: "۵۰۰۰۰" } });
-    expect(amount.value).toBe("");
-    fireEvent.change(amount, { target: { value: "120000" } });
-    fireEvent.change(card, { target: { value: "60379911223344559" } });
+    fireEvent.change(amount, { target: { value: "۱۲۰۰۰۰" } });
+    expect(amount.value).toBe("120000");
+    fireEvent.change(card, { target: { value: "۶۰۳۷۹۹۱۱۲۲۳۳۴۴۵۵۹" } });
     expect(card.value).toBe("6037991122334455");
     expect(card.getAttribute("dir")).toBe("ltr");
     fireEvent.change(form.getByLabelText("نام صاحب کارت"), { target: { value: " علی رضایی " } });
@@ -350,6 +349,18 @@ describe("the withdrawal dialog", () => {
     });
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText("درخواست برداشت برای مدیر ارسال شد.")).toBeTruthy();
+  });
+
+  it("refuses a card whose check digit is wrong, the demo card included, and sends nothing", async () => {
+    const { api, form } = await openWithdrawal(() => ({ status: 201, body: dataText(withdrawalFields()) }));
+    fireEvent.change(form.getByLabelText("مبلغ تومان (حداقل 50,000)"), { target: { value: "60000" } });
+    fireEvent.change(form.getByLabelText("شماره کارت مقصد"), { target: { value: "6037990000000000" } });
+    fireEvent.change(form.getByLabelText("نام صاحب کارت"), { target: { value: "علی" } });
+    fireEvent.click(form.getByRole("button", { name: "ثبت درخواست" }));
+    await settle();
+    expect(form.getByText("شماره کارت معتبر نیست؛ رقم‌ها را دوباره بررسی کنید")).toBeTruthy();
+    expect(form.getByLabelText("شماره کارت مقصد").getAttribute("aria-invalid")).toBe("true");
+    expect(api.requests.filter((request) => request.method === "POST")).toEqual([]);
   });
 
   it.each([
