@@ -5,7 +5,7 @@ import type { Clock, TimerHandle } from "../../../platform/clock";
 import type { MessageBarService } from "../../../ui/message-bar";
 import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
-import type { GameRoundData } from "../data/game-models";
+import type { GameRoomTierData, GameRoundData } from "../data/game-models";
 import { CalledNumberTracker } from "./called-number-tracker";
 import { playBatch } from "./number-announcements";
 
@@ -17,6 +17,9 @@ export const OTHER_ROUND_BAR_MS = 8000;
 export const RECONNECT_AFTER_FAILED_POLLS = 3;
 
 export const CONNECTION_FAILED = "ارتباط با سرور برقرار نشد.";
+export const NEXT_ROUND_NOT_FOUND = "دور تازه‌ای در این اتاق باز نیست؛ از فهرست اتاق‌ها یکی را انتخاب کنید.";
+/** The lobby's rooms tab (its second). */
+const ROOMS_TAB = 1;
 export const ROUND_NOT_SHOWN = "این بازی شروع شده و شما برای آن کارتی نخریده‌اید.";
 export const PURCHASE_FAILED = "خرید کارت انجام نشد؛ موجودی و زمان بازی را بررسی کنید.";
 export const BALANCE_TOO_LOW = "موجودی کیف پول کافی نیست.";
@@ -41,11 +44,14 @@ export interface GameScreenSnapshot {
   readonly now: number;
   /** The last polls failed one after another; the next success clears it. */
   readonly reconnecting: boolean;
+  /** The rooms are being read for the next round of this room. */
+  readonly findingNextRound: boolean;
 }
 
 /** What the screen needs of the game repository. */
 export interface GameRounds {
   getRound(id: string): Promise<GameRoundData>;
+  listRooms(): Promise<readonly GameRoomTierData[]>;
   listRounds(): Promise<readonly GameRoundData[]>;
   join(id: string, cardCount: number): Promise<GameRoundData>;
 }
@@ -66,6 +72,8 @@ export interface GameScreenDependencies {
   readonly navigate: (location: string) => void;
   /** Base URL of the voice clips (the service's). */
   readonly clipBaseUrl: string;
+  /** The lobby's kept tab: "back to the rooms" opens the lobby on its rooms tab. */
+  readonly tabMemory?: { tabIndex: number };
 }
 
 /**
@@ -90,6 +98,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
   private otherRoundStatuses = new Map<string, string>();
   private errorMessage: string | null = null;
   private failedPolls = 0;
+  private findingNextRound = false;
 
   private started = false;
   private disposed = false;
@@ -286,6 +295,36 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     this.deps.navigate("/home");
   };
 
+  /** After the round: the lobby, on its rooms tab. */
+  readonly backToRooms = (): void => {
+    if (this.deps.tabMemory !== undefined) this.deps.tabMemory.tabIndex = ROOMS_TAB;
+    this.deps.navigate("/home");
+  };
+
+  /** After the round: the waiting round of the same room (the room of the same entry fee). */
+  readonly openNextRound = async (): Promise<void> => {
+    const round = this.round;
+    if (round === null || this.findingNextRound || this.disposed) return;
+    this.findingNextRound = true;
+    this.render();
+    // A bar, not the error line: the poll of the ended round clears that at its next answer.
+    try {
+      const rooms = await this.deps.games.listRooms();
+      if (this.disposed) return;
+      const room = rooms.find((each) => each.entryFeeToman === round.entryFeeToman);
+      if (room === undefined || room.waitingRoundId === round.publicId) {
+        this.deps.messageBars.show({ message: NEXT_ROUND_NOT_FOUND });
+        return;
+      }
+      this.deps.navigate(`/game/${room.waitingRoundId}`);
+    } catch {
+      if (!this.disposed) this.deps.messageBars.show({ message: CONNECTION_FAILED });
+    } finally {
+      this.findingNextRound = false;
+      this.render();
+    }
+  };
+
   readonly openWallet = (): void => {
     this.deps.navigate("/coins");
   };
@@ -324,6 +363,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       errorMessage: this.errorMessage,
       now: this.deps.clock.now(),
       reconnecting: this.failedPolls >= RECONNECT_AFTER_FAILED_POLLS,
+      findingNextRound: this.findingNextRound,
     };
   }
 

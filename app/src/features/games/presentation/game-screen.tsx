@@ -18,7 +18,8 @@ import { LiveGame } from "./live-game";
 import { LoadingOrError } from "./loading-or-error";
 import { ReconnectIndicator } from "./reconnect-indicator";
 import { CalledNumberLiveRegion, RoundDeviceEffects } from "./round-device-effects";
-import { CancelledPanel } from "./result-views";
+import { lobbyTabMemoryProvider } from "./lobby-tab-memory";
+import { CancelledPanel, RoundEndActions } from "./result-views";
 import { WaitingRoom } from "./waiting-room";
 import "./game-screen.css";
 
@@ -32,6 +33,7 @@ function createState(scope: Scope, id: string, navigate: (location: string) => v
     audioPlayers: scope.read(audioPlayerFactoryProvider),
     navigate,
     clipBaseUrl: apiBaseUrl,
+    tabMemory: scope.read(lobbyTabMemoryProvider),
   });
 }
 
@@ -80,6 +82,13 @@ export function GameScreenView({
 }) {
   const { round, errorMessage } = snapshot;
   if (round === null) return <LoadingOrError message={errorMessage} onBack={() => state.goBack()} />;
+  const endActions = (
+    <RoundEndActions
+      findingNextRound={snapshot.findingNextRound}
+      onBackToRooms={state.backToRooms}
+      onNextRound={() => void state.openNextRound()}
+    />
+  );
   return (
     <PullToRefresh onRefresh={() => state.refresh(true, false)} label="بازی">
       <main className="game-list">
@@ -106,9 +115,13 @@ export function GameScreenView({
             onBuy={() => void state.buyCards()}
           />
         ) : round.status === "CANCELLED" ? (
-          <CancelledPanel />
+          <>
+            <CancelledPanel />
+            {endActions}
+          </>
         ) : (
-          <LiveGame round={round} />
+          // Only an ended round gets the actions: a running one keeps the memoised view's props.
+          <LiveGame round={round} afterResult={round.status === "FINISHED" ? endActions : undefined} />
         )}
         {errorMessage !== null && (
           <p className="game-error-line" role="alert">
