@@ -82,7 +82,11 @@ test.describe("buying credit by card transfer", () => {
     await page.getByRole("button", { name: "خرید 100,000 تومان اعتبار" }).click();
     const dialog = page.getByRole("dialog", { name: "خرید 100,000 تومان اعتبار" });
     await expect(dialog.getByText("مبلغ را به کارت زیر واریز کنید:")).toBeVisible();
-    await expect(dialog.locator(".destination-card-number")).toHaveText("6037990000000000");
+    await expect(dialog.locator(".destination-card-number")).toHaveText("6037 9900 0000 0000");
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await dialog.getByRole("button", { name: /کپی شماره کارت/ }).click();
+    await expect(dialog.getByRole("status")).toHaveText("شماره کارت کپی شد.");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("6037990000000000");
     await dialog.getByLabel("نام واریزکننده").fill("سارا احمدی");
     // Persian digits are accepted in the last four and in the reference.
     await dialog.getByLabel("۴ رقم آخر کارت مبدأ").pressSequentially("۱۲۳۴۵");
