@@ -163,8 +163,8 @@ test.describe("the lobby", () => {
     await expect(page.locator(".rule-paragraph")).toHaveCount(8);
     await page.getByRole("button", { name: "بازگشت" }).click();
     await expect(page).toHaveURL(/\/home$/);
-    // Coming back creates the lobby afresh, on its first tab.
-    await expect(navigationTab(page, "خانه")).toHaveAttribute("aria-selected", "true");
+    // Coming back shows the lobby on the tab the rules were opened from.
+    await expect(navigationTab(page, "پروفایل")).toHaveAttribute("aria-selected", "true");
 
     await navigationTab(page, "پروفایل").click();
     await shownPanel(page).getByRole("button", { name: "راهنما و قوانین برنامه" }).click();

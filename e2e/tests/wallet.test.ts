@@ -250,9 +250,9 @@ test.describe("withdrawing prize money", () => {
     const dialog = page.getByRole("dialog", { name: "درخواست برداشت جایزه" });
     await expect(dialog.getByText("موجودی قابل برداشت: 300,000 تومان")).toBeVisible();
     const amount = dialog.getByLabel("مبلغ تومان (حداقل 200,000)");
-    await amount.pressSequentially("۵");
-    await expect(amount).toHaveValue("");
-    await amount.fill("200000");
+    // A Persian keyboard's digits are taken as ASCII ones.
+    await amount.pressSequentially("۲۰۰۰۰۰");
+    await expect(amount).toHaveValue("200000");
     await dialog.getByLabel("شماره کارت مقصد").pressSequentially("60379911223344556");
     await expect(dialog.getByLabel("شماره کارت مقصد")).toHaveValue("6037991122334455");
     await dialog.getByLabel("نام صاحب کارت").fill("سارا احمدی");
