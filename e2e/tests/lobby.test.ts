@@ -220,6 +220,15 @@ test.describe("the lobby", () => {
     await navigationTab(page, "پروفایل").click();
     await shownPanel(page).getByRole("button", { name: "خروج از حساب" }).click();
     await expect(page.getByRole("dialog")).toBeVisible();
+    // Contrast is judged on the dialog as it stands, not halfway through its scrim's fade-in.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+          .map((animation) => animation.finished),
+      ),
+    );
     expect(await severeViolations(page)).toEqual([]);
     await page.keyboard.press("Escape");
     await shownPanel(page).getByRole("button", { name: "راهنما و قوانین برنامه" }).click();
