@@ -44,6 +44,7 @@ test.describe("the browser's back action", () => {
     await navigationTab(page, "پروفایل").click();
     await shownPanel(page).getByRole("button", { name: "راهنما و قوانین برنامه" }).click();
     await expect(page).toHaveURL(/\/rules$/);
+    await expect(page.getByRole("heading", { name: "راهنما و قوانین Zorvan" })).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     await expect(navigationTab(page, "پروفایل")).toHaveAttribute("aria-selected", "true");
