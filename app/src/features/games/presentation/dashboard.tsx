@@ -12,6 +12,7 @@ import {
 } from "../../../ui/icons";
 import { PullToRefresh } from "../../../ui/pull-to-refresh";
 import {
+  BALANCE_NOT_KNOWN,
   CoinBadge,
   GlassPanel,
   GlowIcon,
@@ -93,7 +94,8 @@ export const RoundCard = memo(function RoundCard({
 
 export interface DashboardProps {
   rounds: readonly GameRoundData[];
-  walletBalanceToman: bigint;
+  /** Null until a wallet answer came in this visit. */
+  walletBalanceToman: bigint | null;
   /** The end of the player's own pause; null without one. */
   pausedUntil?: Date | null;
   greetingName: string;
@@ -175,7 +177,11 @@ export const Dashboard = memo(function Dashboard(props: DashboardProps) {
           <ActionCard
             icon={walletIcon}
             title="کیف پول"
-            subtitle={`${formatNumber(props.walletBalanceToman)} تومان`}
+            subtitle={
+              props.walletBalanceToman === null
+                ? BALANCE_NOT_KNOWN
+                : `${formatNumber(props.walletBalanceToman)} تومان`
+            }
             accent={YELLOW_GREEN}
             onTap={props.onOpenWallet}
           />
@@ -236,6 +242,7 @@ function ActiveRounds({
   );
 }
 
-export function walletLabel(balance: bigint): string {
+export function walletLabel(balance: bigint | null): string {
+  if (balance === null) return `کیف پول، ${BALANCE_NOT_KNOWN}`;
   return `کیف پول، موجودی ${formatNumber(balance)} تومان`;
 }

@@ -10,9 +10,11 @@ import {
   CONNECTION_FAILED,
   GameScreenState,
   PURCHASE_DONE,
+  NEXT_ROUND_NOT_FOUND,
   PURCHASE_FAILED,
   ROUND_NOT_SHOWN,
 } from "./game-screen-state";
+import { room } from "./lobby-test-fixtures";
 import { FakeGames, FakeWallet, httpError, ownCards, round } from "./game-test-fixtures";
 import { playLimits } from "../../limits/data/play-limits-fixtures";
 import { PlayReminders, type ReminderDue } from "../../limits/presentation/play-reminders";
@@ -26,6 +28,7 @@ let wallet: FakeWallet;
 let bars: MessageBarService;
 let audio: FakeAudioPlayerFactory;
 let visited: string[];
+let tabMemory: { tabIndex: number };
 let state: GameScreenState;
 
 // Frames are drawn at once here; the wait for one is told apart in its own test.
@@ -42,6 +45,7 @@ function create(): GameScreenState {
     audioPlayers: audio,
     navigate: (location) => visited.push(location),
     clipBaseUrl: BASE,
+    tabMemory,
   });
   return state;
 }
@@ -62,6 +66,7 @@ beforeEach(() => {
   bars = new MessageBarService(systemClock);
   audio = new FakeAudioPlayerFactory();
   visited = [];
+  tabMemory = { tabIndex: 0 };
   frame = () => Promise.resolve();
 });
 
@@ -503,5 +508,48 @@ describe("the reminder of time and result", () => {
     answer(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(visited).toEqual(["/home"]);
+  });
+});
+
+describe("after the round", () => {
+  it("back to the rooms opens the lobby on its rooms tab", async () => {
+    games.current = round({ status: "FINISHED" });
+    await open();
+    state.backToRooms();
+    expect(visited).toEqual(["/home"]);
+    expect(tabMemory.tabIndex).toBe(1);
+  });
+
+  it.each([
+    [
+      "the room's waiting round",
+      [room({ entryFeeToman: 10000n, waitingRoundId: "w10" }), room()],
+      "/game/wait5000",
+      null,
+    ],
+    ["no room of this fee", [room({ entryFeeToman: 10000n })], null, NEXT_ROUND_NOT_FOUND],
+    ["the room still shows this round", [room({ waitingRoundId: ID })], null, NEXT_ROUND_NOT_FOUND],
+  ])("the next round of the same room: %s", async (_name, rooms, location, message) => {
+    games.current = round({ status: "FINISHED", entryFeeToman: 5000n });
+    games.rooms = rooms;
+    await open();
+    await state.openNextRound();
+    expect(visited).toEqual(location === null ? [] : [location]);
+    expect(bars.current?.message ?? null).toBe(message);
+    expect(state.getSnapshot().findingNextRound).toBe(false);
+  });
+
+  it("a failed read of the rooms says so and can be tried again", async () => {
+    games.current = round({ status: "CANCELLED" });
+    games.roomsFailure = httpError(503);
+    await open();
+    const finding = state.openNextRound();
+    expect(state.getSnapshot().findingNextRound).toBe(true);
+    await finding;
+    expect(bars.current?.message).toBe(CONNECTION_FAILED);
+    games.roomsFailure = null;
+    games.rooms = [room()];
+    await state.openNextRound();
+    expect(visited).toEqual(["/game/wait5000"]);
   });
 });

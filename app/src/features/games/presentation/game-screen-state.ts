@@ -5,9 +5,9 @@ import type { Clock, TimerHandle } from "../../../platform/clock";
 import type { MessageBarService } from "../../../ui/message-bar";
 import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
-import type { GameRoundData } from "../data/game-models";
 import type { PlayLimitsData } from "../../limits/data/play-limits-models";
 import type { PlayReminders, ReminderDue } from "../../limits/presentation/play-reminders";
+import type { GameRoomTierData, GameRoundData } from "../data/game-models";
 import { CalledNumberTracker } from "./called-number-tracker";
 import { playBatch } from "./number-announcements";
 
@@ -19,6 +19,9 @@ export const OTHER_ROUND_BAR_MS = 8000;
 export const RECONNECT_AFTER_FAILED_POLLS = 3;
 
 export const CONNECTION_FAILED = "ارتباط با سرور برقرار نشد.";
+export const NEXT_ROUND_NOT_FOUND = "دور تازه‌ای در این اتاق باز نیست؛ از فهرست اتاق‌ها یکی را انتخاب کنید.";
+/** The lobby's rooms tab (its second). */
+const ROOMS_TAB = 1;
 export const ROUND_NOT_SHOWN = "این بازی شروع شده و شما برای آن کارتی نخریده‌اید.";
 export const PURCHASE_FAILED = "خرید کارت انجام نشد؛ موجودی و زمان بازی را بررسی کنید.";
 export const BALANCE_TOO_LOW = "موجودی کیف پول کافی نیست.";
@@ -45,11 +48,14 @@ export interface GameScreenSnapshot {
   readonly reconnecting: boolean;
   /** The player's own limits as of the last wallet read; null without them. */
   readonly playLimits: PlayLimitsData | null;
+  /** The rooms are being read for the next round of this room. */
+  readonly findingNextRound: boolean;
 }
 
 /** What the screen needs of the game repository. */
 export interface GameRounds {
   getRound(id: string): Promise<GameRoundData>;
+  listRooms(): Promise<readonly GameRoomTierData[]>;
   listRounds(): Promise<readonly GameRoundData[]>;
   join(id: string, cardCount: number): Promise<GameRoundData>;
 }
@@ -80,6 +86,8 @@ export interface GameScreenDependencies {
   /** The reminders of time and result already shown, and the dialog that shows one. */
   readonly reminders?: PlayReminders;
   readonly showReminder?: (due: ReminderDue) => OpenReminder;
+  /** The lobby's kept tab: "back to the rooms" opens the lobby on its rooms tab. */
+  readonly tabMemory?: { tabIndex: number };
 }
 
 /**
@@ -106,6 +114,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
   private failedPolls = 0;
   private playLimits: PlayLimitsData | null = null;
   private reminder: OpenReminder | null = null;
+  private findingNextRound = false;
 
   private started = false;
   private disposed = false;
@@ -305,6 +314,36 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     this.deps.navigate("/home");
   };
 
+  /** After the round: the lobby, on its rooms tab. */
+  readonly backToRooms = (): void => {
+    if (this.deps.tabMemory !== undefined) this.deps.tabMemory.tabIndex = ROOMS_TAB;
+    this.deps.navigate("/home");
+  };
+
+  /** After the round: the waiting round of the same room (the room of the same entry fee). */
+  readonly openNextRound = async (): Promise<void> => {
+    const round = this.round;
+    if (round === null || this.findingNextRound || this.disposed) return;
+    this.findingNextRound = true;
+    this.render();
+    // A bar, not the error line: the poll of the ended round clears that at its next answer.
+    try {
+      const rooms = await this.deps.games.listRooms();
+      if (this.disposed) return;
+      const room = rooms.find((each) => each.entryFeeToman === round.entryFeeToman);
+      if (room === undefined || room.waitingRoundId === round.publicId) {
+        this.deps.messageBars.show({ message: NEXT_ROUND_NOT_FOUND });
+        return;
+      }
+      this.deps.navigate(`/game/${room.waitingRoundId}`);
+    } catch {
+      if (!this.disposed) this.deps.messageBars.show({ message: CONNECTION_FAILED });
+    } finally {
+      this.findingNextRound = false;
+      this.render();
+    }
+  };
+
   readonly openWallet = (): void => {
     this.deps.navigate("/coins");
   };
@@ -364,6 +403,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       now: this.deps.clock.now(),
       reconnecting: this.failedPolls >= RECONNECT_AFTER_FAILED_POLLS,
       playLimits: this.playLimits,
+      findingNextRound: this.findingNextRound,
     };
   }
 

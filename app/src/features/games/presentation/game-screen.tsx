@@ -21,7 +21,8 @@ import { LiveGame } from "./live-game";
 import { LoadingOrError } from "./loading-or-error";
 import { ReconnectIndicator } from "./reconnect-indicator";
 import { CalledNumberLiveRegion, RoundDeviceEffects } from "./round-device-effects";
-import { CancelledPanel } from "./result-views";
+import { lobbyTabMemoryProvider } from "./lobby-tab-memory";
+import { CancelledPanel, RoundEndActions } from "./result-views";
 import { WaitingRoom } from "./waiting-room";
 import "./game-screen.css";
 
@@ -37,6 +38,7 @@ function createState(scope: Scope, id: string, navigate: (location: string) => v
     clipBaseUrl: apiBaseUrl,
     reminders: scope.read(playRemindersProvider),
     showReminder: (due) => openReminderDialog(scope.read(dialogProvider), due),
+    tabMemory: scope.read(lobbyTabMemoryProvider),
   });
 }
 
@@ -85,6 +87,13 @@ export function GameScreenView({
 }) {
   const { round, errorMessage } = snapshot;
   if (round === null) return <LoadingOrError message={errorMessage} onBack={() => state.goBack()} />;
+  const endActions = (
+    <RoundEndActions
+      findingNextRound={snapshot.findingNextRound}
+      onBackToRooms={state.backToRooms}
+      onNextRound={() => void state.openNextRound()}
+    />
+  );
   return (
     <PullToRefresh onRefresh={() => state.refresh(true, false)} label="بازی">
       <main className="game-list">
@@ -112,9 +121,13 @@ export function GameScreenView({
             playLimits={snapshot.playLimits}
           />
         ) : round.status === "CANCELLED" ? (
-          <CancelledPanel />
+          <>
+            <CancelledPanel />
+            {endActions}
+          </>
         ) : (
-          <LiveGame round={round} />
+          // Only an ended round gets the actions: a running one keeps the memoised view's props.
+          <LiveGame round={round} afterResult={round.status === "FINISHED" ? endActions : undefined} />
         )}
         {errorMessage !== null && (
           <p className="game-error-line" role="alert">

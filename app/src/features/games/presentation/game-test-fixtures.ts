@@ -5,6 +5,7 @@ import {
   GamePlayerData,
   GameRoundData,
   GameWinnerData,
+  type GameRoomTierData,
   type GameRoundFields,
   type GameWinnerFields,
 } from "../data/game-models";
@@ -79,6 +80,14 @@ export class FakeGames implements GameRounds {
   getRoundAnswer: Answer<GameRoundData> | null = null;
   listAnswer: Answer<readonly GameRoundData[]> | null = null;
   joinAnswer: ((count: number) => Promise<GameRoundData>) | null = null;
+  rooms: readonly GameRoomTierData[] = [];
+  roomsFailure: Error | null = null;
+
+  async listRooms(): Promise<readonly GameRoomTierData[]> {
+    this.calls.push("listRooms");
+    if (this.roomsFailure !== null) throw this.roomsFailure;
+    return this.rooms;
+  }
 
   async getRound(id: string): Promise<GameRoundData> {
     this.calls.push(`getRound ${id}`);

@@ -112,7 +112,9 @@ export function PrizeBox({ label, amount }: { label: string; amount: bigint }) {
   return (
     <div className="prize-box">
       <span className="prize-box-label">{label}</span>
-      <span className="prize-box-amount" dir="ltr">{`${formatNumber(amount)} ت`}</span>
+      <span className="prize-box-amount">
+        <bdi>{formatNumber(amount)}</bdi> ت
+      </span>
     </div>
   );
 }
