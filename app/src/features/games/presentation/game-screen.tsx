@@ -108,7 +108,7 @@ export function GameScreenView({
         ) : round.status === "CANCELLED" ? (
           <CancelledPanel />
         ) : (
-          <LiveGame round={round} />
+          <LiveGame round={round} calls={state.calledNumbers} />
         )}
         {errorMessage !== null && (
           <p className="game-error-line" role="alert">
