@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { defineConfig } from "vitest/config";
 import { VitePWA } from "vite-plugin-pwa";
 import { preloadFirstScreen, productionRouter } from "./build/first-page.ts";
+import { prerenderFirstScreen } from "./build/first-screen.ts";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -21,6 +22,11 @@ export default defineConfig({
         "src/features/authentication/presentation/authentication-screen.tsx",
       ],
       fonts: ["vazirmatn-arabic-400-normal", "vazirmatn-arabic-700-normal"],
+    }),
+    // That screen's markup and styles in the page itself, so it paints before any script runs.
+    prerenderFirstScreen({
+      render: "src/first-screen/render-first-screen.tsx",
+      screen: "src/features/authentication/presentation/authentication-screen.tsx",
     }),
     VitePWA({
       // A new build installs beside the running one and waits: it takes over only when the player

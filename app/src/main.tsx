@@ -16,6 +16,7 @@ import { appInstallProvider } from "./platform/app-install";
 import { AppUpdateChecker } from "./features/app-update/presentation/app-update-checker";
 import { NewBuildWatcher } from "./features/app-update/presentation/new-build-watcher";
 import "./ui/liquid-theme.css";
+import "./first-screen/first-screen.css";
 
 const delegate = new AppLocalizationsDelegate();
 const strings = delegate.load(appLocale);

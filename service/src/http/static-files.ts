@@ -22,9 +22,15 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/**
+ * The client page's one inline script (it leaves out the prerendered sign-in form for a kept
+ * session), admitted by the hash of its exact text; app/build/first-screen.ts holds the text.
+ */
+export const FIRST_SCREEN_SCRIPT_HASH = "'sha256-RvK0BYowshuCClATI3r/vOx4I5Ox5M1WvKn2g6u1OLE='";
+
 export const PAGE_SECURITY_HEADERS: Record<string, string> = {
   "Content-Security-Policy":
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
+    `default-src 'self'; script-src 'self' ${FIRST_SCREEN_SCRIPT_HASH}; style-src 'self' 'unsafe-inline'; img-src 'self' data:; ` +
     "media-src 'self' data:; connect-src 'self'; font-src 'self'; manifest-src 'self'; worker-src 'self'; " +
     "object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
   "Referrer-Policy": "no-referrer",

@@ -32,7 +32,8 @@ export function AuthenticationScreen() {
   const repository = useProvider(authRepositoryProvider);
   const notifier = useProvider(applicationStateProvider);
   const [controller] = useState(() => new AuthenticationScreenState(repository, notifier));
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // The build draws this screen on the server too (first-screen/), from the same first snapshot.
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const go = useGo();
 
   useEffect(() => {
