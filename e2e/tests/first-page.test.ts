@@ -55,7 +55,8 @@ test.describe("the first page", () => {
     ).toBe(true);
     const fonts = preloads.filter((link) => link.as === "font").map((link) => link.href);
     expect(fonts.length).toBeGreaterThan(0);
-    for (const font of fonts) expect(font).toMatch(/^\/assets\/vazirmatn-arabic-\d{3}-normal-[\w-]+\.woff2$/);
+    for (const font of fonts)
+      expect(font).toMatch(/^\/assets\/vazirmatn-(arabic|latin)-\d{3}-normal-[\w-]+\.woff2$/);
     expect(
       preloads.some((link) => link.as === "image" && /^\/assets\/app-icon-[\w-]+\.svg$/.test(link.href)),
     ).toBe(true);
