@@ -84,6 +84,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     assetsInlineLimit: 0,
+    // Every browser the app targets preloads modules itself; one without it only fetches later.
+    modulePreload: { polyfill: false },
   },
   server: {
     host: "127.0.0.1",
