@@ -6,13 +6,20 @@ import type { Plugin, ResolvedConfig } from "vite";
 import { chunkOf, productionRouter, staticClosure, type Bundle, type Chunk } from "./first-page.ts";
 
 /**
- * The page's one inline script, run before anything is drawn: it leaves the prerendered sign-in
- * form out where a session was kept (platform/first-screen.ts notes it) or where the page opens
- * on another route. The service's Content-Security-Policy admits exactly this text by its hash
- * (FIRST_SCREEN_SCRIPT_HASH); a change here needs the new hash there.
+ * The page's one inline script, run before anything is drawn. It leaves the prerendered sign-in
+ * form out where a session was kept (platform/first-screen.ts notes it) or where the page opens on
+ * another route, and starts the app's code once the form is painted (at once where there is no
+ * form to paint or the tab is hidden, after 2 s at the latest): the page carries that code's tags
+ * in an inert template, so nothing of it competes with the first paint. The service's Content-Security-Policy admits exactly
+ * this text by its hash (FIRST_SCREEN_SCRIPT_HASH); a change here needs the new hash there.
  */
 export const FIRST_SCREEN_SCRIPT =
-  'try{if(localStorage.getItem("zorvan-signed-in")==="1"||!/^\\/(authentication\\/?)?$/.test(location.pathname))document.documentElement.classList.add("no-first-screen")}catch(e){}';
+  "(function(){var d=document,h=d.documentElement;" +
+  'try{if(localStorage.getItem("zorvan-signed-in")==="1"||!/^\\/(authentication\\/?)?$/.test(location.pathname))h.classList.add("no-first-screen")}catch(e){}' +
+  'function l(){var t=d.getElementById("app-code");if(t&&t.parentNode){t.remove();d.head.appendChild(d.importNode(t.content,true))}}' +
+  'function s(){if(h.classList.contains("no-first-screen")||d.visibilityState==="hidden")return l();setTimeout(l,2000);' +
+  'try{new PerformanceObserver(function(){setTimeout(l)}).observe({type:"paint",buffered:true})}catch(e){l()}}' +
+  'if(d.readyState==="loading")d.addEventListener("DOMContentLoaded",s);else s()})()';
 
 /** The CSP source that admits the script: 'sha256-…' of its exact text. */
 export const FIRST_SCREEN_SCRIPT_HASH = `'sha256-${createHash("sha256").update(FIRST_SCREEN_SCRIPT).digest("base64")}'`;
@@ -122,6 +129,25 @@ export function prerenderFirstScreen(options: FirstScreenOptions): Plugin {
             `<div id="first-screen" inert aria-hidden="true">${markup}</div><div id="root"></div>`,
           );
         return page;
+      },
+    },
+    // The tags Vite adds come after every page transform: the finished page is changed here.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const page = bundle["index.html"];
+        if (page?.type !== "asset" || typeof page.source !== "string") return;
+        // The page paints without script: its code waits in a template for the first frame.
+        const code: string[] = [];
+        const html = page.source.replace(
+          /\s*(<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>)/g,
+          (_tag, tag: string) => {
+            code.push(tag);
+            return "";
+          },
+        );
+        if (code.length === 0) throw new Error("index.html names no module script");
+        page.source = html.replace("</body>", `<template id="app-code">${code.join("")}</template>\n</body>`);
       },
     },
   };

@@ -24,9 +24,10 @@ const TYPES: Record<string, string> = {
 
 /**
  * The client page's one inline script (it leaves out the prerendered sign-in form for a kept
- * session), admitted by the hash of its exact text; app/build/first-screen.ts holds the text.
+ * session and starts the app's code after the first frame), admitted by the hash of its exact
+ * text; app/build/first-screen.ts holds the text.
  */
-export const FIRST_SCREEN_SCRIPT_HASH = "'sha256-RvK0BYowshuCClATI3r/vOx4I5Ox5M1WvKn2g6u1OLE='";
+export const FIRST_SCREEN_SCRIPT_HASH = "'sha256-9m+p72PdEeQgL3pXjsh3mJ4dgnG3kbCTbhqBErz3QXA='";
 
 export const PAGE_SECURITY_HEADERS: Record<string, string> = {
   "Content-Security-Policy":
