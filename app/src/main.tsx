@@ -14,6 +14,8 @@ import { installLazyAudioUnlock } from "./platform/audio-unlock";
 import { appInstallProvider } from "./platform/app-install";
 import { AppUpdateChecker } from "./features/app-update/presentation/app-update-checker";
 import { NewBuildWatcher } from "./features/app-update/presentation/new-build-watcher";
+// The back action's listener must stand before the router's, whichever screen installs a handler.
+import "./ui/back-interceptor";
 import "./ui/liquid-theme.css";
 import "./first-screen/first-screen.css";
 
