@@ -10,8 +10,9 @@ import { chunkOf, productionRouter, staticClosure, type Bundle, type Chunk } fro
  * form out where a session was kept (platform/first-screen.ts notes it) or where the page opens on
  * another route, and starts the app's code once the form is painted (at once where there is no
  * form to paint or the tab is hidden, after 2 s at the latest): the page carries that code's tags
- * in an inert template, so nothing of it competes with the first paint. The service's Content-Security-Policy admits exactly
- * this text by its hash (FIRST_SCREEN_SCRIPT_HASH); a change here needs the new hash there.
+ * in an inert template, so nothing of it competes with the first paint. The service's
+ * Content-Security-Policy admits exactly this text by its hash (FIRST_SCREEN_SCRIPT_HASH); a
+ * change here needs the new hash there.
  */
 export const FIRST_SCREEN_SCRIPT =
   "(function(){var d=document,h=d.documentElement;" +
