@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
+import { appTookOver } from "../support/players";
 import { startService, type RunningService } from "../support/service";
 
 /** Signs out from the home screen: the profile tab's button, then "خروج" in the dialog. */
@@ -46,6 +47,7 @@ async function register(page: Page, account: Account, origin = ""): Promise<void
 
 async function signIn(page: Page, account: Account): Promise<void> {
   await expect(page).toHaveURL(/\/authentication$/);
+  await appTookOver(page);
   await page.getByLabel("نام کاربری یا شماره تلفن").fill(account.username);
   await page.getByLabel("رمز عبور", { exact: true }).fill(account.password);
   await page.locator("form").getByRole("button", { name: "ورود", exact: true }).last().click();
