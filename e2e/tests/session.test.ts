@@ -274,11 +274,12 @@ test.describe("with the standard service", () => {
   });
 });
 
-test.describe("with a two-second access token", () => {
+test.describe("with a four-second access token", () => {
   let service: RunningService;
 
   test.beforeAll(async () => {
-    service = await startService({ ACCESS_TOKEN_TTL_SECONDS: "2" });
+    // Long enough that one renewal's token outlives the loading of the lobby on a loaded machine.
+    service = await startService({ ACCESS_TOKEN_TTL_SECONDS: "4" });
   });
   test.afterAll(async () => {
     await service.stop();
@@ -288,6 +289,8 @@ test.describe("with a two-second access token", () => {
     await register(page, newAccount(), service.url);
     const { access } = ((await (await registered).json()) as { data: { access: string } }).data;
     await acceptConsent(page);
+    // Away from the app while the token expires, so that no poll of its own renews it first.
+    await page.goto("about:blank");
     // Until the service refuses the access token the page holds.
     await expect
       .poll(
@@ -310,7 +313,7 @@ test.describe("with a two-second access token", () => {
       const path = new URL(response.url()).pathname;
       if (path.startsWith("/api/v1/")) answers.push({ path, status: response.status() });
     });
-    await page.reload();
+    await page.goto(`${service.url}/home`);
     await expect(page).toHaveURL(/\/home$/);
     await page.waitForLoadState("networkidle");
     expect(renewals).toHaveLength(1);
