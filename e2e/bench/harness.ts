@@ -47,6 +47,16 @@ export interface BenchContext {
 
 export type Benchmark = (ctx: BenchContext) => Promise<Figures>;
 
+/** A benchmark that failed in part: the figures it did measure are printed beside the failure. */
+export class PartialFailure extends Error {
+  constructor(
+    message: string,
+    readonly figures: Figures,
+  ) {
+    super(message);
+  }
+}
+
 /** Slows the page's CPU by `rate` (4 ≈ a mid-range phone); returns the CDP session. */
 export async function throttleCpu(page: Page, rate: number): Promise<CDPSession> {
   const session = await page.context().newCDPSession(page);

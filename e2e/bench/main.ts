@@ -2,7 +2,7 @@
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { createBenchContext, repoRoot, type Benchmark, type Figures } from "./harness";
+import { createBenchContext, PartialFailure, repoRoot, type Benchmark, type Figures } from "./harness";
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 
@@ -56,6 +56,9 @@ async function main(): Promise<number> {
       failed = true;
       const message = error instanceof Error ? error.message : String(error);
       results[name] = { error: message };
+      if (error instanceof PartialFailure)
+        for (const [figure, value] of Object.entries(error.figures))
+          rows.push({ bench: name, figure, value: formatValue(value) });
       rows.push({ bench: name, figure: "FAILED", value: message.split("\n")[0] ?? "" });
     } finally {
       await context.close();

@@ -7,17 +7,23 @@
 // full. After an untimed warm-up, batches sent one request at a time (the floor) alternate with
 // batches sent 50 at a time. The requests come from five threads of ten each, so the figure is the
 // service's and not one client thread's queue. Players are credited with the operator command, so
-// the service runs on a database file as `npm start` does. Traffic goes only to the service
-// started here, on 127.0.0.1; every loop is bounded in count and by a deadline.
+// the service runs on a database file as `npm start` does.
+//
+// The same is measured on both engines: SQLite (a file), then PostgreSQL on a throwaway cluster
+// started here (fsync and synchronous commits on), or on the database DATABASE_URL names when it
+// is given (a scratch database: players and rounds are added to it). Without PostgreSQL binaries
+// and DATABASE_URL that half is reported as skipped. Traffic goes only to the services started
+// here, on 127.0.0.1, and the database; every loop is bounded in count and by a deadline.
 import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { Worker } from "node:worker_threads";
+import { postgresBinaries, startCluster } from "../../service/scripts/pg-cluster";
 import { api, newPlayer, type Player } from "../support/players";
 import type { RunningService } from "../support/service";
-import { median, round, type BenchContext, type Benchmark } from "./harness";
+import { median, PartialFailure, round, type BenchContext, type Benchmark, type Figures } from "./harness";
 
 const THREADS = 5;
 const IN_FLIGHT_PER_THREAD = 10;
@@ -33,7 +39,6 @@ const PLAN = [
   "loaded",
   "loaded",
 ] as const;
-const P99_GOAL_MS = 50;
 const CREDIT_TOMAN = 50_000_000;
 // A round's countdown, and how much of it a batch needs left: a batch ends well inside it.
 const ROUND_SECONDS = 6;
@@ -175,7 +180,15 @@ function percentile(values: readonly number[], fraction: number): number {
 
 const runOperator = promisify(execFile);
 
-async function credit(ctx: BenchContext, databasePath: string, username: string): Promise<void> {
+/** An engine to measure on: how the service and the operator's command reach its database. */
+interface Engine {
+  readonly label: string;
+  /** DATABASE_PATH or DATABASE_URL. */
+  readonly env: Record<string, string>;
+  readonly p99GoalMs: number;
+}
+
+async function credit(ctx: BenchContext, engine: Engine, username: string): Promise<void> {
   await runOperator(
     process.execPath,
     [
@@ -185,7 +198,7 @@ async function credit(ctx: BenchContext, databasePath: string, username: string)
       username,
       String(CREDIT_TOMAN),
     ],
-    { cwd: join(ctx.repoRoot, "service"), env: { ...process.env, DATABASE_PATH: databasePath } },
+    { cwd: join(ctx.repoRoot, "service"), env: { ...process.env, DATABASE_URL: "", ...engine.env } },
   );
 }
 
@@ -208,6 +221,15 @@ async function freshRounds(
   throw new Error("no fresh waiting rounds before the deadline");
 }
 
+/** The first failure the service logged, to tell what went wrong. */
+function firstFailure(service: RunningService): string {
+  const line = service.output
+    .join("")
+    .split("\n")
+    .find((text) => text.startsWith("Request failed"));
+  return line === undefined ? "" : `; the service logged: ${line}`;
+}
+
 /** Sends the batch: alone, one request at a time; loaded, spread over the threads. */
 async function send(clients: readonly Client[], jobs: readonly Job[], alone: boolean): Promise<Answer[]> {
   if (alone) return clients[0]!.run(jobs, 1);
@@ -218,26 +240,25 @@ async function send(clients: readonly Client[], jobs: readonly Job[], alone: boo
   return jobs.map((_, index) => answers[index % clients.length]![Math.floor(index / clients.length)]!);
 }
 
-const bench: Benchmark = async (ctx) => {
+async function measure(ctx: BenchContext, engine: Engine): Promise<Figures> {
   const deadline = Date.now() + DEADLINE_MS;
-  const folder = mkdtempSync(join(tmpdir(), "zorvan-purchase-"));
   let service: RunningService | undefined;
   const clients: Client[] = [];
+  const label = engine.label;
   try {
-    const databasePath = join(folder, "bench.sqlite");
     const running = await ctx.startService({
-      DATABASE_PATH: databasePath,
+      ...engine.env,
       ROUND_SECONDS: String(ROUND_SECONDS),
       DRAW_INTERVAL_MS: "600000",
     });
     service = running;
-    ctx.log(`purchase: registering and crediting ${PLAYERS} players…`);
+    ctx.log(`purchase on ${label}: registering and crediting ${PLAYERS} players…`);
     const players = await pool(
       Array.from({ length: PLAYERS }, () => () => newPlayer(running, { prefix: "buyer" })),
       8,
     );
     await pool(
-      players.map((player) => () => credit(ctx, databasePath, player.username)),
+      players.map((player) => () => credit(ctx, engine, player.username)),
       8,
     );
     for (let thread = 0; thread < THREADS; thread += 1) clients.push(startClient(running.port));
@@ -269,7 +290,8 @@ const bench: Benchmark = async (ctx) => {
       const unexpected = made.filter((a) => a.status !== 200 && !a.soldOut);
       if (unexpected.length > 0)
         throw new Error(
-          `${unexpected.length} purchases answered neither a card nor "sold out" (first: ${unexpected[0]!.status})`,
+          `${unexpected.length} purchases answered neither a card nor "sold out" (first: ${unexpected[0]!.status}` +
+            `${firstFailure(running)})`,
         );
       for (const room of rooms) {
         const accepted = made.filter((a) => a.round === room.waiting_round_id && a.status === 200);
@@ -320,21 +342,59 @@ const bench: Benchmark = async (ctx) => {
     const loaded = attempts.loaded.map((a) => a.ms);
     const floor = median(attempts.alone.map((a) => a.ms));
     const p99 = percentile(loaded, 0.99);
+    const goal = engine.p99GoalMs;
     return {
-      "purchases timed, alone / 50 in flight": `${attempts.alone.length} / ${loaded.length}`,
-      "purchase alone, median (ms) — floor": round(floor, 2),
-      "purchase, 50 in flight, p50 (ms)": round(percentile(loaded, 0.5), 1),
-      "purchase, 50 in flight, p99 (ms)": round(p99, 1),
-      "purchase p99 / alone": round(p99 / floor, 1),
-      [`purchase p99 < ${P99_GOAL_MS} ms`]: p99 < P99_GOAL_MS ? "met" : "MISSED",
-      "no oversell (30 cards a round, each wallet paid for exactly its cards)":
+      [`${label}: purchases timed, alone / 50 in flight`]: `${attempts.alone.length} / ${loaded.length}`,
+      [`${label}: purchase alone, median (ms) — floor`]: round(floor, 2),
+      [`${label}: purchase, 50 in flight, p50 (ms)`]: round(percentile(loaded, 0.5), 1),
+      [`${label}: purchase, 50 in flight, p99 (ms)`]: round(p99, 1),
+      [`${label}: purchase p99 / alone`]: round(p99 / floor, 1),
+      [`${label}: purchase p99 < ${goal} ms`]: p99 < goal ? "met" : "MISSED",
+      [`${label}: no oversell (30 cards a round, each wallet paid for exactly its cards)`]:
         problems.length === 0 ? "met" : "MISSED",
     };
   } finally {
     await Promise.allSettled(clients.map((client) => client.close()));
     await service?.stop();
+  }
+}
+
+const bench: Benchmark = async (ctx) => {
+  const figures: Figures = {};
+  const failures: string[] = [];
+  // One engine failing still leaves the other's figures in the table.
+  const measured = async (engine: Engine) => {
+    try {
+      Object.assign(figures, await measure(ctx, engine));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      failures.push(`${engine.label}: ${message}`);
+    }
+  };
+  const folder = mkdtempSync(join(tmpdir(), "zorvan-purchase-"));
+  try {
+    const sqlite = { DATABASE_PATH: join(folder, "bench.sqlite") };
+    await measured({ label: "SQLite", env: sqlite, p99GoalMs: 50 });
+  } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+  const postgres = { label: "PostgreSQL", p99GoalMs: 100 };
+  const given = process.env.DATABASE_URL;
+  if (given !== undefined && given !== "") {
+    await measured({ ...postgres, env: { DATABASE_URL: given } });
+  } else if (postgresBinaries() !== undefined) {
+    const cluster = await startCluster();
+    try {
+      await measured({ ...postgres, env: { DATABASE_URL: cluster.url } });
+    } finally {
+      await cluster.stop();
+    }
+  } else {
+    figures["PostgreSQL"] =
+      "skipped: no DATABASE_URL and no PostgreSQL binaries (apt-get install postgresql)";
+  }
+  if (failures.length > 0) throw new PartialFailure(failures.join("; "), figures);
+  return figures;
 };
 
 export default bench;

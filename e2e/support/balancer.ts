@@ -20,10 +20,11 @@ export async function startBalancer(upstreams: readonly number[]): Promise<Balan
     incoming: IncomingMessage,
     outgoing: ServerResponse,
     body: Buffer,
+    first: number,
     tries: number,
   ): void => {
-    const port = upstreams[next % upstreams.length]!;
-    next += 1;
+    // A retry goes to the upstream after the one that refused, whatever other requests took meanwhile.
+    const port = upstreams[(first + tries) % upstreams.length]!;
     const headers = { ...incoming.headers, "x-forwarded-for": incoming.socket.remoteAddress ?? "" };
     const upstream = request(
       { host: "127.0.0.1", port, method: incoming.method, path: incoming.url, headers },
@@ -35,7 +36,7 @@ export async function startBalancer(upstreams: readonly number[]): Promise<Balan
     );
     upstream.on("error", (error: NodeJS.ErrnoException) => {
       if (error.code === "ECONNREFUSED" && tries + 1 < upstreams.length)
-        return forward(incoming, outgoing, body, tries + 1);
+        return forward(incoming, outgoing, body, first, tries + 1);
       if (!outgoing.headersSent) outgoing.writeHead(502);
       outgoing.end();
     });
@@ -45,7 +46,11 @@ export async function startBalancer(upstreams: readonly number[]): Promise<Balan
   const server: Server = createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-    incoming.on("end", () => forward(incoming, outgoing, Buffer.concat(chunks), 0));
+    incoming.on("end", () => {
+      const first = next;
+      next += 1;
+      forward(incoming, outgoing, Buffer.concat(chunks), first, 0);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = server.address();

@@ -5,19 +5,27 @@ import { fileURLToPath } from "node:url";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const tsx = join(root, "node_modules", "tsx", "dist", "cli.mjs");
 
-function runScript(databasePath: string, script: string, args: readonly string[], input = ""): string {
+/** A database file's path, or a postgres://… URL. */
+function databaseEnv(database: string): Record<string, string> {
+  return /^postgres(ql)?:\/\//.test(database) ? { DATABASE_URL: database } : { DATABASE_PATH: database };
+}
+
+function runScript(database: string, script: string, args: readonly string[], input = ""): string {
   return execFileSync(process.execPath, [tsx, script, ...args], {
     cwd: join(root, "service"),
-    env: { ...process.env, DATABASE_PATH: databasePath },
+    env: { ...process.env, ...databaseEnv(database) },
     encoding: "utf8",
     input,
     stdio: "pipe",
   });
 }
 
-/** Runs `npm run operator -- <args>` against the service's database file and answers what it printed. */
-export function operator(databasePath: string, ...args: string[]): string {
-  return runScript(databasePath, join(root, "service", "src", "operator", "main.ts"), args);
+/**
+ * Runs `npm run operator -- <args>` against the service's database (its file, or the PostgreSQL
+ * URL the service was given) and answers what it printed.
+ */
+export function operator(database: string, ...args: string[]): string {
+  return runScript(database, join(root, "service", "src", "operator", "main.ts"), args);
 }
 
 /** The same, with `input` on the command's standard input (a password for `--new-password -`). */

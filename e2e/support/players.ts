@@ -23,7 +23,7 @@ export interface Room {
 
 /** Calls the service directly: GET without a body, POST with one. */
 export async function api<T>(
-  service: RunningService,
+  service: Pick<RunningService, "url">,
   path: string,
   token: string | null,
   body?: unknown,
@@ -61,7 +61,7 @@ export function creditPlayer(databasePath: string, username: string, toman: numb
  * file, also credits the wallet.
  */
 export async function newPlayer(
-  service: RunningService,
+  service: Pick<RunningService, "url">,
   options: { prefix: string; credit?: { databasePath: string; toman: number } },
 ): Promise<Player> {
   const tag = String(randomInt(100_000_000)).padStart(8, "0");
@@ -113,7 +113,7 @@ export async function signIn(page: Page, service: RunningService, player: Player
 
 /** The cheapest room's waiting round, once a fresh one has at least `seconds` to go. */
 export async function freshWaitingRound(
-  service: RunningService,
+  service: Pick<RunningService, "url">,
   player: Player,
   seconds: number,
 ): Promise<Room> {

@@ -21,8 +21,12 @@ export function freePort(): Promise<number> {
 export interface RunningService {
   readonly url: string;
   readonly port: number;
-  /** Runs an operator command against the same database (a file database only). */
+  /** The service's process. */
+  readonly pid: number;
+  /** Stops the service as an operator would (SIGTERM), and waits until it has exited. */
   stop(): Promise<void>;
+  /** Sends `signal` to the service's process (SIGKILL: a crash) and waits until it has exited. */
+  kill(signal: NodeJS.Signals): Promise<void>;
   readonly output: string[];
 }
 
@@ -35,7 +39,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const output: string[] = [];
   const child: ChildProcess = spawn(
     process.execPath,
-    [join(root, "node_modules", "tsx", "dist", "cli.mjs"), join(root, "service", "src", "main.ts")],
+    // The service is this process itself, with tsx as a loader: a signal sent to its pid reaches
+    // the service, where tsx's command line would leave a child running after a SIGKILL.
+    ["--import", "tsx", join(root, "service", "src", "main.ts")],
     {
       cwd: join(root, "service"),
       env: {
@@ -43,6 +49,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         HOST: "127.0.0.1",
         PORT: String(port),
         DATABASE_PATH: ":memory:",
+        // SQLite unless the test names a PostgreSQL database itself.
+        DATABASE_URL: "",
         BOTS: "0",
         AUTH_RATE_LIMIT: "1000",
         ...env,
@@ -65,15 +73,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     if (Date.now() > deadline) throw new Error(`The service did not start in 30 s:\n${output.join("")}`);
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
-  return {
-    url,
-    port,
-    output,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
-  };
+  const kill = (signal: NodeJS.Signals) =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once("exit", () => resolve());
+      // By the id of the process this started, never by name.
+      process.kill(child.pid!, signal);
+    });
+  return { url, port, pid: child.pid!, output, stop: () => kill("SIGTERM"), kill };
 }

@@ -1,7 +1,7 @@
 import { serve } from "@hono/node-server";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openDatabase } from "./db/database.js";
+import { openConfiguredDatabase } from "./db/database.js";
 import { createApp } from "./http/app.js";
 import { startBackground } from "./background.js";
 import { readSettings } from "./settings.js";
@@ -14,13 +14,14 @@ const settings = readSettings(process.env, {
   clipsDir: resolve(serviceDir, "clips"),
   bots: true,
 });
-const db = await openDatabase(settings.databasePath);
+const db = await openConfiguredDatabase(settings);
 const ctx = { db, settings, now: () => Date.now() };
 const app = createApp(ctx);
 const stopBackground = startBackground(ctx);
 
 const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => {
-  console.log(`Zorvan is running on http://${settings.host}:${info.port}`);
+  const engine = db.engine === "postgres" ? "PostgreSQL" : "SQLite";
+  console.log(`Zorvan is running on http://${settings.host}:${info.port} (${engine})`);
 });
 
 function shutdown(): void {

@@ -48,3 +48,27 @@ describe("ALLOWED_ORIGINS", () => {
     expect(() => readSettings({ ALLOWED_ORIGINS: text })).toThrow(/ALLOWED_ORIGINS/);
   });
 });
+
+describe("DATABASE_URL", () => {
+  it.each([
+    ["unset: SQLite", undefined, null],
+    ["empty: SQLite", " ", null],
+    [
+      "postgres://",
+      "postgres://zorvan:pw@127.0.0.1:5432/zorvan",
+      "postgres://zorvan:pw@127.0.0.1:5432/zorvan",
+    ],
+    ["postgresql://", "postgresql://db.internal/zorvan", "postgresql://db.internal/zorvan"],
+  ])("reads %s", (_case, text, url) => {
+    expect(readSettings({ DATABASE_URL: text }).databaseUrl).toBe(url);
+  });
+
+  it.each([
+    ["a file path", "data/zorvan.sqlite"],
+    ["another scheme", "mysql://user:secret@db/zorvan"],
+  ])("refuses %s without repeating it", (_case, text) => {
+    const read = () => readSettings({ DATABASE_URL: text });
+    expect(read).toThrow(/DATABASE_URL must be a URL such as postgres:/);
+    expect(read).not.toThrow(/secret/);
+  });
+});

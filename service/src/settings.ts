@@ -4,7 +4,13 @@ import { NO_TRUSTED_PROXIES, parseTrustedProxies, type TrustedProxies } from "./
 export interface Settings {
   readonly host: string;
   readonly port: number;
+  /** The SQLite file, used unless `databaseUrl` is set. */
   readonly databasePath: string;
+  /**
+   * postgres://… (DATABASE_URL): the service runs on PostgreSQL instead of SQLite, and any number
+   * of instances may share the database. It holds a password: never logged.
+   */
+  readonly databaseUrl: string | null;
   readonly roundSeconds: number;
   readonly drawIntervalMs: number;
   readonly accessTokenTtlSeconds: number;
@@ -82,6 +88,21 @@ function origins(env: Env, name: string, fallback: readonly string[]): readonly 
   });
 }
 
+// A libpq connection URL; the text is never repeated in an error, as it holds the password.
+function postgresUrl(env: Env, name: string, fallback: string | null): string | null {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return fallback;
+  let url: URL | undefined;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== "postgres:" && url.protocol !== "postgresql:"))
+    throw new Error(`${name} must be a URL such as postgres://user:password@host:5432/zorvan`);
+  return text.trim();
+}
+
 function proxies(env: Env, name: string, fallback: TrustedProxies): TrustedProxies {
   const text = env[name];
   if (text === undefined || text.trim() === "") return fallback;
@@ -99,6 +120,7 @@ export function readSettings(env: Env, defaults: Partial<Settings> = {}): Settin
     host: env.HOST ?? defaults.host ?? "127.0.0.1",
     port: integer(env, "PORT", defaults.port ?? 8080, 0, 65535),
     databasePath: env.DATABASE_PATH ?? defaults.databasePath ?? "data/zorvan.sqlite",
+    databaseUrl: postgresUrl(env, "DATABASE_URL", defaults.databaseUrl ?? null),
     roundSeconds: integer(env, "ROUND_SECONDS", defaults.roundSeconds ?? 180, 1, 180),
     drawIntervalMs: integer(env, "DRAW_INTERVAL_MS", defaults.drawIntervalMs ?? 4000, 10, 600000),
     accessTokenTtlSeconds: integer(

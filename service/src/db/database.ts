@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { usernameKey } from "../accounts/username-key.js";
 import { normalizeTransferReference } from "../wallet/input.js";
+import { openPostgres } from "./postgres.js";
 import type { Database } from "./sql.js";
 import { isDatabaseBusy, isStorageFault, SqliteDatabase, type SqliteOptions } from "./sqlite.js";
 
@@ -48,6 +49,25 @@ export function addMigrationFunctions(db: BetterSqlite3.Database): void {
 /** The service's database, migrated and ready. */
 export function openDatabase(path: string, options: SqliteOptions = {}): Promise<Database> {
   return Promise.resolve(openSqliteDatabase(path, options));
+}
+
+/** Where the database is: a PostgreSQL URL when given, else the SQLite file. */
+export interface DatabaseLocation {
+  readonly databasePath: string;
+  readonly databaseUrl: string | null;
+}
+
+/**
+ * The database the settings name, migrated and ready: PostgreSQL at DATABASE_URL when it is set
+ * (any number of instances may share it), otherwise the SQLite file at DATABASE_PATH.
+ * `busyDeadlineMs` is SQLite's; PostgreSQL's row locks wait in the server, not on the event loop.
+ */
+export function openConfiguredDatabase(
+  location: DatabaseLocation,
+  options: SqliteOptions = {},
+): Promise<Database> {
+  if (location.databaseUrl !== null) return openPostgres(location.databaseUrl);
+  return openDatabase(location.databasePath, options);
 }
 
 /** The database cannot take the request now (another writer, a full or failing disk). */

@@ -8,6 +8,7 @@ import { isUniqueViolation } from "./sql-errors.js";
 
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), "migrations");
 const DRAWS = "013-draws-heartbeat-rate-limits.sql";
+const DRAWS_AGAIN = "016-draws-since-013.sql";
 
 function migrate(db: SqliteDatabase.Database, until: (name: string) => boolean): void {
   for (const name of readdirSync(MIGRATIONS)
@@ -62,6 +63,27 @@ describe("the draws migration", () => {
       "position taken",
       "number taken",
       "drawn",
+    ]);
+    db.close();
+  });
+
+  it("copies again the draws made after the first copy, keeping the rows already there", () => {
+    const db = new SqliteDatabase(":memory:");
+    addMigrationFunctions(db);
+    migrate(db, (name) => name < DRAWS_AGAIN);
+    db.prepare(
+      `INSERT INTO rounds (public_id, room_id, status, opened_at, scheduled_start_at, started_at, drawn_numbers)
+       VALUES ('late', 1, 'RUNNING', 100, 200, 1000, '[8,3,77]')`,
+    ).run();
+    // The first two were copied (or drawn) with their times; the third only reached the list.
+    db.prepare(
+      "INSERT INTO draws (round_id, position, number, drawn_at) VALUES (1, 1, 8, 1100), (1, 2, 3, 1200)",
+    ).run();
+    migrate(db, (name) => name === DRAWS_AGAIN);
+    expect(db.prepare("SELECT position, number, drawn_at FROM draws ORDER BY position").all()).toEqual([
+      { position: 1, number: 8, drawn_at: 1100 },
+      { position: 2, number: 3, drawn_at: 1200 },
+      { position: 3, number: 77, drawn_at: 1000 },
     ]);
     db.close();
   });

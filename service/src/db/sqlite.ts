@@ -30,6 +30,14 @@ export interface SqliteOptions {
   readonly guardReentry?: boolean;
 }
 
+/**
+ * SQLite has no row locks: BEGIN IMMEDIATE already holds the whole database for the transaction,
+ * so a trailing `FOR UPDATE` (with `SKIP LOCKED`, there being no one to skip) is dropped.
+ */
+export function withoutRowLocks(sql: string): string {
+  return sql.replace(/\s+FOR\s+UPDATE(?:\s+SKIP\s+LOCKED)?\s*$/i, "");
+}
+
 /** True for SQLite's "database is busy/locked" failures, which pass once the other writer is done. */
 export function isDatabaseBusy(error: unknown): boolean {
   if (!(error instanceof BetterSqlite3.SqliteError)) return false;
@@ -97,7 +105,7 @@ export class SqliteDatabase implements Database {
   statement(sql: string): Statement {
     let statement = this.statements.get(sql);
     if (statement === undefined) {
-      statement = this.connection.prepare(sql);
+      statement = this.connection.prepare(withoutRowLocks(sql));
       if (this.statements.size < STATEMENT_CACHE_LIMIT) this.statements.set(sql, statement);
     }
     return statement;

@@ -93,6 +93,15 @@ export async function roundById(db: Database, roundId: number): Promise<RoundRow
   return await db.get<RoundRow>("SELECT * FROM rounds WHERE id = ?", [roundId]);
 }
 
+/**
+ * The round, locked for the rest of the transaction, or undefined when it is absent or another
+ * instance's clock holds it: that one is doing the work, and the caller leaves it alone rather
+ * than wait to redo it. The caller still re-checks the status and due time it reads here.
+ */
+export async function claimRound(db: Database, roundId: number): Promise<RoundRow | undefined> {
+  return await db.get<RoundRow>("SELECT * FROM rounds WHERE id = ? FOR UPDATE SKIP LOCKED", [roundId]);
+}
+
 export async function roundByPublicId(db: Database, publicId: string): Promise<RoundRow | undefined> {
   return await db.get<RoundRow>("SELECT * FROM rounds WHERE public_id = ?", [publicId]);
 }

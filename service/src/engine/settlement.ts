@@ -4,9 +4,9 @@ import { prizePlan, splitPrize } from "./prizes.js";
 import type { RandomSource } from "./random.js";
 import {
   cardsOf,
+  claimRound,
   drawnNumbers,
   roomById,
-  roundById,
   roundReference,
   type EngineSettings,
   type RoundRow,
@@ -28,7 +28,10 @@ export interface Settlement {
 /**
  * Draws the next number of a running round that is due one, records the line winners at the
  * draw a row is first completed, and at the first complete card records the full winners, pays
- * every prize and finishes the round, all in the transaction of that draw.
+ * every prize and finishes the round, all in the transaction of that draw. The round is locked
+ * first and its status and due time re-read under the lock, so of several instances' clocks one
+ * draws each number; the draw's own row, unique on its position and on its number, makes the
+ * database refuse a second one whatever happens.
  */
 export async function drawNext(
   db: Database,
@@ -38,11 +41,19 @@ export async function drawNext(
   random: RandomSource,
 ): Promise<void> {
   await db.transaction(async (tx) => {
-    const round = await roundById(tx, roundId);
+    const round = await claimRound(tx, roundId);
     if (round === undefined || round.status !== "RUNNING" || (round.next_draw_at ?? 0) > now) return;
     const drawn = drawnNumbers(round);
     const number = nextNumber(drawn, random);
-    if (number !== null) drawn.push(number);
+    if (number !== null) {
+      drawn.push(number);
+      await tx.run("INSERT INTO draws (round_id, position, number, drawn_at) VALUES (?, ?, ?, ?)", [
+        round.id,
+        drawn.length,
+        number,
+        now,
+      ]);
+    }
     const cards = await cardsOf(tx, round.id);
     const outcome = judge(
       cards.map((card) => ({ id: card.id, grid: JSON.parse(card.grid) as Grid })),

@@ -4,10 +4,10 @@ import { rewardReferralsOfStartedRound } from "../referrals/referrals.js";
 import { fillBots } from "./bots.js";
 import type { RandomSource } from "./random.js";
 import {
+  claimRound,
   holders,
   openWaitingRound,
   roomById,
-  roundById,
   roundReference,
   type EngineSettings,
   type RoundRow,
@@ -17,7 +17,8 @@ import {
  * Starts a waiting round whose time has come: running with enough players, cancelled and
  * refunded with too few, and a new waiting round opens in its room. A round no human bought into
  * just counts down again, its bots keeping their seats, instead of piling up empty cancelled
- * rounds or games the house plays against itself.
+ * rounds or games the house plays against itself. The round is locked first and its status and
+ * start re-read under the lock, so of several instances' clocks exactly one starts it.
  */
 export async function startRound(
   db: Database,
@@ -27,7 +28,7 @@ export async function startRound(
   random: RandomSource,
 ): Promise<void> {
   await db.transaction(async (tx) => {
-    const round = await roundById(tx, roundId);
+    const round = await claimRound(tx, roundId);
     if (round === undefined || round.status !== "WAITING" || round.scheduled_start_at > now) return;
     if (settings.bots) await fillBots(tx, round, now, random, true);
     const room = await roomById(tx, round.room_id);

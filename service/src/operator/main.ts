@@ -1,6 +1,6 @@
 import { resolve, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openDatabase } from "../db/database.js";
+import { openConfiguredDatabase } from "../db/database.js";
 import { readSettings } from "../settings.js";
 import { operatorCommands, processIo } from "./commands.js";
 import { visible } from "./visible.js";
@@ -21,7 +21,7 @@ if (command === undefined) {
     console.log(`  ${commandName} ${entry.usage}`);
   process.exit(name === undefined ? 0 : 1);
 }
-const db = await openDatabase(settings.databasePath, { busyDeadlineMs: OPERATOR_BUSY_DEADLINE_MS });
+const db = await openConfiguredDatabase(settings, { busyDeadlineMs: OPERATOR_BUSY_DEADLINE_MS });
 try {
   // Every line printed is checked once more, so no command lets a stored text steer the terminal.
   console.log(visible(await command.run(db, args, Date.now(), processIo), true));
