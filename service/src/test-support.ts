@@ -1,8 +1,9 @@
 import { newToken, tokenHash } from "./accounts/tokens.js";
 import { usernameKey } from "./accounts/username-key.js";
 import { openSqliteDatabase } from "./db/database.js";
+import { testEngine, testPostgres } from "./db/test-engine.js";
 import { createApp } from "./http/app.js";
-import type { Queryable, SqlValue } from "./db/sql.js";
+import type { Database, Queryable, SqlValue } from "./db/sql.js";
 import type { ServiceContext } from "./http/context.js";
 import { readSettings, type Settings } from "./settings.js";
 
@@ -15,12 +16,25 @@ export interface TestService {
   request(path: string, init?: RequestInit & { json?: unknown; token?: string }): Promise<Response>;
 }
 
-/** A service on a memory database (or the file in `databasePath`) with a clock the test moves. */
+export { testEngine } from "./db/test-engine.js";
+
+/**
+ * A database of its own for a test: in the PostgreSQL run a fresh PostgreSQL database (dropped
+ * after the test file), otherwise SQLite in memory or in the file at `sqlitePath`.
+ */
+export function testDatabase(sqlitePath = ":memory:"): Database {
+  return testEngine === "postgres" ? testPostgres() : openSqliteDatabase(sqlitePath, { guardReentry: true });
+}
+
+/**
+ * A service on a database of its own (see `testDatabase`; `databasePath` names its SQLite file)
+ * with a clock the test moves.
+ */
 export function testService(overrides: Partial<Settings> = {}): TestService {
   const settings = { ...readSettings({}, { databasePath: ":memory:", clipsDir: "clips" }), ...overrides };
   let now = Date.parse("2026-12-20T10:00:00Z");
   const ctx: ServiceContext = {
-    db: openSqliteDatabase(settings.databasePath, { guardReentry: true }),
+    db: testDatabase(settings.databasePath),
     settings,
     now: () => now,
   };

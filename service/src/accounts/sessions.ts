@@ -97,8 +97,8 @@ export async function rotateSession(
       if (live.revoked_at !== null) return null;
       await tx.run(
         `INSERT INTO retired_refresh_tokens (token_hash, session_id, retired_at)
-         SELECT refresh_token_hash, id, ? FROM sessions WHERE id = ?
-         UNION ALL SELECT token_hash, session_id, ? FROM retried_refresh_tokens WHERE session_id = ?`,
+         SELECT refresh_token_hash, id, CAST(? AS BIGINT) FROM sessions WHERE id = ?
+         UNION ALL SELECT token_hash, session_id, CAST(? AS BIGINT) FROM retried_refresh_tokens WHERE session_id = ?`,
         [now, live.id, now, live.id],
       );
       await tx.run("DELETE FROM retried_refresh_tokens WHERE session_id = ?", [live.id]);

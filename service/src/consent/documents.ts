@@ -38,7 +38,7 @@ export async function seedConsentDocuments(db: Database, now: number): Promise<v
 
 /** The current version of every document, in their order. */
 export async function currentDocuments(db: Database): Promise<ConsentDocumentRow[]> {
-  return await db.all<ConsentDocumentRow>(`SELECT id, public_id AS publicId, version, title_fa AS title, content_fa AS content, content_hash AS contentHash
+  return await db.all<ConsentDocumentRow>(`SELECT id, public_id AS "publicId", version, title_fa AS title, content_fa AS content, content_hash AS "contentHash"
        FROM consent_documents WHERE is_current = 1 ORDER BY position, id`);
 }
 

@@ -180,6 +180,8 @@ class PostgresDatabase implements Database {
 export interface PostgresOptions {
   /** Connections kept at most; each transaction holds one for its length. */
   readonly maxConnections?: number;
+  /** How long a connection nobody uses stays open, in ms (node-postgres's default: 10 s). */
+  readonly idleTimeoutMs?: number;
 }
 
 /**
@@ -187,7 +189,12 @@ export interface PostgresOptions {
  * commits are durable.
  */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 10,
+    idleTimeoutMillis: options.idleTimeoutMs ?? 10_000,
+    types,
+  });
   // An idle client whose connection dropped reports here; the pool replaces it.
   pool.on("error", () => {});
   try {
