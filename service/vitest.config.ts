@@ -8,6 +8,7 @@ const SQLITE_ONLY = [
   "src/db/draws-migration.test.ts",
   "src/db/reference-migration.test.ts",
   "src/db/placeholders.test.ts",
+  "src/db/row-locks.test.ts",
   "src/db/postgres.test.ts",
   "src/db/sql-errors.test.ts",
 ];
@@ -23,11 +24,11 @@ export default defineConfig({
     testTimeout: 20_000,
     // With TEST_DATABASE_URL the whole suite runs a second time, on PostgreSQL.
     projects: [
-      { extends: true, test: { name: "sqlite", env: { TEST_ENGINE: "sqlite" } } },
+      { extends: true as const, test: { name: "sqlite", env: { TEST_ENGINE: "sqlite" } } },
       ...(postgres
         ? [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: "postgres",
                 exclude: SQLITE_ONLY,

@@ -14,13 +14,15 @@ declare module "vitest" {
   export interface ProvidedContext {
     /** postgres://… of the migrated template the PostgreSQL run's databases are cloned from. */
     postgresTemplate: string;
+    /** The prefix of every database of the run, which its end drops. */
+    postgresRun: string;
   }
 }
 
 export const testEngine: "sqlite" | "postgres" =
   process.env.TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
 
-const opened = new Set<{ drop: () => Promise<void> }>();
+const opened = new Set<DeferredDatabase>();
 
 async function admin(serverUrl: string, sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: serverUrl });
@@ -32,33 +34,28 @@ async function admin(serverUrl: string, sql: string): Promise<void> {
   }
 }
 
-/** A fresh database cloned from the run's template, open; closed and dropped after the test file. */
+/** A fresh database cloned from the run's template, open; closed after the test file, dropped after the run. */
 export function testPostgres(options: PostgresOptions = {}): Database {
   const template = new URL(inject("postgresTemplate"));
-  const name = `test_${randomBytes(8).toString("hex")}`;
+  const name = `${inject("postgresRun")}_${randomBytes(8).toString("hex")}`;
   const server = process.env.TEST_DATABASE_URL ?? "";
   const url = new URL(template);
   url.pathname = `/${name}`;
   const db = (async () => {
-    await admin(server, `CREATE DATABASE ${name} TEMPLATE ${template.pathname.slice(1)}`);
+    await admin(server, `CREATE DATABASE ${name} TEMPLATE ${template.pathname.slice(1)} STRATEGY FILE_COPY`);
     // Idle connections go soon: a test file makes many services, each with a pool.
     return openPostgres(url.toString(), { maxConnections: 4, idleTimeoutMs: 250, ...options });
   })();
   const deferred = new DeferredDatabase(db);
-  opened.add({
-    drop: async () => {
-      await deferred.close().catch(() => undefined);
-      await admin(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    },
-  });
+  opened.add(deferred);
   return deferred;
 }
 
-/** Closes and drops every database `testPostgres` made in this test file. */
-export async function dropTestDatabases(): Promise<void> {
-  const entries = [...opened];
+/** Closes every database `testPostgres` made in this test file. */
+export async function closeTestDatabases(): Promise<void> {
+  const databases = [...opened];
   opened.clear();
-  await Promise.all(entries.map((entry) => entry.drop()));
+  await Promise.all(databases.map((db) => db.close().catch(() => undefined)));
 }
 
 /** A database still being opened: every call waits for it, so a test service is made synchronously. */
