@@ -1,5 +1,6 @@
 import BetterSqlite3 from "better-sqlite3";
 import { AsyncLocalStorage } from "node:async_hooks";
+import { withoutRowLocks } from "./row-locks.js";
 import type { Database, RunResult, SqlValue, TransactionOptions } from "./sql.js";
 
 type Connection = BetterSqlite3.Database;
@@ -93,11 +94,12 @@ export class SqliteDatabase implements Database {
   /**
    * Compiling a statement costs more than running most of ours, and every query is a constant
    * text, so each text is compiled once. A shared statement is only ever run to completion.
+   * Row locks are dropped: a write transaction here already holds the whole database.
    */
   statement(sql: string): Statement {
     let statement = this.statements.get(sql);
     if (statement === undefined) {
-      statement = this.connection.prepare(sql);
+      statement = this.connection.prepare(withoutRowLocks(sql));
       if (this.statements.size < STATEMENT_CACHE_LIMIT) this.statements.set(sql, statement);
     }
     return statement;

@@ -5,8 +5,8 @@ import {
   cardsOf,
   holders,
   insertCards,
+  lockRoundById,
   roomById,
-  roundById,
   roundReference,
   type RoundRow,
 } from "./rounds.js";
@@ -108,7 +108,7 @@ export async function joinBots(db: Database, now: number, random: RandomSource):
   for (const candidate of waiting) {
     if ((await holders(db, candidate.id)).bots.size >= dueNow(candidate, now, false)) continue;
     await db.transaction(async (tx) => {
-      const round = await roundById(tx, candidate.id);
+      const round = await lockRoundById(tx, candidate.id);
       if (round?.status === "WAITING" && round.scheduled_start_at > now)
         await fillBots(tx, round, now, random, false);
     });
