@@ -27,14 +27,14 @@ export function testDatabase(sqlitePath = ":memory:"): Database {
 }
 
 /**
- * A service on a database of its own (see `testDatabase`; `databasePath` names its SQLite file)
- * with a clock the test moves.
+ * A service on a database of its own (see `testDatabase`; `databasePath` names its SQLite file),
+ * or on `options.db`, with a clock the test moves.
  */
-export function testService(overrides: Partial<Settings> = {}): TestService {
+export function testService(overrides: Partial<Settings> = {}, options: { db?: Database } = {}): TestService {
   const settings = { ...readSettings({}, { databasePath: ":memory:", clipsDir: "clips" }), ...overrides };
   let now = Date.parse("2026-12-20T10:00:00Z");
   const ctx: ServiceContext = {
-    db: testDatabase(settings.databasePath),
+    db: options.db ?? testDatabase(settings.databasePath),
     settings,
     now: () => now,
   };

@@ -41,12 +41,29 @@ export function testPostgres(options: PostgresOptions = {}): Database {
   const server = process.env.TEST_DATABASE_URL ?? "";
   const url = new URL(template);
   url.pathname = `/${name}`;
-  const db = (async () => {
-    await admin(server, `CREATE DATABASE ${name} TEMPLATE ${template.pathname.slice(1)} STRATEGY FILE_COPY`);
-    // Idle connections go soon: a test file makes many services, each with a pool.
-    return openPostgres(url.toString(), { maxConnections: 4, idleTimeoutMs: 250, ...options });
-  })();
-  const deferred = new DeferredDatabase(db);
+  const created = admin(
+    server,
+    `CREATE DATABASE ${name} TEMPLATE ${template.pathname.slice(1)} STRATEGY FILE_COPY`,
+  );
+  return openDeferred(
+    created.then(() => url.toString()),
+    options,
+  );
+}
+
+/**
+ * Another connection pool on the database `db` (made by `testPostgres`), as a second instance
+ * of the service would have.
+ */
+export function anotherInstance(db: Database, options: PostgresOptions = {}): Database {
+  if (!(db instanceof DeferredDatabase)) throw new Error("anotherInstance takes a database of testPostgres");
+  return openDeferred(db.url, options);
+}
+
+function openDeferred(url: Promise<string>, options: PostgresOptions): DeferredDatabase {
+  // Idle connections go soon: a test file makes many services, each with a pool.
+  const db = url.then((text) => openPostgres(text, { maxConnections: 4, idleTimeoutMs: 250, ...options }));
+  const deferred = new DeferredDatabase(url, db);
   opened.add(deferred);
   return deferred;
 }
@@ -63,8 +80,12 @@ class DeferredDatabase implements Database {
   readonly engine = "postgres" as const;
   private closed = false;
 
-  constructor(private readonly opening: Promise<Database>) {
+  constructor(
+    readonly url: Promise<string>,
+    private readonly opening: Promise<Database>,
+  ) {
     // A failure reaches whoever uses the database, not the process.
+    url.catch(() => undefined);
     opening.catch(() => undefined);
   }
 
