@@ -107,3 +107,11 @@ export async function column(
 ): Promise<unknown[]> {
   return (await db.all<Record<string, unknown>>(sql, params)).map((row) => Object.values(row)[0]);
 }
+
+/** The stakes of rounds not yet paid out or refunded: every card of a waiting or running round. */
+export async function openPots(db: Queryable): Promise<number> {
+  return (await db.get<{ n: number }>(
+    `SELECT COALESCE(SUM(c.price), 0) AS n FROM cards c JOIN rounds r ON r.id = c.round_id
+       WHERE r.status IN ('WAITING', 'RUNNING')`,
+  ))!.n;
+}

@@ -6,7 +6,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { openSqliteDatabase } from "../db/database.js";
 import type { ServiceContext } from "../http/context.js";
 import { balances, houseAccountId, ledgerTotal, postEntry } from "../ledger/ledger.js";
-import { createTestAccount, testEngine, testService, type TestService } from "../test-support.js";
+import {
+  createTestAccount,
+  openPots as openPotsOf,
+  testEngine,
+  testService,
+  type TestService,
+} from "../test-support.js";
 import { readSettings, type Settings } from "../settings.js";
 import { startGameClock, tick } from "./clock.js";
 import { seededRandom, type RandomSource } from "./random.js";
@@ -142,12 +148,8 @@ async function stakedInWaitingRounds(ctx: ServiceContext): Promise<number> {
   ))!.n;
 }
 
-/** The stakes of rounds not yet paid out or refunded: every card of a waiting or running round. */
 async function openPots(ctx: ServiceContext): Promise<number> {
-  return (await ctx.db.get<{
-    n: number;
-  }>(`SELECT COALESCE(SUM(c.price), 0) AS n FROM cards c JOIN rounds r ON r.id = c.round_id
-       WHERE r.status IN ('WAITING', 'RUNNING')`))!.n;
+  return openPotsOf(ctx.db);
 }
 
 describe("rooms", () => {
