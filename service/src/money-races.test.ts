@@ -143,7 +143,7 @@ const RACES: [string, (w: World) => Promise<void>][] = [
       const who = await w.player();
       const answers = await Promise.all([who.gateway("race-key"), who.gateway("race-key")]);
       expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
-      expect(answers[0]!.data.public_id).toBe(answers[1]!.data.public_id);
+      expect(answers[0].data.public_id).toBe(answers[1].data.public_id);
       expect(await value(w.db, "SELECT COUNT(*) FROM purchases WHERE account_id = ?", [who.accountId])).toBe(
         1,
       );
