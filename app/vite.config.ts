@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vitest/config";
 import { VitePWA } from "vite-plugin-pwa";
+import { devPort, serviceProxy } from "./build/dev-proxy.ts";
 import { preloadFirstScreen, productionRouter } from "./build/first-page.ts";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -69,7 +70,10 @@ export default defineConfig({
   },
   server: {
     host: "127.0.0.1",
-    proxy: { "/api": serviceUrl, "/static": serviceUrl },
+    port: devPort(process.env),
+    // A port in use is an error, not a silent move to the next one the README never names.
+    strictPort: true,
+    proxy: { "/api": serviceProxy(serviceUrl), "/static": serviceProxy(serviceUrl) },
   },
   test: {
     environment: "jsdom",

@@ -16,7 +16,7 @@ function newestMtime(path) {
   return newest;
 }
 
-const sources = ["src", "public", "index.html", "vite.config.ts", "package.json"]
+const sources = ["src", "build", "public", "index.html", "vite.config.ts", "package.json"]
   .map((name) => join(app, name))
   .filter((path) => existsSync(path));
 const sourcesTime = Math.max(...sources.map(newestMtime));

@@ -98,7 +98,9 @@ export function preloadFirstScreen(screen: FirstScreen): Plugin {
         });
         return [
           ...chunks.map((name) => link({ rel: "modulepreload", crossorigin: true, href: `/${name}` })),
-          ...styles.map((name) => link({ rel: "preload", as: "style", href: `/${name}` })),
+          // Crossorigin as the loader's own <link rel="stylesheet" crossorigin>: a preload in
+          // another mode is fetched apart from it, and then warned about as unused.
+          ...styles.map((name) => link({ rel: "preload", as: "style", crossorigin: true, href: `/${name}` })),
           ...images.map((name) => link({ rel: "preload", as: "image", href: `/${name}` })),
           ...fonts.map((name) =>
             link({ rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${name}` }),

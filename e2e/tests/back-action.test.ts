@@ -11,7 +11,7 @@ async function signedInPlayer(page: Page, service: RunningService): Promise<stri
 }
 
 test.describe("the browser's back action", () => {
-  test("closes the sign-out dialog with no and stays on the lobby; the next back leaves", async ({
+  test("closes the sign-out dialog with no and stays on the lobby; then back shows the first tab, and leaves from there", async ({
     page,
     service,
   }) => {
@@ -31,6 +31,35 @@ test.describe("the browser's back action", () => {
     await signOut.click();
     await dialog.getByRole("button", { name: "انصراف" }).click();
     await expect(dialog).toBeHidden();
+    // As on a phone: back on another tab shows the first tab, and back there leaves.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(navigationTab(page, "خانه")).toHaveAttribute("aria-selected", "true");
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
+
+  test("returns from a screen the lobby opened to the tab it was opened from", async ({ page, service }) => {
+    await signedInPlayer(page, service);
+    await navigationTab(page, "پروفایل").click();
+    await shownPanel(page).getByRole("button", { name: "راهنما و قوانین برنامه" }).click();
+    await expect(page).toHaveURL(/\/rules$/);
+    await expect(page.getByRole("heading", { name: "راهنما و قوانین Zorvan" })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(navigationTab(page, "پروفایل")).toHaveAttribute("aria-selected", "true");
+
+    await shownPanel(page)
+      .getByRole("button", { name: /^کیف پول/ })
+      .last()
+      .click();
+    await expect(page).toHaveURL(/\/coins$/);
+    await expect(page.getByText("افزایش موجودی")).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(navigationTab(page, "پروفایل")).toHaveAttribute("aria-selected", "true");
+    await page.goBack();
+    await expect(navigationTab(page, "خانه")).toHaveAttribute("aria-selected", "true");
     await page.goBack();
     await expect(page).toHaveURL("about:blank");
   });
@@ -50,6 +79,9 @@ test.describe("the browser's back action", () => {
 
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
+    // Back in the lobby on the tab the round was opened from; back once more shows the first.
+    await expect(navigationTab(page, "اتاق‌ها")).toHaveAttribute("aria-selected", "true");
+    await page.goBack();
     await expect(navigationTab(page, "خانه")).toHaveAttribute("aria-selected", "true");
 
     // The entry below still carries the game's address; back must not reopen that screen.

@@ -119,6 +119,37 @@ test("the board lights the called numbers and each own card counts down", async 
   await expect(page.getByRole("button", { name: "تابلوی اعداد" })).toHaveAttribute("aria-expanded", "true");
 });
 
+/**
+ * For each amount: whether its unit stands left of its figure, as a right-to-left reader expects
+ * the figure first and the unit after it.
+ */
+async function unitsAfterFigures(page: Page, selector: string): Promise<boolean[]> {
+  return page.locator(selector).evaluateAll((amounts) =>
+    amounts.map((amount) => {
+      const figure = amount.querySelector("bdi")!.getBoundingClientRect();
+      const unit = document.createRange();
+      const text = [...amount.childNodes].find(
+        (node) => node.nodeType === Node.TEXT_NODE && /[\u0600-\u06FF]/.test(node.textContent ?? ""),
+      );
+      const unitElement = amount.querySelector(".coin-unit");
+      if (text !== undefined) unit.selectNodeContents(text);
+      else unit.selectNodeContents(unitElement!);
+      return unit.getBoundingClientRect().right <= figure.left + 1;
+    }),
+  );
+}
+
+test("the game screen reads each amount figure first, then its unit", async ({ page }) => {
+  const player = await newPlayer(service, { prefix: "units", credit: { databasePath, toman: CREDIT } });
+  await signIn(page, service, player);
+  const room = await freshWaitingRound(service, player, 4);
+  await page.goto(`${service.url}/game/${room.waiting_round_id}`);
+  await expect(page.locator(".prize-box-amount")).toHaveCount(2);
+  expect(await unitsAfterFigures(page, ".game-header .coin-badge")).toEqual([true]);
+  expect(await unitsAfterFigures(page, ".prize-box-amount")).toEqual([true, true]);
+  await shot(page, "game-amounts");
+});
+
 test("a lost connection shows the reconnecting indicator until the next answer", async ({ page }) => {
   test.setTimeout(90_000);
   const player = await newPlayer(service, { prefix: "offline", credit: { databasePath, toman: CREDIT } });
@@ -144,6 +175,30 @@ test("a lost connection shows the reconnecting indicator until the next answer",
   await shot(page, "reconnecting-lobby");
   await page.unroute("**/api/v1/**");
   await expect(indicator).toBeHidden({ timeout: 10_000 });
+});
+
+test("offline, the lobby shows the balance as not known, and the figure at the first answer after", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const player = await newPlayer(service, { prefix: "unread", credit: { databasePath, toman: CREDIT } });
+  await signIn(page, service, player);
+  const chip = page.locator(".dashboard-header .coin-badge");
+  await expect(chip).toHaveAttribute("aria-label", "کیف پول، موجودی 100,000 تومان");
+  // The shell comes from the service worker once it controls the page.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(chip).toHaveAttribute("aria-label", "کیف پول، موجودی هنوز دریافت نشده");
+  await expect(page.locator(".lobby-pair")).toContainText("موجودی هنوز دریافت نشده");
+  await expect(page.locator(".dashboard-header")).not.toContainText("0 تومان");
+  await shot(page, "balance-not-known");
+
+  await context.setOffline(false);
+  // The quick reload every 5 s reads the wallet too while its last read failed.
+  await expect(chip).toHaveAttribute("aria-label", "کیف پول، موجودی 100,000 تومان", { timeout: 8_000 });
 });
 
 test("the profile tab offers installing the app where the browser does", async ({ page }) => {

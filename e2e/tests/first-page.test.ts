@@ -64,6 +64,31 @@ test.describe("the first page", () => {
     }
   });
 
+  test("fetches the sign-in screen's style sheet once, its preload taken by the loader", async ({ page }) => {
+    const fetched: string[] = [];
+    const warnings: string[] = [];
+    page.on("request", (request) => {
+      if (/\/assets\/authentication-screen-[\w-]+\.css$/.test(request.url())) fetched.push(request.url());
+    });
+    page.on("console", (message) => {
+      if (message.type() === "warning" && /preload/i.test(message.text())) warnings.push(message.text());
+    });
+    await page.goto("/");
+    await expect(page.getByLabel("نام کاربری یا شماره تلفن")).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            [...document.querySelectorAll<HTMLLinkElement>("link[rel='stylesheet']")].filter(
+              (link) => /authentication-screen-/.test(link.href) && link.sheet !== null,
+            ).length,
+        ),
+      )
+      .toBe(1);
+    expect(fetched).toHaveLength(1);
+    expect(warnings).toEqual([]);
+  });
+
   test("shows the sign-in icon drawn to any size, and precaches it with every font face, woff2 only", async ({
     page,
     request,

@@ -127,6 +127,18 @@ describeWithService("a whole round", "1", (fixture) => {
     expect(faToAscii(await page.locator(".game-header-subtitle").innerText())).toContain(
       room.waiting_round_id.slice(0, 6).toUpperCase(),
     );
+
+    // The way on: the next round of the same room.
+    const next = page.getByRole("button", { name: "دور بعدی همین اتاق" });
+    await next.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: base.info().outputPath("round-end-actions.png") });
+    await next.click();
+    await expect(page).not.toHaveURL(new RegExp(`/game/${room.waiting_round_id}$`));
+    await expect(page).toHaveURL(/\/game\/[^/]+$/);
+    await expect(page.getByRole("heading", { name: "⏱ زمان شروع بازی" })).toBeVisible();
+    await expect(page.locator(".game-header-title")).toContainText(
+      room.entry_fee_toman.toLocaleString("en-US"),
+    );
   });
 });
 
@@ -148,5 +160,11 @@ describeWithService("a round with too few players", "0", (fixture) => {
     await expect(balanceBadge(page)).toContainText(CREDIT.toLocaleString("en-US"), { timeout: 15_000 });
     const store = await api<{ data: { balance_toman: number } }>(service, "/wallet/store", player.access);
     expect(store.data.balance_toman).toBe(CREDIT);
+
+    await page.getByRole("button", { name: "بازگشت به اتاق‌ها" }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(
+      page.getByRole("navigation", { name: "بخش‌های برنامه" }).getByRole("tab", { name: "اتاق‌ها" }),
+    ).toHaveAttribute("aria-selected", "true");
   });
 });

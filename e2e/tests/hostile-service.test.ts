@@ -91,6 +91,9 @@ const RECOVERY_SEND_FAILED = "ثبت درخواست بازیابی ناموفق 
 const RECOVERY_READ_FAILED = "پیگیری درخواست بازیابی ناموفق بود.";
 const REFERRALS_FAILED = "دریافت اطلاعات رفرال ناموفق بود.";
 const SPIN_FAILED = "چرخش گردونه ناموفق بود.";
+const LIMITS_FAILED = "دریافت محدودیت‌های بازی ناموفق بود.";
+const ACTIVITY_FAILED = "دریافت فعالیت ۳۰ روز اخیر ناموفق بود.";
+const LIMIT_SAVE_FAILED = "ثبت تغییر انجام نشد؛ دوباره تلاش کنید.";
 const UPDATE_TITLE = "نسخه تازه Zorvan";
 const PAYMENT_HOST = "pay.zorvan.test";
 /** Ticket and token answers carry no integer field. */
@@ -154,6 +157,20 @@ async function fillRegistration(c: Case): Promise<void> {
   await page.getByLabel("شماره موبایل (اجباری)").fill(`091${tag}`);
   await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
 }
+
+/** The profile tab, one tap from the limits screen. */
+async function limitsEntry(c: Case): Promise<void> {
+  await signedIn(c);
+  await navigationTab(c.page, "پروفایل").click();
+  await expect(shownPanel(c.page).getByRole("button", { name: "محدودیت‌های بازی" })).toBeVisible();
+}
+
+async function openLimits(c: Case): Promise<void> {
+  await shownPanel(c.page).getByRole("button", { name: "محدودیت‌های بازی" }).click();
+  await expect(c.page).toHaveURL(/\/limits$/);
+}
+
+const spendCard = (page: Page) => page.getByRole("region", { name: "سقف هزینه خرید کارت" });
 
 /** The room whose round starts last, once it has at least 40 s to go (the page clock runs ahead). */
 async function longestWaitingRound(c: Case): Promise<Room> {
@@ -1016,6 +1033,68 @@ const ROWS: readonly Row[] = [
       await dialog.getByRole("button", { name: "بعداً" }).click();
       await expect(dialog).toBeHidden();
       operator(c.world.databasePath, "withdraw-update");
+    },
+  },
+  {
+    name: "play limits, first load",
+    method: "GET",
+    path: /\/api\/v1\/limits$/,
+    kind: "load",
+    required: "purchase_limit",
+    arrive: limitsEntry,
+    act: openLimits,
+    message: () => LIMITS_FAILED,
+    kept: async (c) => {
+      await expect(c.page.getByRole("button", { name: "تلاش دوباره" })).toBeVisible();
+    },
+    recovered: async (c) => {
+      await c.page.getByRole("button", { name: "تلاش دوباره" }).click();
+      await expect(spendCard(c.page)).toBeVisible();
+      await expect(c.page.getByText(LIMITS_FAILED)).toHaveCount(0);
+    },
+  },
+  {
+    name: "play activity, first load",
+    method: "GET",
+    path: /\/api\/v1\/limits\/activity$/,
+    kind: "load",
+    required: "days",
+    arrive: limitsEntry,
+    act: openLimits,
+    message: () => ACTIVITY_FAILED,
+    kept: async (c) => {
+      await expect(spendCard(c.page)).toBeVisible();
+    },
+    recovered: async (c) => {
+      await c.page.reload();
+      await expect(c.page.getByText("در ۳۰ روز اخیر خرید یا بازی‌ای ثبت نشده است.")).toBeVisible();
+      await expect(c.page.getByText(ACTIVITY_FAILED)).toHaveCount(0);
+    },
+  },
+  {
+    name: "limit change",
+    method: "POST",
+    path: /\/api\/v1\/limits\/spend$/,
+    kind: "tap",
+    required: "spend_limit",
+    arrive: async (c) => {
+      await limitsEntry(c);
+      await openLimits(c);
+      await spendCard(c.page).getByLabel("مبلغ سقف (تومان)").fill("50000");
+    },
+    act: (c) => spendCard(c.page).getByRole("button", { name: "ثبت سقف" }).click(),
+    message: (fault) =>
+      isNoAnswer(fault)
+        ? WALLET_NO_CONNECTION
+        : fault === "503 retry-after"
+          ? BUSY_MESSAGE
+          : LIMIT_SAVE_FAILED,
+    kept: async (c) => {
+      await expect(spendCard(c.page).getByLabel("مبلغ سقف (تومان)")).toHaveValue("50000");
+    },
+    recovered: async (c) => {
+      await spendCard(c.page).getByRole("button", { name: "ثبت سقف" }).click();
+      await expect(spendCard(c.page)).toContainText("روزانه 50,000 تومان");
     },
   },
   {

@@ -163,8 +163,8 @@ test.describe("the lobby", () => {
     await expect(page.locator(".rule-paragraph")).toHaveCount(8);
     await page.getByRole("button", { name: "بازگشت" }).click();
     await expect(page).toHaveURL(/\/home$/);
-    // Coming back creates the lobby afresh, on its first tab.
-    await expect(navigationTab(page, "خانه")).toHaveAttribute("aria-selected", "true");
+    // Coming back shows the lobby on the tab the rules were opened from.
+    await expect(navigationTab(page, "پروفایل")).toHaveAttribute("aria-selected", "true");
 
     await navigationTab(page, "پروفایل").click();
     await shownPanel(page).getByRole("button", { name: "راهنما و قوانین برنامه" }).click();
@@ -220,6 +220,15 @@ test.describe("the lobby", () => {
     await navigationTab(page, "پروفایل").click();
     await shownPanel(page).getByRole("button", { name: "خروج از حساب" }).click();
     await expect(page.getByRole("dialog")).toBeVisible();
+    // Contrast is judged on the dialog as it stands, not halfway through its scrim's fade-in.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+          .map((animation) => animation.finished),
+      ),
+    );
     expect(await severeViolations(page)).toEqual([]);
     await page.keyboard.press("Escape");
     await shownPanel(page).getByRole("button", { name: "راهنما و قوانین برنامه" }).click();

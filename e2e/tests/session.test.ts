@@ -70,10 +70,17 @@ async function acceptConsent(page: Page): Promise<void> {
   for (const box of await page.getByRole("checkbox").all()) await box.check();
   const count = await headers.count();
   expect(count).toBeGreaterThan(1);
+  // Every box ticked: the line above the button names what is still to be read.
+  const stillNeeded = page.locator(".consent-still-needed");
+  const firstTitle = (await headers.first().locator(".title-medium").textContent()) ?? "";
+  await expect(stillNeeded).toContainText(`«${firstTitle}»`);
+  await page.screenshot({ path: test.info().outputPath("consent-still-to-read.png") });
   for (let index = 0; index < count; index += 1) await headers.nth(index).click();
   await expect(accept).toBeDisabled();
+  await expect(stillNeeded).toHaveText("فهرست قوانین را تا انتها پایین بروید تا دکمه پذیرش فعال شود.");
   await page.getByTestId("consent-list").evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
   await expect(accept).toBeEnabled();
+  await expect(stillNeeded).toHaveText("");
   await accept.click();
   await expect(page).toHaveURL(/\/home$/);
 }
@@ -111,6 +118,10 @@ test.describe("with the standard service", () => {
     await register(page, newAccount());
     await page.getByRole("button", { name: "فعلاً نمی‌پذیرم" }).click();
     await expect(page).toHaveURL(/\/authentication$/);
+    await expect(page.getByRole("status").filter({ hasText: "باید قوانین را بپذیرید" })).toHaveText(
+      "برای استفاده از برنامه باید قوانین را بپذیرید؛ هر وقت آماده بودید دوباره وارد شوید و آن‌ها را بخوانید.",
+    );
+    await page.screenshot({ path: test.info().outputPath("consent-declined.png") });
     await page.reload();
     await expect(page).toHaveURL(/\/consent$/);
     await expect(page.locator(".consent-document-header").first()).toBeVisible();

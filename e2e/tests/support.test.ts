@@ -57,7 +57,8 @@ test.describe("support signed in", () => {
     expect(operator(databasePath, "reply-ticket", id, "کارت شما بررسی و اصلاح شد.")).toContain(
       `Replied to ticket ${id}`,
     );
-    await pullToRefresh(page);
+    // No pull: the return to the app reads the list again (announced as the browser would).
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
     await expect(row).toContainText("بازی و کارت • پاسخ داده شد");
     await expect(row.locator(".ticket-card-meta")).toHaveCSS("color", YELLOW_GREEN);
     await row.click();
@@ -72,6 +73,13 @@ test.describe("support signed in", () => {
     await replyDialog.getByRole("button", { name: "ارسال" }).click();
     await expect(row).toContainText("در حال پیگیری");
     await expect(tab.locator(".message-bubble")).toHaveCount(3);
+    // Each message carries its time; the player's own are "شما", the first and the later alike.
+    await expect(tab.locator(".message-bubble time")).toHaveCount(3);
+    await expect(tab.locator(".message-bubble:not(.staff) .message-bubble-author")).toHaveText([
+      "شما",
+      "شما",
+    ]);
+    await page.screenshot({ path: test.info().outputPath("ticket-conversation.png") });
 
     operator(databasePath, "close-ticket", id);
     await pullToRefresh(page);
@@ -98,7 +106,7 @@ test.describe("password recovery signed out", () => {
     await expect(page).toHaveURL(/\/authentication$/);
   });
 
-  test("a request survives a reload, the reply with a new password turns the panel yellow-green, and only the new password signs in", async ({
+  test("a request survives a reload, the reply with a new password shows it with a copy and the way to sign in, and only the new password signs in", async ({
     page,
   }) => {
     const player = await newPlayer(service, { prefix: "lost" });
@@ -131,12 +139,20 @@ test.describe("password recovery signed out", () => {
       "--new-password",
       "-",
     );
-    await expect(panel).toHaveClass(/answered/, { timeout: 8_500 });
-    await expect(panel.locator(".icon")).toHaveCSS("color", YELLOW_GREEN);
+    // The answer with the password: said so, with a copy of it and the way to sign in.
+    await expect(page.getByRole("heading", { name: "رمز عبور جدید رسید" })).toBeVisible({ timeout: 8_500 });
+    await expect(page.locator(".recovery-password-value")).toHaveText(NEW_PASSWORD);
+    await expect(page.locator(".recovery-password .icon").first()).toHaveCSS("color", YELLOW_GREEN);
     await page.getByRole("button", { name: /بازیابی رمز عبور/ }).click();
     await expect(page.locator(".message-bubble.staff")).toContainText(`رمز عبور جدید شما: ${NEW_PASSWORD}`);
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.getByRole("button", { name: "کپی رمز" }).click();
+    await expect(page.getByText("رمز جدید کپی شد.")).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(NEW_PASSWORD);
+    await page.screenshot({ path: test.info().outputPath("recovery-password-arrived.png") });
+    expect(await severeViolations(page)).toEqual([]);
 
-    await page.getByRole("button", { name: "بازگشت" }).click();
+    await page.getByRole("button", { name: "ورود با رمز جدید" }).click();
     await expect(page).toHaveURL(/\/authentication$/);
     await submitSignIn(page, player.username, PASSWORD);
     await expect(page.getByText("نام کاربری، شماره تلفن یا رمز عبور درست نیست.")).toBeVisible();

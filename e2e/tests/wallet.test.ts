@@ -82,7 +82,11 @@ test.describe("buying credit by card transfer", () => {
     await page.getByRole("button", { name: "خرید 100,000 تومان اعتبار" }).click();
     const dialog = page.getByRole("dialog", { name: "خرید 100,000 تومان اعتبار" });
     await expect(dialog.getByText("مبلغ را به کارت زیر واریز کنید:")).toBeVisible();
-    await expect(dialog.locator(".destination-card-number")).toHaveText("6037990000000000");
+    await expect(dialog.locator(".destination-card-number")).toHaveText("6037 9900 0000 0000");
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await dialog.getByRole("button", { name: /کپی شماره کارت/ }).click();
+    await expect(dialog.getByRole("status")).toHaveText("شماره کارت کپی شد.");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("6037990000000000");
     await dialog.getByLabel("نام واریزکننده").fill("سارا احمدی");
     // Persian digits are accepted in the last four and in the reference.
     await dialog.getByLabel("۴ رقم آخر کارت مبدأ").pressSequentially("۱۲۳۴۵");
@@ -246,9 +250,9 @@ test.describe("withdrawing prize money", () => {
     const dialog = page.getByRole("dialog", { name: "درخواست برداشت جایزه" });
     await expect(dialog.getByText("موجودی قابل برداشت: 300,000 تومان")).toBeVisible();
     const amount = dialog.getByLabel("مبلغ تومان (حداقل 200,000)");
-    await amount.pressSequentially("۵");
-    await expect(amount).toHaveValue("");
-    await amount.fill("200000");
+    // A Persian keyboard's digits are taken as ASCII ones.
+    await amount.pressSequentially("۲۰۰۰۰۰");
+    await expect(amount).toHaveValue("200000");
     await dialog.getByLabel("شماره کارت مقصد").pressSequentially("60379911223344556");
     await expect(dialog.getByLabel("شماره کارت مقصد")).toHaveValue("6037991122334455");
     await dialog.getByLabel("نام صاحب کارت").fill("سارا احمدی");

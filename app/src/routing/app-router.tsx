@@ -54,6 +54,9 @@ const SupportScreen = lazy(() =>
 const RulesScreen = lazy(() =>
   import("../features/rules/presentation/rules-screen").then((m) => ({ default: m.RulesScreen })),
 );
+const PlayLimitsScreen = lazy(() =>
+  import("../features/limits/presentation/play-limits-screen").then((m) => ({ default: m.PlayLimitsScreen })),
+);
 const GameScreen = lazy(() =>
   import("../features/games/presentation/game-screen").then((m) => ({ default: m.GameScreen })),
 );
@@ -79,6 +82,7 @@ export const routeTable: readonly RouteEntry[] = [
   { pattern: "/referrals", screen: ReferralScreen },
   { pattern: "/support", screen: () => <SupportScreen /> },
   { pattern: "/rules", screen: RulesScreen },
+  { pattern: "/limits", screen: PlayLimitsScreen },
   { pattern: "/game/:id", screen: GameRoute },
 ];
 

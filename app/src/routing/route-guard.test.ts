@@ -80,6 +80,15 @@ describe("guardRedirect", () => {
     expect(guardRedirect(states[name], location)).toBe(result);
   });
 
+  it.each([
+    ["initial", "/splash"],
+    ["signedOut", "/authentication"],
+    ["noConsent", "/consent"],
+    ["consent", null],
+  ] as const)("%s at /limits → %s", (name, result) => {
+    expect(guardRedirect(states[name], "/limits")).toBe(result);
+  });
+
   it.each(Object.entries(states))("the landing path of %s is accepted unchanged", (_, state) => {
     const landing = guardRedirect(state, "/account-status");
     expect(landing).not.toBeNull();

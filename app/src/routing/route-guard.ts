@@ -9,7 +9,7 @@ export function landingPath(state: ApplicationState): string {
 }
 
 const OPEN_ONCE_READY = new Set(["/support", "/rules"]);
-const HOME_ALSO = new Set(["/coins", "/referrals", "/support", "/rules"]);
+const HOME_ALSO = new Set(["/coins", "/referrals", "/support", "/rules", "/limits"]);
 
 /** Maps the state and the matched path to the path to show instead, or null to show it. */
 export function guardRedirect(state: ApplicationState, location: string): string | null {

@@ -27,6 +27,18 @@ describe("CoinBadge", () => {
     expect(amountNode?.nextElementSibling?.textContent).toBe("تومان");
   });
 
+  it.each([
+    ["a button", "کیف پول، موجودی هنوز دریافت نشده", "کیف پول، موجودی هنوز دریافت نشده"],
+    ["a chip", undefined, "موجودی هنوز دریافت نشده"],
+  ])("as %s, shows a balance not read yet as not known, with no figure", (_name, label, name) => {
+    const { container } = render(
+      <CoinBadge amount={null} label={label} onTap={label === undefined ? undefined : () => {}} />,
+    );
+    expect(container.textContent).not.toMatch(/\d/);
+    const badge = container.querySelector(".coin-badge") as HTMLElement;
+    expect(badge.getAttribute("aria-label") ?? badge.textContent?.replace(/[…]|تومان/g, "")).toBe(name);
+  });
+
   it("without onTap is neither a button nor rippled", () => {
     const { container } = render(<CoinBadge amount={5n} />);
     expect(screen.queryByRole("button")).toBeNull();

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Database } from "../db/sql.js";
 import { InsufficientBalance, spend, type LedgerReference } from "../ledger/ledger.js";
+import { holdCardSpendToLimits } from "../limits/play-limits.js";
 import type { Settings } from "../settings.js";
 import type { RandomSource } from "./random.js";
 import { generateUniqueTicket, ticketKey } from "./tickets.js";
@@ -219,6 +220,7 @@ export async function joinRound(db: Database, request: JoinRequest): Promise<Rou
     const remaining = room.maximum_cards - sold;
     if (remaining <= 0) throw new RoundRefusal(REFUSALS.full);
     if (count > remaining) throw new RoundRefusal(REFUSALS.fewLeft(remaining));
+    await holdCardSpendToLimits(tx, request.accountId, room.entry_fee * count, request.now);
     try {
       await spend(tx, {
         accountId: request.accountId,

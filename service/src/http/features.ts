@@ -8,6 +8,7 @@ import { registerProfileRoutes } from "./profile.js";
 import { registerReferralRoutes } from "./referrals.js";
 import { registerSupportRoutes } from "./support.js";
 import { registerAppUpdateRoutes } from "./app-update.js";
+import { registerLimitsRoutes } from "./limits.js";
 
 export type RegisterRoutes = (api: Hono<AppEnv>, ctx: ServiceContext) => void;
 
@@ -23,4 +24,5 @@ export const featureRoutes: RegisterRoutes[] = [
   registerReferralRoutes,
   registerSupportRoutes,
   registerAppUpdateRoutes,
+  registerLimitsRoutes,
 ];

@@ -6,6 +6,7 @@ import { publishConsent } from "./consent-commands.js";
 import { creditCommand } from "./credit-command.js";
 import { closeTicketCommand, listTickets, replyTicket } from "./support-commands.js";
 import { grantSpinsCommand } from "./referral-commands.js";
+import { limitsCommand } from "./limits-command.js";
 import {
   approvePurchase,
   approveWithdrawal,
@@ -64,4 +65,5 @@ export const operatorCommands: Record<string, OperatorCommand> = {
   audit: listAudit,
   "offer-update": offerUpdate,
   "withdraw-update": withdrawUpdate,
+  limits: limitsCommand,
 };

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Database } from "../db/sql.js";
 import { transactionRetryingRace } from "../db/row-locks.js";
 import { balances, lockAccount, postEntry } from "../ledger/ledger.js";
+import { holdPurchaseToLimits } from "../limits/play-limits.js";
 import { WalletRefusal } from "./input.js";
 import { readPaymentSettings, type PurchaseMethod } from "./payment-settings.js";
 
@@ -199,6 +200,7 @@ export async function createCardPurchase(
       if (sameReceipt) return (await byPublicId(tx, holder.public_id))!;
       throw new WalletRefusal(409, "reference_used", "transfer_reference", PURCHASE_MESSAGES.referenceUsed);
     }
+    await holdPurchaseToLimits(tx, accountId, pkg.credit_toman, now);
     return insertPurchase(tx, {
       accountId,
       pkg,
@@ -225,6 +227,7 @@ export async function createGatewayPurchase(
     const repeated = await byKey(tx, accountId, input.idempotencyKey);
     if (repeated !== undefined) return repeated;
     const pkg = await checkPurchase(tx, accountId, "GATEWAY", input.packagePublicId);
+    await holdPurchaseToLimits(tx, accountId, pkg.credit_toman, now);
     return insertPurchase(tx, {
       accountId,
       pkg,

@@ -1,5 +1,6 @@
 import type { Database } from "../db/sql.js";
 import { balances } from "../ledger/ledger.js";
+import { playLimitsJson } from "../limits/play-limits.js";
 import { readPaymentSettings } from "./payment-settings.js";
 import { purchaseJson, recentPurchases } from "./purchases.js";
 import { recentWithdrawals, withdrawalJson, withdrawnToday } from "./withdrawals.js";
@@ -56,5 +57,6 @@ async function readStore(db: Database, accountId: number, now: number): Promise<
     packages,
     purchases: (await recentPurchases(db, accountId, RECENT_LIMIT)).map(purchaseJson),
     withdrawals: (await recentWithdrawals(db, accountId, RECENT_LIMIT)).map(withdrawalJson),
+    play_limits: await playLimitsJson(db, accountId, now),
   };
 }

@@ -1,5 +1,6 @@
 import type { Database } from "../db/sql.js";
 import { balances, houseAccountId, lockAccount, postEntry, type LedgerReference } from "../ledger/ledger.js";
+import { dayStart } from "../limits/tehran-calendar.js";
 import { WalletRefusal } from "./input.js";
 import { readPaymentSettings } from "./payment-settings.js";
 import { newPublicId } from "./purchases.js";
@@ -61,14 +62,8 @@ export async function recentWithdrawals(
   );
 }
 
-// The players' day is Tehran's (UTC+03:30, no daylight saving), not the server's.
-const DAY_MS = 86_400_000;
-const TEHRAN_OFFSET_MS = 3.5 * 3_600_000;
-
-/** Start of the Tehran calendar day holding `now`, in milliseconds since the epoch. */
-export function dayStart(now: number): number {
-  return Math.floor((now + TEHRAN_OFFSET_MS) / DAY_MS) * DAY_MS - TEHRAN_OFFSET_MS;
-}
+// The players' day is Tehran's, not the server's.
+export { dayStart };
 
 /**
  * Whether the account has filed its one withdrawal request of the day. Every request counts,

@@ -156,11 +156,14 @@ describe("authenticationFailureMessage", () => {
   const DUPLICATE = "نام کاربری یا شماره تلفن تکراری است؛ اطلاعات و کد رفرال را بررسی کنید.";
   const NO_CONNECTION = "ارتباط با سرور برقرار نشد؛ دوباره تلاش کنید.";
   const FAILED = "ثبت اطلاعات ناموفق بود؛ دوباره تلاش کنید.";
+  const REFUSED = "سرور این درخواست را نپذیرفت؛ اگر تکرار شد با پشتیبانی تماس بگیرید.";
   it.each<{ name: string; registering: boolean; error: unknown; expected: string }>([
     { name: "401", registering: false, error: refusal(401), expected: WRONG },
     { name: "401", registering: true, error: refusal(401), expected: WRONG },
     { name: "400", registering: false, error: refusal(400), expected: WRONG },
     { name: "400", registering: true, error: refusal(400), expected: DUPLICATE },
+    { name: "403", registering: false, error: refusal(403), expected: REFUSED },
+    { name: "403", registering: true, error: refusal(403), expected: REFUSED },
     { name: "409", registering: true, error: refusal(409), expected: NO_CONNECTION },
     { name: "429", registering: false, error: refusal(429), expected: NO_CONNECTION },
     { name: "500", registering: true, error: refusal(500), expected: NO_CONNECTION },

@@ -56,6 +56,8 @@ const WRONG_CREDENTIALS = "نام کاربری، شماره تلفن یا رمز
 const DUPLICATE_ACCOUNT = "نام کاربری یا شماره تلفن تکراری است؛ اطلاعات و کد رفرال را بررسی کنید.";
 const NO_CONNECTION = "ارتباط با سرور برقرار نشد؛ دوباره تلاش کنید.";
 const FAILED = "ثبت اطلاعات ناموفق بود؛ دوباره تلاش کنید.";
+// An answer came: telling the player to check the connection would send them the wrong way.
+const REFUSED = "سرور این درخواست را نپذیرفت؛ اگر تکرار شد با پشتیبانی تماس بگیرید.";
 
 /** The message for a failed sign-in or registration. */
 export function authenticationFailureMessage(error: unknown, registering: boolean): string {
@@ -65,6 +67,8 @@ export function authenticationFailureMessage(error: unknown, registering: boolea
       return WRONG_CREDENTIALS;
     case 400:
       return registering ? DUPLICATE_ACCOUNT : WRONG_CREDENTIALS;
+    case 403:
+      return REFUSED;
     default:
       return NO_CONNECTION;
   }

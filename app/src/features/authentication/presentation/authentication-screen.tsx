@@ -26,12 +26,14 @@ import { authRepositoryProvider } from "../data/auth-repository";
 import { inMode, nextField, shownFields, type AuthenticationFieldDefinition } from "./authentication-fields";
 import type { AuthenticationField } from "./authentication-rules";
 import { AuthenticationScreenState, type AuthenticationSnapshot } from "./authentication-screen-state";
+import { signInNoticeProvider } from "./sign-in-notice";
 import "./authentication-screen.css";
 
 export function AuthenticationScreen() {
   const repository = useProvider(authRepositoryProvider);
   const notifier = useProvider(applicationStateProvider);
   const [controller] = useState(() => new AuthenticationScreenState(repository, notifier));
+  const notice = useProvider(signInNoticeProvider).text;
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const go = useGo();
 
@@ -43,6 +45,7 @@ export function AuthenticationScreen() {
   return (
     <AuthenticationView
       snapshot={snapshot}
+      notice={notice}
       onChange={(field, text) => controller.setField(field, text)}
       onMode={(registering) => controller.setMode(registering)}
       onToggleObscure={() => controller.toggleObscurePassword()}
@@ -55,6 +58,8 @@ export function AuthenticationScreen() {
 
 interface AuthenticationViewProps {
   readonly snapshot: AuthenticationSnapshot;
+  /** Why the player is back at sign-in, when there is something to say. */
+  readonly notice?: string | null;
   readonly onChange: (field: AuthenticationField, text: string) => void;
   readonly onMode: (registering: boolean) => void;
   readonly onToggleObscure: () => void;
@@ -78,6 +83,11 @@ export function AuthenticationView(props: AuthenticationViewProps) {
           <p className="body-medium authentication-subtitle">
             {registering ? "حساب تازه بسازید و وارد بازی شوید" : "با نام کاربری یا شماره تلفن وارد شوید"}
           </p>
+          {props.notice != null && (
+            <p className="body-medium authentication-notice" role="status">
+              {props.notice}
+            </p>
+          )}
           <GlassPanel padding={18} radius={24}>
             <AuthenticationForm {...props} />
           </GlassPanel>

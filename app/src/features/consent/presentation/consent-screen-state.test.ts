@@ -4,7 +4,15 @@ import { TransportError } from "../../../core/network/api-types";
 import { ConsentDocument } from "../data/consent-models";
 import type { ConsentRepository } from "../data/consent-repository";
 import { expectDiagnostic } from "../../../test/diagnostics";
-import { ConsentScreenState, type ScrollMetrics } from "./consent-screen-state";
+import { SignInNotice } from "../../authentication/presentation/sign-in-notice";
+import {
+  CONSENT_DECLINED_NOTICE,
+  ConsentScreenState,
+  readingStillNeeded,
+  SCROLL_TO_END_HINT,
+  unreadDocumentsHint,
+  type ScrollMetrics,
+} from "./consent-screen-state";
 
 const RULES = new ConsentDocument("rules", "قوانین", "متن", 2, "h1");
 const PRIVACY = new ConsentDocument("privacy", "حریم خصوصی", "متن", 1, "h2");
@@ -55,7 +63,8 @@ class FakeList {
 async function setup(repository = new FakeConsentRepository()) {
   const notifier = new ApplicationStateNotifier();
   notifier.state = ApplicationState.signedIn(false);
-  const controller = new ConsentScreenState(repository, notifier);
+  const notice = new SignInNotice(notifier);
+  const controller = new ConsentScreenState(repository, notifier, notice);
   const list = new FakeList(() => controller.getSnapshot().expandedDocuments.size);
   controller.attachScrollPosition(() => list.metrics);
   await controller.load();
@@ -70,8 +79,36 @@ async function setup(repository = new FakeConsentRepository()) {
   const tickAll = () => [0, 1, 2, 3].forEach((index) => controller.setConfirmation(index, true));
   const openAll = () => repository.documents.forEach((document) => toggle(document.publicId, true));
   const closeAll = () => repository.documents.forEach((document) => toggle(document.publicId, false));
-  return { controller, notifier, repository, scroll, toggle, tickAll, openAll, closeAll };
+  return { controller, notifier, notice, repository, scroll, toggle, tickAll, openAll, closeAll };
 }
+
+describe("what still keeps acceptance closed", () => {
+  type Setup = Awaited<ReturnType<typeof setup>>;
+  it.each<[string, (s: Setup) => void, string | null]>([
+    ["a box still open", (s) => s.scroll(1, 300), null],
+    ["every box ticked, nothing opened", (s) => s.tickAll(), unreadDocumentsHint(["قوانین", "حریم خصوصی"])],
+    [
+      "every box ticked, one document opened",
+      (s) => (s.tickAll(), s.toggle("rules", true)),
+      "سند «حریم خصوصی» را هنوز باز نکرده‌اید؛ آن را بخوانید تا دکمه پذیرش فعال شود.",
+    ],
+    ["every box ticked, all opened, not at the end", (s) => (s.tickAll(), s.openAll()), SCROLL_TO_END_HINT],
+    ["everything done", (s) => (s.tickAll(), s.openAll(), s.scroll(1, 300)), null],
+  ])("%s", async (_name, act, expected) => {
+    const s = await setup();
+    act(s);
+    expect(readingStillNeeded(s.controller.getSnapshot())).toBe(expected);
+  });
+
+  it.each([
+    [["قوانین", "حریم خصوصی"], "سندهای «قوانین» و «حریم خصوصی»"],
+    [["الف", "ب", "پ"], "سندهای «الف»، «ب» و «پ»"],
+  ])("names several unread documents together: %j", (titles, named) => {
+    expect(unreadDocumentsHint(titles)).toBe(
+      `${named} را هنوز باز نکرده‌اید؛ آن‌ها را بخوانید تا دکمه پذیرش فعال شود.`,
+    );
+  });
+});
 
 describe("the reading rule", () => {
   type Setup = Awaited<ReturnType<typeof setup>>;
@@ -198,7 +235,7 @@ describe("accept and decline", () => {
     expect(s.repository.accepted).toEqual([]);
   });
 
-  it("declining signs out of the interface and sends nothing", async () => {
+  it("declining signs out of the interface, sends nothing and leaves sign-in a line saying why", async () => {
     const s = await setup();
     s.controller.decline();
     expect([
@@ -207,6 +244,10 @@ describe("accept and decline", () => {
       s.notifier.state.hasCurrentConsent,
     ]).toEqual([true, false, false]);
     expect(s.repository.accepted).toEqual([]);
+    expect(s.notice.text).toBe(CONSENT_DECLINED_NOTICE);
+    // Gone with the next sign-in.
+    s.notifier.state = ApplicationState.signedIn(false);
+    expect(s.notice.text).toBeNull();
   });
 });
 

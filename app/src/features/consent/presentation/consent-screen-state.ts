@@ -6,6 +6,32 @@ import type { ConsentRepository } from "../data/consent-repository";
 
 export const CONFIRMATION_COUNT = 4;
 
+export const CONSENT_DECLINED_NOTICE =
+  "برای استفاده از برنامه باید قوانین را بپذیرید؛ هر وقت آماده بودید دوباره وارد شوید و آن‌ها را بخوانید.";
+export const SCROLL_TO_END_HINT = "فهرست قوانین را تا انتها پایین بروید تا دکمه پذیرش فعال شود.";
+
+/** The documents not opened yet, named in one line. */
+export function unreadDocumentsHint(titles: readonly string[]): string {
+  const quoted = titles.map((title) => `«${title}»`);
+  const named =
+    quoted.length === 1 ? quoted[0]! : `${quoted.slice(0, -1).join("، ")} و ${quoted[quoted.length - 1]!}`;
+  return titles.length === 1
+    ? `سند ${named} را هنوز باز نکرده‌اید؛ آن را بخوانید تا دکمه پذیرش فعال شود.`
+    : `سندهای ${named} را هنوز باز نکرده‌اید؛ آن‌ها را بخوانید تا دکمه پذیرش فعال شود.`;
+}
+
+/**
+ * What still keeps acceptance closed once every box is ticked: the documents not opened, else the
+ * list not read to its end; null when nothing does (or a box is still open, which the player sees).
+ */
+export function readingStillNeeded(snapshot: ConsentSnapshot): string | null {
+  const { documents, openedDocuments, confirmations, readToEnd } = snapshot;
+  if (documents === null || documents.length === 0 || readToEnd || !confirmations.every(Boolean)) return null;
+  const unread = documents.filter((document) => !openedDocuments.has(document.publicId));
+  if (unread.length > 0) return unreadDocumentsHint(unread.map((document) => document.titleFa));
+  return SCROLL_TO_END_HINT;
+}
+
 /** Where the document list stands: its offset and its greatest offset. */
 export interface ScrollMetrics {
   readonly offset: number;
@@ -68,6 +94,8 @@ export class ConsentScreenState extends SnapshotStore<ConsentSnapshot> {
   constructor(
     private readonly repository: ConsentRepository,
     private readonly applicationState: ApplicationStateNotifier,
+    /** Where the sign-in screen finds why the player is back there. */
+    private readonly signInNotice?: { text: string | null },
   ) {
     super();
     const initial = {
@@ -182,6 +210,7 @@ export class ConsentScreenState extends SnapshotStore<ConsentSnapshot> {
 
   /** Leaves without accepting; tokens and the stored flag stay, nothing is sent. */
   decline(): void {
+    if (this.signInNotice !== undefined) this.signInNotice.text = CONSENT_DECLINED_NOTICE;
     const notifier = this.applicationState;
     notifier.state = notifier.state.copyWith({ authenticated: false });
   }

@@ -7,7 +7,8 @@ import { collapseIcon, expandIcon, gavelIcon } from "../../../ui/icons";
 import { GlassPanel, LiquidBackground } from "../../../ui/shared-views";
 import type { ConsentDocument } from "../data/consent-models";
 import { consentRepositoryProvider } from "../data/consent-repository";
-import { ConsentScreenState, type ConsentSnapshot } from "./consent-screen-state";
+import { signInNoticeProvider } from "../../authentication/presentation/sign-in-notice";
+import { ConsentScreenState, readingStillNeeded, type ConsentSnapshot } from "./consent-screen-state";
 import "./consent-screen.css";
 
 const ORANGE_TINT = "255 122 46";
@@ -15,7 +16,8 @@ const ORANGE_TINT = "255 122 46";
 export function ConsentScreen() {
   const repository = useProvider(consentRepositoryProvider);
   const notifier = useProvider(applicationStateProvider);
-  const [controller] = useState(() => new ConsentScreenState(repository, notifier));
+  const notice = useProvider(signInNoticeProvider);
+  const [controller] = useState(() => new ConsentScreenState(repository, notifier, notice));
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const list = useRef<HTMLDivElement | null>(null);
 
@@ -102,6 +104,7 @@ function ConsentBody({
   onDecline,
 }: ConsentViewProps & { documents: readonly ConsentDocument[] }) {
   const strings = AppLocalizations.of();
+  const stillNeeded = readingStillNeeded(snapshot);
   return (
     <main className="consent-main">
       <div className="consent-intro">
@@ -147,6 +150,9 @@ function ConsentBody({
       </div>
 
       <div className="consent-actions">
+        <p className="body-medium consent-still-needed" role="status">
+          {stillNeeded}
+        </p>
         <button
           type="button"
           className="btn-filled"

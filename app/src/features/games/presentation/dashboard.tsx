@@ -8,9 +8,11 @@ import {
   playingCardsIcon,
   sparkleIcon,
   walletIcon,
+  shieldIcon,
 } from "../../../ui/icons";
 import { PullToRefresh } from "../../../ui/pull-to-refresh";
 import {
+  BALANCE_NOT_KNOWN,
   CoinBadge,
   GlassPanel,
   GlowIcon,
@@ -18,6 +20,7 @@ import {
   SectionTitle,
   type Tint,
 } from "../../../ui/shared-views";
+import { pausedText } from "../../limits/presentation/limit-texts";
 import type { GameRoundData } from "../data/game-models";
 import { activeRounds, roundStatusLook } from "./lobby-values";
 import "./lobby.css";
@@ -91,7 +94,10 @@ export const RoundCard = memo(function RoundCard({
 
 export interface DashboardProps {
   rounds: readonly GameRoundData[];
-  walletBalanceToman: bigint;
+  /** Null until a wallet answer came in this visit. */
+  walletBalanceToman: bigint | null;
+  /** The end of the player's own pause; null without one. */
+  pausedUntil?: Date | null;
   greetingName: string;
   roundsLoading: boolean;
   roundsError: string | null;
@@ -100,6 +106,23 @@ export interface DashboardProps {
   onOpenReferrals: () => void;
   onOpenRound: (id: string) => void;
   onRefresh: () => Promise<void>;
+}
+
+/** The player's own pause, until when in Tehran's calendar; it cannot be lifted early. */
+function PauseBanner({ until }: { until: Date }) {
+  return (
+    <GlassPanel tint="255 68 56" padding={14}>
+      <div className="dashboard-pause" role="status">
+        <Icon svg={shieldIcon} size={26} />
+        <div>
+          <h2 className="title-medium">بازی متوقف است</h2>
+          <p className="body-medium">
+            {`${pausedText(until)} تا آن زمان خرید اعتبار و خرید کارت ممکن نیست؛ برداشت جایزه باز است.`}
+          </p>
+        </div>
+      </div>
+    </GlassPanel>
+  );
 }
 
 /** The first tab: greeting, balance, how the game runs, and the player's active rounds. */
@@ -132,6 +155,8 @@ export const Dashboard = memo(function Dashboard(props: DashboardProps) {
           />
         </header>
 
+        {props.pausedUntil != null && <PauseBanner until={props.pausedUntil} />}
+
         <GlassPanel tint={GOLD_TINT}>
           <div className="dashboard-intro">
             <div className="dashboard-intro-title">
@@ -152,7 +177,11 @@ export const Dashboard = memo(function Dashboard(props: DashboardProps) {
           <ActionCard
             icon={walletIcon}
             title="کیف پول"
-            subtitle={`${formatNumber(props.walletBalanceToman)} تومان`}
+            subtitle={
+              props.walletBalanceToman === null
+                ? BALANCE_NOT_KNOWN
+                : `${formatNumber(props.walletBalanceToman)} تومان`
+            }
             accent={YELLOW_GREEN}
             onTap={props.onOpenWallet}
           />
@@ -213,6 +242,7 @@ function ActiveRounds({
   );
 }
 
-export function walletLabel(balance: bigint): string {
+export function walletLabel(balance: bigint | null): string {
+  if (balance === null) return `کیف پول، ${BALANCE_NOT_KNOWN}`;
   return `کیف پول، موجودی ${formatNumber(balance)} تومان`;
 }

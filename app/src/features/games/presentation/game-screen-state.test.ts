@@ -10,10 +10,14 @@ import {
   CONNECTION_FAILED,
   GameScreenState,
   PURCHASE_DONE,
+  NEXT_ROUND_NOT_FOUND,
   PURCHASE_FAILED,
   ROUND_NOT_SHOWN,
 } from "./game-screen-state";
+import { room } from "./lobby-test-fixtures";
 import { FakeGames, FakeWallet, httpError, ownCards, round } from "./game-test-fixtures";
+import { playLimits } from "../../limits/data/play-limits-fixtures";
+import { PlayReminders, type ReminderDue } from "../../limits/presentation/play-reminders";
 
 const ID = "r0und1abc";
 const BASE = "https://svc.test";
@@ -24,6 +28,7 @@ let wallet: FakeWallet;
 let bars: MessageBarService;
 let audio: FakeAudioPlayerFactory;
 let visited: string[];
+let tabMemory: { tabIndex: number };
 let state: GameScreenState;
 
 // Frames are drawn at once here; the wait for one is told apart in its own test.
@@ -40,6 +45,7 @@ function create(): GameScreenState {
     audioPlayers: audio,
     navigate: (location) => visited.push(location),
     clipBaseUrl: BASE,
+    tabMemory,
   });
   return state;
 }
@@ -60,6 +66,7 @@ beforeEach(() => {
   bars = new MessageBarService(systemClock);
   audio = new FakeAudioPlayerFactory();
   visited = [];
+  tabMemory = { tabIndex: 0 };
   frame = () => Promise.resolve();
 });
 
@@ -464,5 +471,85 @@ describe("announcements", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(player().events).toEqual([`load ${clip(17)} audio/wav`, `play ${clip(17)}`, "stop", "release"]);
     expect(player().released).toBe(true);
+  });
+});
+
+describe("the reminder of time and result", () => {
+  it("opens when the sitting reaches the interval, and its stop goes back to the lobby", async () => {
+    const shown: ReminderDue[] = [];
+    let answer: (keepPlaying: boolean) => void = () => {};
+    vi.setSystemTime(Date.parse("2026-12-20T10:14:58Z"));
+    wallet.playLimits = playLimits({
+      reminder_minutes: 15,
+      sitting: { started_at: "2026-12-20T10:00:00Z", spent_toman: 20000, won_toman: 5000 },
+    });
+    state = new GameScreenState({
+      roundId: ID,
+      games,
+      wallet,
+      clock,
+      messageBars: bars,
+      audioPlayers: audio,
+      navigate: (location) => visited.push(location),
+      clipBaseUrl: BASE,
+      reminders: new PlayReminders(),
+      showReminder: (due) => {
+        shown.push(due);
+        return { keepPlaying: new Promise((resolve) => (answer = resolve)), close: () => answer(true) };
+      },
+    });
+    state.start();
+    await ticks(1);
+    expect(shown).toEqual([]);
+    await ticks(1);
+    expect(shown.map((due) => due.netToman)).toEqual([-15000n]);
+    await ticks(5);
+    expect(shown).toHaveLength(1);
+    answer(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(visited).toEqual(["/home"]);
+  });
+});
+
+describe("after the round", () => {
+  it("back to the rooms opens the lobby on its rooms tab", async () => {
+    games.current = round({ status: "FINISHED" });
+    await open();
+    state.backToRooms();
+    expect(visited).toEqual(["/home"]);
+    expect(tabMemory.tabIndex).toBe(1);
+  });
+
+  it.each([
+    [
+      "the room's waiting round",
+      [room({ entryFeeToman: 10000n, waitingRoundId: "w10" }), room()],
+      "/game/wait5000",
+      null,
+    ],
+    ["no room of this fee", [room({ entryFeeToman: 10000n })], null, NEXT_ROUND_NOT_FOUND],
+    ["the room still shows this round", [room({ waitingRoundId: ID })], null, NEXT_ROUND_NOT_FOUND],
+  ])("the next round of the same room: %s", async (_name, rooms, location, message) => {
+    games.current = round({ status: "FINISHED", entryFeeToman: 5000n });
+    games.rooms = rooms;
+    await open();
+    await state.openNextRound();
+    expect(visited).toEqual(location === null ? [] : [location]);
+    expect(bars.current?.message ?? null).toBe(message);
+    expect(state.getSnapshot().findingNextRound).toBe(false);
+  });
+
+  it("a failed read of the rooms says so and can be tried again", async () => {
+    games.current = round({ status: "CANCELLED" });
+    games.roomsFailure = httpError(503);
+    await open();
+    const finding = state.openNextRound();
+    expect(state.getSnapshot().findingNextRound).toBe(true);
+    await finding;
+    expect(bars.current?.message).toBe(CONNECTION_FAILED);
+    games.roomsFailure = null;
+    games.rooms = [room()];
+    await state.openNextRound();
+    expect(visited).toEqual(["/game/wait5000"]);
   });
 });

@@ -5,7 +5,9 @@ import type { Clock, TimerHandle } from "../../../platform/clock";
 import type { MessageBarService } from "../../../ui/message-bar";
 import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
-import type { GameRoundData } from "../data/game-models";
+import type { PlayLimitsData } from "../../limits/data/play-limits-models";
+import type { PlayReminders, ReminderDue } from "../../limits/presentation/play-reminders";
+import type { GameRoomTierData, GameRoundData } from "../data/game-models";
 import { CalledNumberTracker } from "./called-number-tracker";
 import { playBatch } from "./number-announcements";
 
@@ -17,6 +19,9 @@ export const OTHER_ROUND_BAR_MS = 8000;
 export const RECONNECT_AFTER_FAILED_POLLS = 3;
 
 export const CONNECTION_FAILED = "ارتباط با سرور برقرار نشد.";
+export const NEXT_ROUND_NOT_FOUND = "دور تازه‌ای در این اتاق باز نیست؛ از فهرست اتاق‌ها یکی را انتخاب کنید.";
+/** The lobby's rooms tab (its second). */
+const ROOMS_TAB = 1;
 export const ROUND_NOT_SHOWN = "این بازی شروع شده و شما برای آن کارتی نخریده‌اید.";
 export const PURCHASE_FAILED = "خرید کارت انجام نشد؛ موجودی و زمان بازی را بررسی کنید.";
 export const BALANCE_TOO_LOW = "موجودی کیف پول کافی نیست.";
@@ -41,18 +46,30 @@ export interface GameScreenSnapshot {
   readonly now: number;
   /** The last polls failed one after another; the next success clears it. */
   readonly reconnecting: boolean;
+  /** The player's own limits as of the last wallet read; null without them. */
+  readonly playLimits: PlayLimitsData | null;
+  /** The rooms are being read for the next round of this room. */
+  readonly findingNextRound: boolean;
 }
 
 /** What the screen needs of the game repository. */
 export interface GameRounds {
   getRound(id: string): Promise<GameRoundData>;
+  listRooms(): Promise<readonly GameRoomTierData[]>;
   listRounds(): Promise<readonly GameRoundData[]>;
   join(id: string, cardCount: number): Promise<GameRoundData>;
 }
 
-/** What the screen needs of the wallet repository: the game balance of the store. */
+/** What the screen needs of the wallet repository: the game balance and the player's own limits. */
 export interface WalletStoreReader {
-  getStore(): Promise<{ readonly balanceToman: bigint }>;
+  getStore(): Promise<{ readonly balanceToman: bigint; readonly playLimits?: PlayLimitsData | null }>;
+}
+
+/** The reminder of time and result on screen; `close` takes it away when the screen goes. */
+export interface OpenReminder {
+  /** True for "ادامه", false for "توقف بازی". */
+  readonly keepPlaying: Promise<boolean>;
+  readonly close: () => void;
 }
 
 export interface GameScreenDependencies {
@@ -66,6 +83,11 @@ export interface GameScreenDependencies {
   readonly navigate: (location: string) => void;
   /** Base URL of the voice clips (the service's). */
   readonly clipBaseUrl: string;
+  /** The reminders of time and result already shown, and the dialog that shows one. */
+  readonly reminders?: PlayReminders;
+  readonly showReminder?: (due: ReminderDue) => OpenReminder;
+  /** The lobby's kept tab: "back to the rooms" opens the lobby on its rooms tab. */
+  readonly tabMemory?: { tabIndex: number };
 }
 
 /**
@@ -90,6 +112,9 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
   private otherRoundStatuses = new Map<string, string>();
   private errorMessage: string | null = null;
   private failedPolls = 0;
+  private playLimits: PlayLimitsData | null = null;
+  private reminder: OpenReminder | null = null;
+  private findingNextRound = false;
 
   private started = false;
   private disposed = false;
@@ -118,6 +143,8 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     if (this.disposed) return;
     this.disposed = true;
     this.stopPolling();
+    this.reminder?.close();
+    this.reminder = null;
     this.announcementGeneration += 1;
     const player = this.numberPlayer;
     void player
@@ -136,6 +163,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     this.ticks += 1;
     // Only the waiting room's countdown changes with the clock alone.
     if (this.round?.status === "WAITING") this.render();
+    this.remindIfDue();
     const slow = this.ticks % SLOW_POLL_EVERY === 0;
     void this.refresh(slow, true);
     if (slow) void this.checkOtherRounds();
@@ -150,7 +178,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       if (this.disposed) return;
       const called = this.tracker.observe(round.drawnNumbers, round.status);
       this.round = round;
-      if (store !== null) this.balanceToman = store.balanceToman;
+      if (store !== null) this.takeStore(store);
       const remaining = round.maxCardsPerPlayer - round.myCardCount;
       if (remaining > 0 && remaining < this.selectedCount) this.selectedCount = remaining;
       this.errorMessage = null;
@@ -232,7 +260,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       try {
         const store = await this.deps.wallet.getStore();
         if (this.disposed) return;
-        this.balanceToman = store.balanceToman;
+        this.takeStore(store);
       } catch (error) {
         if (this.disposed) return;
         logFailure("Reading the wallet after a purchase failed: ", error);
@@ -286,6 +314,36 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     this.deps.navigate("/home");
   };
 
+  /** After the round: the lobby, on its rooms tab. */
+  readonly backToRooms = (): void => {
+    if (this.deps.tabMemory !== undefined) this.deps.tabMemory.tabIndex = ROOMS_TAB;
+    this.deps.navigate("/home");
+  };
+
+  /** After the round: the waiting round of the same room (the room of the same entry fee). */
+  readonly openNextRound = async (): Promise<void> => {
+    const round = this.round;
+    if (round === null || this.findingNextRound || this.disposed) return;
+    this.findingNextRound = true;
+    this.render();
+    // A bar, not the error line: the poll of the ended round clears that at its next answer.
+    try {
+      const rooms = await this.deps.games.listRooms();
+      if (this.disposed) return;
+      const room = rooms.find((each) => each.entryFeeToman === round.entryFeeToman);
+      if (room === undefined || room.waitingRoundId === round.publicId) {
+        this.deps.messageBars.show({ message: NEXT_ROUND_NOT_FOUND });
+        return;
+      }
+      this.deps.navigate(`/game/${room.waitingRoundId}`);
+    } catch {
+      if (!this.disposed) this.deps.messageBars.show({ message: CONNECTION_FAILED });
+    } finally {
+      this.findingNextRound = false;
+      this.render();
+    }
+  };
+
   readonly openWallet = (): void => {
     this.deps.navigate("/coins");
   };
@@ -308,6 +366,26 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     this.announcementChain = this.announcementChain.catch(() => undefined).then(run);
   }
 
+  private takeStore(store: Awaited<ReturnType<WalletStoreReader["getStore"]>>): void {
+    this.balanceToman = store.balanceToman;
+    this.playLimits = store.playLimits ?? null;
+  }
+
+  /** Shows the reminder of time and result when one is due; "توقف بازی" leaves for the lobby. */
+  private remindIfDue(): void {
+    const { reminders, showReminder } = this.deps;
+    if (this.reminder !== null || reminders === undefined || showReminder === undefined) return;
+    const due = reminders.due(this.playLimits, this.deps.clock.now());
+    if (due === null) return;
+    const reminder = showReminder(due);
+    this.reminder = reminder;
+    void reminder.keepPlaying.then((keepPlaying) => {
+      if (this.disposed || this.reminder !== reminder) return;
+      this.reminder = null;
+      if (!keepPlaying) this.goBack();
+    });
+  }
+
   private stopPolling(): void {
     if (this.pollTimer !== null) this.deps.clock.clearInterval(this.pollTimer);
     this.pollTimer = null;
@@ -324,6 +402,8 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       errorMessage: this.errorMessage,
       now: this.deps.clock.now(),
       reconnecting: this.failedPolls >= RECONNECT_AFTER_FAILED_POLLS,
+      playLimits: this.playLimits,
+      findingNextRound: this.findingNextRound,
     };
   }
 

@@ -6,10 +6,13 @@ import { clockProvider } from "../../../platform/clock";
 import { apiBaseUrl } from "../../../platform/config";
 import { useGo } from "../../../routing/navigation";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
+import { dialogProvider } from "../../../ui/dialog";
 import { messageBarProvider } from "../../../ui/message-bar";
 import { PullToRefresh } from "../../../ui/pull-to-refresh";
 import { LiquidBackground } from "../../../ui/shared-views";
 import { useUpdateHold } from "../../app-update/presentation/update-holds";
+import { playRemindersProvider } from "../../limits/presentation/play-reminders";
+import { openReminderDialog } from "../../limits/presentation/reminder-dialog";
 import { walletRepositoryProvider } from "../../wallet/data/wallet-repository";
 import { gameRepositoryProvider } from "../data/game-repository";
 import { GameHeader } from "./game-header";
@@ -18,7 +21,8 @@ import { LiveGame } from "./live-game";
 import { LoadingOrError } from "./loading-or-error";
 import { ReconnectIndicator } from "./reconnect-indicator";
 import { CalledNumberLiveRegion, RoundDeviceEffects } from "./round-device-effects";
-import { CancelledPanel } from "./result-views";
+import { lobbyTabMemoryProvider } from "./lobby-tab-memory";
+import { CancelledPanel, RoundEndActions } from "./result-views";
 import { WaitingRoom } from "./waiting-room";
 import "./game-screen.css";
 
@@ -32,6 +36,9 @@ function createState(scope: Scope, id: string, navigate: (location: string) => v
     audioPlayers: scope.read(audioPlayerFactoryProvider),
     navigate,
     clipBaseUrl: apiBaseUrl,
+    reminders: scope.read(playRemindersProvider),
+    showReminder: (due) => openReminderDialog(scope.read(dialogProvider), due),
+    tabMemory: scope.read(lobbyTabMemoryProvider),
   });
 }
 
@@ -80,6 +87,13 @@ export function GameScreenView({
 }) {
   const { round, errorMessage } = snapshot;
   if (round === null) return <LoadingOrError message={errorMessage} onBack={() => state.goBack()} />;
+  const endActions = (
+    <RoundEndActions
+      findingNextRound={snapshot.findingNextRound}
+      onBackToRooms={state.backToRooms}
+      onNextRound={() => void state.openNextRound()}
+    />
+  );
   return (
     <PullToRefresh onRefresh={() => state.refresh(true, false)} label="بازی">
       <main className="game-list">
@@ -104,11 +118,16 @@ export function GameScreenView({
             onDecrease={() => state.decreaseSelection()}
             onIncrease={() => state.increaseSelection()}
             onBuy={() => void state.buyCards()}
+            playLimits={snapshot.playLimits}
           />
         ) : round.status === "CANCELLED" ? (
-          <CancelledPanel />
+          <>
+            <CancelledPanel />
+            {endActions}
+          </>
         ) : (
-          <LiveGame round={round} />
+          // Only an ended round gets the actions: a running one keeps the memoised view's props.
+          <LiveGame round={round} afterResult={round.status === "FINISHED" ? endActions : undefined} />
         )}
         {errorMessage !== null && (
           <p className="game-error-line" role="alert">

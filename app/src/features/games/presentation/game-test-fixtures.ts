@@ -1,9 +1,11 @@
+import type { PlayLimitsData } from "../../limits/data/play-limits-models";
 import { TransportError } from "../../../core/network/api-types";
 import {
   GameCardData,
   GamePlayerData,
   GameRoundData,
   GameWinnerData,
+  type GameRoomTierData,
   type GameRoundFields,
   type GameWinnerFields,
 } from "../data/game-models";
@@ -78,6 +80,14 @@ export class FakeGames implements GameRounds {
   getRoundAnswer: Answer<GameRoundData> | null = null;
   listAnswer: Answer<readonly GameRoundData[]> | null = null;
   joinAnswer: ((count: number) => Promise<GameRoundData>) | null = null;
+  rooms: readonly GameRoomTierData[] = [];
+  roomsFailure: Error | null = null;
+
+  async listRooms(): Promise<readonly GameRoomTierData[]> {
+    this.calls.push("listRooms");
+    if (this.roomsFailure !== null) throw this.roomsFailure;
+    return this.rooms;
+  }
 
   async getRound(id: string): Promise<GameRoundData> {
     this.calls.push(`getRound ${id}`);
@@ -104,10 +114,11 @@ export class FakeWallet implements WalletStoreReader {
   calls = 0;
   balanceToman = 0n;
   failure: Error | null = null;
+  playLimits: PlayLimitsData | null = null;
 
-  async getStore(): Promise<{ balanceToman: bigint }> {
+  async getStore(): Promise<{ balanceToman: bigint; playLimits: PlayLimitsData | null }> {
     this.calls += 1;
     if (this.failure) throw this.failure;
-    return { balanceToman: this.balanceToman };
+    return { balanceToman: this.balanceToman, playLimits: this.playLimits };
   }
 }

@@ -21,6 +21,7 @@ function profileTab(offer: InstallOffer) {
       onShowSupport={() => undefined}
       onOpenRound={() => undefined}
       onOpenRules={() => undefined}
+      onOpenLimits={() => undefined}
       onLogout={() => undefined}
       onRefresh={async () => undefined}
     />,

@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from "react";
+import { memo, useMemo, useState, type ReactNode } from "react";
 import { formatNumber } from "../../../core/format/format-number";
 import { faDigits, faNumber } from "../../../core/format/persian-digits";
 import { GlassPanel, GOLD_TINT } from "../../../ui/shared-views";
@@ -26,7 +26,8 @@ function nextFreshMarks(marks: FreshMarks, drawnNumbers: readonly number[]): Fre
   return { shown: drawnNumbers, freshFrom: from ?? drawnNumbers.length };
 }
 
-function LiveGameView({ round }: { round: GameRoundData }) {
+/** `afterResult`: what follows the result panel of a finished round (the ways on). */
+function LiveGameView({ round, afterResult }: { round: GameRoundData; afterResult?: ReactNode }) {
   const lineWinners = useMemo(() => round.winners.filter((winner) => winner.winnerType === "LINE"), [round]);
   // One set per render, shared by both sections.
   const drawn = useMemo(() => new Set(round.drawnNumbers), [round.drawnNumbers]);
@@ -43,7 +44,12 @@ function LiveGameView({ round }: { round: GameRoundData }) {
   return (
     <div className="game-stack">
       <LiveMeta round={round} />
-      {round.status === "FINISHED" && <FinishedPanel round={round} />}
+      {round.status === "FINISHED" && (
+        <>
+          <FinishedPanel round={round} />
+          {afterResult}
+        </>
+      )}
       <CurrentNumberPanel round={round} />
       <NumbersBoard drawnNumbers={round.drawnNumbers} />
       <LineWinnerBanner lineWinners={lineWinners} capacity={round.maximumCards} />
@@ -127,7 +133,9 @@ export function LivePrizeLabel({ label, amount }: { label: string; amount: bigin
   return (
     <div className="live-prize">
       <span className="live-prize-label">{label}</span>
-      <span className="live-prize-amount" dir="ltr">{`${formatNumber(amount)} تومان`}</span>
+      <span className="live-prize-amount">
+        <bdi>{formatNumber(amount)}</bdi> تومان
+      </span>
     </div>
   );
 }

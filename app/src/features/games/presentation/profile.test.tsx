@@ -17,6 +17,7 @@ function Shown(props: Partial<ProfileProps> & { calls?: string[] }) {
       onShowSupport={() => calls.push("support")}
       onOpenRound={(id) => calls.push(`round ${id}`)}
       onOpenRules={() => calls.push("rules")}
+      onOpenLimits={() => calls.push("limits")}
       onLogout={() => calls.push("logout")}
       onRefresh={async () => {
         calls.push("refresh");
@@ -194,12 +195,13 @@ describe("Profile", () => {
     for (const name of [
       "پشتیبانی و تیکت‌های من",
       "راهنما و قوانین برنامه",
+      "محدودیت‌های بازی",
       "رفرال و گردونه، 0 رفرال • 0 چرخش",
       "کیف پول، 90,000 تومان",
       "کیف پول، موجودی 90,000 تومان",
     ])
       fireEvent.click(screen.getByRole("button", { name }));
-    expect(calls).toEqual(["support", "rules", "referrals", "wallet", "wallet"]);
+    expect(calls).toEqual(["support", "rules", "limits", "referrals", "wallet", "wallet"]);
   });
 
   it("signs out through its button", () => {

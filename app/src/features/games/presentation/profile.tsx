@@ -9,6 +9,7 @@ import {
   logoutIcon,
   refreshIcon,
   savingsIcon,
+  shieldIcon,
   supportAgentIcon,
   trophyIcon,
   walletIcon,
@@ -92,6 +93,7 @@ export interface ProfileProps {
   onShowSupport: () => void;
   onOpenRound: (id: string) => void;
   onOpenRules: () => void;
+  onOpenLimits: () => void;
   onLogout: () => void;
   onRefresh: () => Promise<void>;
 }
@@ -228,6 +230,10 @@ function ProfileSections(props: ProfileProps & { profile: ProfileData }) {
       <button type="button" className="btn-outlined" onClick={props.onOpenRules}>
         <Icon svg={bookIcon} size={22} />
         راهنما و قوانین برنامه
+      </button>
+      <button type="button" className="btn-outlined" onClick={props.onOpenLimits}>
+        <Icon svg={shieldIcon} size={22} />
+        محدودیت‌های بازی
       </button>
       <InstallAppAction />
       <button

@@ -80,6 +80,35 @@ export function WinnerLine({
   );
 }
 
+/** The ways on from a round that has ended: the rooms, or the next round of the same room. */
+export function RoundEndActions({
+  findingNextRound,
+  onBackToRooms,
+  onNextRound,
+}: {
+  findingNextRound: boolean;
+  onBackToRooms: () => void;
+  onNextRound: () => void;
+}) {
+  return (
+    <div className="round-end-actions">
+      <button
+        type="button"
+        className="btn-filled"
+        onClick={onNextRound}
+        disabled={findingNextRound}
+        aria-busy={findingNextRound}
+      >
+        {findingNextRound && <span className="spinner small" aria-hidden="true" />}
+        دور بعدی همین اتاق
+      </button>
+      <button type="button" className="btn-outlined" onClick={onBackToRooms}>
+        بازگشت به اتاق‌ها
+      </button>
+    </div>
+  );
+}
+
 export function CancelledPanel() {
   return (
     <GlassPanel padding={18} radius={24} tint={RED_TINT}>

@@ -72,7 +72,7 @@ export function RoomCard({
 export interface RoomsProps {
   rooms: readonly GameRoomTierData[];
   rounds: readonly GameRoundData[];
-  walletBalanceToman: bigint;
+  walletBalanceToman: bigint | null;
   loggingOut: boolean;
   roomsLoading: boolean;
   roomsError: string | null;

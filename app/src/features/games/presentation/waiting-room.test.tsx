@@ -96,8 +96,15 @@ describe("WaitingRoom", () => {
     });
     expect(screen.getByText("۱۲ از ۳۰ کارت")).toBeTruthy();
     expect(screen.getByText("۱۸ کارت باقی‌مانده")).toBeTruthy();
-    expect(screen.getByText("1,250,000 ت")).toBeTruthy();
-    expect(screen.getByText("15,000 ت")).toBeTruthy();
+    const amounts = [...document.querySelectorAll(".prize-box-amount")];
+    expect(amounts.map((amount) => amount.textContent)).toEqual(["1,250,000 ت", "15,000 ت"]);
+    // Only the figure is a left-to-right island; the unit follows it right to left.
+    expect(
+      amounts.map((amount) => [amount.closest("[dir='ltr']"), amount.querySelector("bdi")?.textContent]),
+    ).toEqual([
+      [null, "1,250,000"],
+      [null, "15,000"],
+    ]);
   });
 
   it("with one card left to buy both counter buttons are disabled at a count of 1", () => {

@@ -3,6 +3,8 @@ import { faNumber } from "../../../core/format/persian-digits";
 import { Icon } from "../../../ui/icon";
 import { addIcon, removeIcon } from "../../../ui/icons";
 import { GlassPanel } from "../../../ui/shared-views";
+import type { PlayLimitsData } from "../../limits/data/play-limits-models";
+import { PlayLimitNotice } from "../../limits/presentation/play-limit-notice";
 import type { GamePlayerData, GameRoundData } from "../data/game-models";
 import {
   buyButtonLabel,
@@ -24,6 +26,8 @@ interface WaitingRoomProps {
   onDecrease: () => void;
   onIncrease: () => void;
   onBuy: () => void;
+  /** The player's own limits, to show what is left of card spend; null without them. */
+  playLimits?: PlayLimitsData | null;
 }
 
 export function WaitingRoom({
@@ -35,6 +39,7 @@ export function WaitingRoom({
   onDecrease,
   onIncrease,
   onBuy,
+  playLimits = null,
 }: WaitingRoomProps) {
   const seconds = secondsLeft(round.scheduledStartAt, now);
   const values = purchaseValues(round, balanceToman, selectedCount, buying);
@@ -52,6 +57,7 @@ export function WaitingRoom({
         onIncrease={onIncrease}
         onBuy={onBuy}
       />
+      <PlayLimitNotice limits={playLimits} kind="spend" />
       <WaitingPlayers round={round} />
     </div>
   );
@@ -106,7 +112,9 @@ export function PrizeBox({ label, amount }: { label: string; amount: bigint }) {
   return (
     <div className="prize-box">
       <span className="prize-box-label">{label}</span>
-      <span className="prize-box-amount" dir="ltr">{`${formatNumber(amount)} ت`}</span>
+      <span className="prize-box-amount">
+        <bdi>{formatNumber(amount)}</bdi> ت
+      </span>
     </div>
   );
 }

@@ -52,7 +52,7 @@ class FakeSource<T> {
 
 const offline = () => new TransportError("connection failed", null);
 
-function lobby() {
+function lobby(tabMemory?: { tabIndex: number }) {
   const journal: string[] = [];
   const logged: string[] = [];
   const rooms = new FakeSource<readonly GameRoomTierData[]>("rooms", journal, [room()]);
@@ -74,6 +74,7 @@ function lobby() {
     applicationState: notifier,
     clock: systemClock,
     dialogs,
+    tabMemory,
     navigate: (location) => visited.push(location),
     log: (prefix) => logged.push(prefix),
   });
@@ -144,7 +145,7 @@ describe("ZorvHomeScreenState loading", () => {
     home.state.dispose();
   });
 
-  it("a first load failing everywhere shows the three messages, then retries rooms and rounds quietly at 5 s", async () => {
+  it("a first load failing everywhere shows the three messages and no balance, then retries quietly at 5 s", async () => {
     const home = lobby();
     home.failAll();
     home.state.start();
@@ -156,7 +157,8 @@ describe("ZorvHomeScreenState loading", () => {
       rounds: null,
       referralStatus: null,
       profile: null,
-      walletBalanceToman: 0n,
+      // Not read is not zero: a balance that never came is shown as not known.
+      walletBalanceToman: null,
       roomsError: ROOMS_FAILED,
       roundsError: ROUNDS_FAILED,
       profileError: PROFILE_FAILED,
@@ -166,7 +168,8 @@ describe("ZorvHomeScreenState loading", () => {
     await seconds(4);
     expect(home.rooms.calls).toBe(1);
     await seconds(1);
-    expect(home.journal.slice(5)).toEqual(["rooms", "rounds"]);
+    // The first answer after the failure reads the account again, not 30 ticks later.
+    expect(home.journal.slice(5)).toEqual(["rooms", "rounds", "wallet", "referrals", "profile"]);
     expect(home.snapshot()).toMatchObject({
       rooms: [room()],
       roomsError: null,
@@ -241,6 +244,31 @@ describe("ZorvHomeScreenState loading", () => {
     home.state.dispose();
   });
 
+  it("a wallet read that failed is made again at the next quick reload that reaches the service, once", async () => {
+    const home = lobby();
+    home.wallet.outcome = offline();
+    home.state.start();
+    await settle();
+    expect(home.snapshot().walletBalanceToman).toBeNull();
+
+    home.failAll();
+    await seconds(5);
+    expect(home.wallet.calls).toBe(1);
+    expect(home.snapshot().walletBalanceToman).toBeNull();
+
+    home.rooms.outcome = [room()];
+    home.rounds.outcome = [lobbyRound()];
+    home.wallet.outcome = { balanceToman: 7000n };
+    await seconds(5);
+    expect(home.wallet.calls).toBe(2);
+    expect(home.snapshot().walletBalanceToman).toBe(7000n);
+
+    // Read again: the quick reloads go back to rooms and rounds only.
+    await seconds(5);
+    expect(home.wallet.calls).toBe(2);
+    home.state.dispose();
+  });
+
   it("re-renders every tick with the clock's time", async () => {
     const home = lobby();
     home.state.start();
@@ -310,6 +338,7 @@ describe("ZorvHomeScreenState actions", () => {
     ["open wallet", "/coins", (s) => s.openWallet()],
     ["open referrals", "/referrals", (s) => s.openReferrals()],
     ["open rules", "/rules", (s) => s.openRules()],
+    ["open limits", "/limits", (s) => s.openLimits()],
     ["open round", "/game/abc123", (s) => s.openRound("abc123")],
     ["join", "/game/w9", (s) => s.join(room({ waitingRoundId: "w9" }))],
   ])("%s goes to %s", (_name, location, act) => {
@@ -327,6 +356,27 @@ describe("ZorvHomeScreenState actions", () => {
     const home = lobby();
     act(home.state);
     expect(home.snapshot().tabIndex).toBe(index);
+  });
+
+  it("starts on the tab kept from the last visit and keeps every tab chosen", () => {
+    const memory = { tabIndex: 2 };
+    const home = lobby(memory);
+    expect(home.snapshot().tabIndex).toBe(2);
+    home.state.showRoomsTab();
+    expect(memory.tabIndex).toBe(1);
+    expect(lobby(memory).snapshot().tabIndex).toBe(1);
+    expect(lobby({ tabIndex: 9 }).snapshot().tabIndex).toBe(0);
+  });
+
+  it.each([
+    ["another tab", 3, 0],
+    ["the first tab", 0, 0],
+  ])("back on %s shows the first tab", (_name, from, to) => {
+    const memory = { tabIndex: from };
+    const home = lobby(memory);
+    home.state.goBack();
+    expect([home.snapshot().tabIndex, memory.tabIndex]).toEqual([to, to]);
+    expect(home.visited).toEqual([]);
   });
 });
 

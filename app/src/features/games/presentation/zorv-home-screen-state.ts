@@ -1,3 +1,4 @@
+import type { PlayLimitsData } from "../../limits/data/play-limits-models";
 import { ApplicationState } from "../../../app/application-state";
 import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
@@ -38,7 +39,10 @@ export interface ZorvHomeScreenSnapshot {
   readonly rooms: readonly GameRoomTierData[] | null;
   readonly referralStatus: ReferralStatusData | null;
   readonly profile: ProfileData | null;
-  readonly walletBalanceToman: bigint;
+  /** Null until a wallet answer came in this visit: a balance not read is not a zero. */
+  readonly walletBalanceToman: bigint | null;
+  /** The end of a pause the player chose, from the last wallet read; null without one. */
+  readonly pausedUntil: Date | null;
   readonly tabIndex: number;
   readonly loggingOut: boolean;
   readonly loading: boolean;
@@ -58,7 +62,7 @@ export interface LobbyGames {
 }
 
 export interface LobbyWallet {
-  getStore(): Promise<{ readonly balanceToman: bigint }>;
+  getStore(): Promise<{ readonly balanceToman: bigint; readonly playLimits?: PlayLimitsData | null }>;
 }
 
 export interface LobbyReferrals {
@@ -85,6 +89,8 @@ export interface ZorvHomeScreenDependencies {
   readonly dialogs: Pick<DialogService, "open">;
   /** The router's go operation: replaces this screen. */
   readonly navigate: (location: string) => void;
+  /** Where the open tab is kept for the next visit of the lobby; the lobby starts on it. */
+  readonly tabMemory?: { tabIndex: number };
   /** The development log; one line per failed fetch. */
   readonly log?: (prefix: string, error: unknown) => void;
 }
@@ -104,7 +110,10 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
   private rooms: readonly GameRoomTierData[] | null = null;
   private referralStatus: ReferralStatusData | null = null;
   private profile: ProfileData | null = null;
-  private walletBalanceToman = 0n;
+  private walletBalanceToman: bigint | null = null;
+  private pausedUntil: Date | null = null;
+  /** The last wallet read failed (or none ran yet): the next load that reaches the service reads it. */
+  private walletStale = true;
   private tabIndex = TAB_HOME;
   private loggingOut = false;
   private loading = false;
@@ -122,6 +131,8 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
   constructor(private readonly deps: ZorvHomeScreenDependencies) {
     super();
     this.log = deps.log ?? logFailure;
+    const kept = deps.tabMemory?.tabIndex ?? TAB_HOME;
+    if (Number.isInteger(kept) && kept >= TAB_HOME && kept <= TAB_SUPPORT) this.tabIndex = kept;
   }
 
   /**
@@ -166,10 +177,12 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
       const { games } = this.deps;
       const rooms = await this.fetch(LOG_ROOMS, () => games.listRooms());
       const rounds = await this.fetch(LOG_ROUNDS, () => games.listRounds());
-      let store: { readonly balanceToman: bigint } | null = null;
+      let store: Awaited<ReturnType<LobbyWallet["getStore"]>> | null = null;
       let referralStatus: ReferralStatusData | null = null;
       let profile: ProfileData | null = null;
-      if (includeAccount) {
+      // Back from a failure: the account is read at the first answer, not 30 ticks later.
+      const readAccount = includeAccount || (this.walletStale && (rooms !== null || rounds !== null));
+      if (readAccount) {
         store = await this.fetch(LOG_WALLET, () => this.deps.wallet.getStore());
         referralStatus = await this.fetch(LOG_REFERRALS, () => this.deps.referrals.getStatus());
         profile = await this.fetch(LOG_PROFILE, () => this.deps.profiles.getProfile());
@@ -194,7 +207,11 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
       } else if (this.rounds === null && !silent) {
         this.roundsError = ROUNDS_FAILED;
       }
-      if (store !== null) this.walletBalanceToman = store.balanceToman;
+      if (store !== null) {
+        this.walletBalanceToman = store.balanceToman;
+        this.pausedUntil = store.playLimits?.pausedUntil ?? null;
+      }
+      if (readAccount) this.walletStale = store === null;
       if (referralStatus !== null) this.referralStatus = referralStatus;
       if (profile !== null) {
         this.profile = profile;
@@ -222,7 +239,13 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
     if (this.disposed || index === this.tabIndex) return;
     if (!Number.isInteger(index) || index < TAB_HOME || index > TAB_SUPPORT) return;
     this.tabIndex = index;
+    if (this.deps.tabMemory !== undefined) this.deps.tabMemory.tabIndex = index;
     this.render();
+  }
+
+  /** The system back gesture: a tab other than the first goes back to the first. */
+  goBack(): void {
+    this.selectTab(TAB_HOME);
   }
 
   showRoomsTab(): void {
@@ -243,6 +266,10 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
 
   openRules(): void {
     this.go("/rules");
+  }
+
+  openLimits(): void {
+    this.go("/limits");
   }
 
   openRound(id: string): void {
@@ -295,6 +322,7 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
       referralStatus: this.referralStatus,
       profile: this.profile,
       walletBalanceToman: this.walletBalanceToman,
+      pausedUntil: this.pausedUntil,
       tabIndex: this.tabIndex,
       loggingOut: this.loggingOut,
       loading: this.loading,

@@ -131,7 +131,12 @@ describe("ZorvHomeScreen", () => {
     const { api } = showLobby(true);
     await seconds(0);
     expect(document.querySelector(".dashboard-greeting")?.textContent).toBe("خوش آمدید");
-    expect(screen.getByRole("button", { name: "کیف پول، موجودی 0 تومان" })).toBeTruthy();
+    // Not read is not zero: the chip and the wallet card say so instead of showing a figure.
+    expect(document.querySelector(".dashboard-header .coin-badge")?.getAttribute("aria-label")).toBe(
+      "کیف پول، موجودی هنوز دریافت نشده",
+    );
+    expect(screen.queryByText(/0 تومان/)).toBeNull();
+    expect(document.querySelector(".lobby-pair")?.textContent).toContain("موجودی هنوز دریافت نشده");
     expect(screen.getByRole("alert").textContent).toBe("دریافت بازی‌های شما ناموفق بود.");
 
     fireEvent.click(screen.getByRole("tab", { name: "اتاق‌ها" }));

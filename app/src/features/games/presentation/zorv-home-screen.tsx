@@ -4,6 +4,7 @@ import type { Scope } from "../../../app/registry";
 import { useScope } from "../../../app/registry-context";
 import { clockProvider } from "../../../platform/clock";
 import { useGo } from "../../../routing/navigation";
+import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { dialogProvider } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icon";
 import {
@@ -25,6 +26,7 @@ import { walletRepositoryProvider } from "../../wallet/data/wallet-repository";
 import type { GameRoomTierData, GameRoundData } from "../data/game-models";
 import { gameRepositoryProvider } from "../data/game-repository";
 import { Dashboard } from "./dashboard";
+import { lobbyTabMemoryProvider } from "./lobby-tab-memory";
 import { Profile } from "./profile";
 import { ReconnectIndicator } from "./reconnect-indicator";
 import { Rooms } from "./rooms";
@@ -62,6 +64,7 @@ function createState(scope: Scope, navigate: (location: string) => void): ZorvHo
     applicationState: scope.read(applicationStateProvider),
     clock: scope.read(clockProvider),
     dialogs: scope.read(dialogProvider),
+    tabMemory: scope.read(lobbyTabMemoryProvider),
     navigate,
   });
 }
@@ -77,6 +80,8 @@ export function ZorvHomeScreen() {
     state.start();
     return () => state.dispose();
   }, [state]);
+  // As on a phone: back on another tab shows the first one; back on the first leaves.
+  useBackInterceptor(() => state.goBack(), snapshot.tabIndex !== TAB_HOME);
 
   return (
     <div className="home-screen">
@@ -99,6 +104,7 @@ function lobbyActions(state: ZorvHomeScreenState) {
     openWallet: () => state.openWallet(),
     openReferrals: () => state.openReferrals(),
     openRules: () => state.openRules(),
+    openLimits: () => state.openLimits(),
     openRound: (id: string) => state.openRound(id),
     join: (room: GameRoomTierData) => state.join(room),
     logout: () => void state.logout(),
@@ -130,6 +136,7 @@ export function HomeLayout({
           <Dashboard
             rounds={rounds}
             walletBalanceToman={snapshot.walletBalanceToman}
+            pausedUntil={snapshot.pausedUntil}
             greetingName={snapshot.referralStatus?.username ?? ""}
             roundsLoading={snapshot.rounds === null && snapshot.roundsError === null}
             roundsError={snapshot.roundsError}
@@ -165,6 +172,7 @@ export function HomeLayout({
             onShowSupport={actions.showSupport}
             onOpenRound={actions.openRound}
             onOpenRules={actions.openRules}
+            onOpenLimits={actions.openLimits}
             onLogout={actions.logout}
             onRefresh={actions.refresh}
           />

@@ -39,10 +39,16 @@ export function ticket(fields: Partial<SupportTicketFields> = {}): SupportTicket
     status: "OPEN",
     statusLabel: "باز",
     replies: [],
+    createdAt: new Date("2026-05-01T10:00:00Z"),
     ...fields,
   });
 }
 
-export function reply(body: string, isStaff = true, author = isStaff ? "پشتیبانی" : "شما"): SupportReplyData {
-  return new SupportReplyData({ body, isStaff, author });
+export function reply(
+  body: string,
+  isStaff = true,
+  author = isStaff ? "پشتیبانی" : "شما",
+  createdAt = new Date("2026-05-01T10:05:00Z"),
+): SupportReplyData {
+  return new SupportReplyData({ body, isStaff, author, createdAt });
 }

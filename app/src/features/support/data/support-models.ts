@@ -26,6 +26,7 @@ export interface SupportReplyFields {
   readonly isStaff: boolean;
   /** Display name of the writer. */
   readonly author: string;
+  readonly createdAt: Date;
 }
 
 /** One message in a ticket after the first. */
@@ -34,8 +35,8 @@ export class SupportReplyData extends frozenRecord<SupportReplyFields>() {
     const body = readString(json, "body");
     const isStaff = readBool(json, "is_staff");
     const author = readString(json, "author");
-    readInstant(json, "created_at");
-    return new SupportReplyData({ body, isStaff, author });
+    const createdAt = readInstant(json, "created_at");
+    return new SupportReplyData({ body, isStaff, author, createdAt });
   }
 }
 
@@ -51,6 +52,8 @@ export interface SupportTicketFields {
   readonly statusLabel: string;
   /** In the service's order; empty when the service sent none. */
   readonly replies: readonly SupportReplyData[];
+  /** When the ticket was opened: the time of its first message. */
+  readonly createdAt: Date;
 }
 
 export class SupportTicketData extends frozenRecord<SupportTicketFields>() {
@@ -64,9 +67,10 @@ export class SupportTicketData extends frozenRecord<SupportTicketFields>() {
     const status = readString(json, "status");
     const statusLabel = readString(json, "status_label");
     const replies = optList(json, "replies", objectItem(SupportReplyData.fromJson), []);
-    readInstant(json, "created_at");
+    const createdAt = readInstant(json, "created_at");
     readInstant(json, "updated_at");
     return new SupportTicketData({
+      createdAt,
       publicId,
       categoryLabel,
       subject,

@@ -5,13 +5,16 @@ import { GlassPanel, GOLD_TINT } from "../../../ui/shared-views";
 import type { SupportTicketData } from "../data/support-models";
 import { SupportField } from "./support-fields";
 import {
+  contentCopyIcon,
   hourglassIcon,
   lockResetIcon,
+  loginIcon,
   markEmailReadIcon,
   messageIcon,
   personSearchIcon,
   sendIcon,
 } from "./support-icons";
+import { recoveryPassword } from "./recovery-password";
 import { STAFF_COLOUR, TicketCard } from "./ticket-views";
 
 /** The first 8 characters of the ticket's identifier, upper-cased: what the user quotes. */
@@ -31,6 +34,8 @@ export interface PasswordRecoveryProps {
   readonly onCreate: () => void;
   readonly onLoad: () => void;
   readonly onClear: () => void;
+  readonly onCopyPassword: (password: string) => void;
+  readonly onSignIn: () => void;
 }
 
 /** The signed-out mode: the recovery form, or the waiting view of the stored ticket. */
@@ -106,14 +111,61 @@ function RecoveryForm({
   );
 }
 
+/** The answer the recovery was for: the new password, a copy of it and the way to sign in. */
+function PasswordArrived({
+  password,
+  onCopyPassword,
+  onSignIn,
+}: {
+  password: string;
+  onCopyPassword: (password: string) => void;
+  onSignIn: () => void;
+}) {
+  return (
+    <GlassPanel tint={STAFF_COLOUR}>
+      <div className="recovery-password">
+        <Icon svg={markEmailReadIcon} size={48} color={`rgb(${STAFF_COLOUR})`} className="recovery-icon" />
+        <div role="status">
+          <h2 className="title-large recovery-title">رمز عبور جدید رسید</h2>
+        </div>
+        <p className="body-medium">با این رمز وارد شوید و پس از ورود آن را نزد خود نگه دارید.</p>
+        <p className="recovery-password-value" dir="ltr">
+          {password}
+        </p>
+        <button type="button" className="btn-outlined" onClick={() => onCopyPassword(password)}>
+          <Icon svg={contentCopyIcon} size={22} />
+          کپی رمز
+        </button>
+        <button type="button" className="btn-filled" onClick={onSignIn}>
+          <Icon svg={loginIcon} size={22} mirrored />
+          ورود با رمز جدید
+        </button>
+      </div>
+    </GlassPanel>
+  );
+}
+
 function RecoveryWaiting({
   ticket,
   busy,
   onLoad,
   onClear,
+  onCopyPassword,
+  onSignIn,
 }: PasswordRecoveryProps & { ticket: SupportTicketData }) {
   const answered = ticket.replies.some((message) => message.isStaff);
   const colour = answered ? STAFF_COLOUR : GOLD_TINT;
+  const password = recoveryPassword(ticket);
+  if (password !== null)
+    return (
+      <>
+        <PasswordArrived password={password} onCopyPassword={onCopyPassword} onSignIn={onSignIn} />
+        <TicketCard ticket={ticket} canReply={false} />
+        <button type="button" className="btn-text recovery-start-over" disabled={busy} onClick={onClear}>
+          ثبت درخواست جدید
+        </button>
+      </>
+    );
   return (
     <>
       <GlassPanel tint={colour} className={`recovery-status${answered ? " answered" : " waiting"}`}>

@@ -8,3 +8,5 @@ export { default as sendIcon } from "@material-symbols/svg-400/rounded/send.svg?
 export { default as markEmailReadIcon } from "@material-symbols/svg-400/rounded/mark_email_read.svg?raw";
 export { default as hourglassIcon } from "@material-symbols/svg-400/rounded/hourglass_top.svg?raw";
 export { default as supportAgentBadgeIcon } from "@material-symbols/svg-400/rounded/support_agent-fill.svg?raw";
+export { default as contentCopyIcon } from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
+export { default as loginIcon } from "@material-symbols/svg-400/rounded/login.svg?raw";

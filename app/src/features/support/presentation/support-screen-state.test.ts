@@ -4,6 +4,7 @@ import { JsonDecodeError } from "../../../core/json/json";
 import { TransportError } from "../../../core/network/api-types";
 import { SecureTokenStorage } from "../../../core/storage/token-storage";
 import { systemClock } from "../../../platform/clock";
+import { FakeLifecycle } from "../../../platform/lifecycle";
 import { FakeSecureStore } from "../../../platform/secure-store";
 import type { DialogRequest } from "../../../ui/dialog";
 import type { MessageBarRequest } from "../../../ui/message-bar";
@@ -12,6 +13,8 @@ import { PasswordResetTicketSession, type SupportTicketData } from "../data/supp
 import type { NewTicketDraft } from "./support-dialogs";
 import {
   NEW_TICKET_TITLE,
+  PASSWORD_COPIED,
+  PASSWORD_COPY_FAILED,
   RECOVERY_POLL_MS,
   REPLY_TITLE,
   SupportScreenState,
@@ -123,11 +126,22 @@ function setup({
   const bars: MessageBarRequest[] = [];
   const visited: string[] = [];
   const logged: string[] = [];
+  const lifecycle = new FakeLifecycle();
+  const copied: string[] = [];
+  const clipboard = {
+    refuse: false,
+    writeText: async (text: string) => {
+      if (clipboard.refuse) throw new Error("NotAllowedError");
+      copied.push(text);
+    },
+  };
   const state = new SupportScreenState({
     support,
     tokens: new SecureTokenStorage(store),
     applicationState: notifier,
     clock: systemClock,
+    lifecycle,
+    clipboard,
     dialogs,
     messageBars: { show: (request) => (bars.push(request as MessageBarRequest), { dismiss() {} }) },
     navigate: (location) => visited.push(location),
@@ -138,6 +152,9 @@ function setup({
     desk,
     store,
     notifier,
+    lifecycle,
+    clipboard,
+    copied,
     dialogs,
     bars,
     visited,
@@ -158,6 +175,83 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe("SupportScreenState without a pull", () => {
+  it("signed in, reads the list again on the return to the foreground, quietly", async () => {
+    const { state, desk, lifecycle, snapshot } = setup();
+    state.start();
+    await settle();
+    desk.listTickets.fallback = [ticket({ status: "ANSWERED", replies: [reply("حل شد.")] })];
+    lifecycle.resume();
+    await settle();
+    expect(desk.listTickets.calls).toHaveLength(2);
+    expect(snapshot().tickets?.[0]?.replies).toHaveLength(1);
+
+    desk.listTickets.fallback = offline();
+    lifecycle.resume();
+    await settle();
+    expect(snapshot().error).toBeNull();
+    state.dispose();
+    lifecycle.resume();
+    await settle();
+    expect(desk.listTickets.calls).toHaveLength(3);
+  });
+
+  it.each([
+    ["a ticket waits for an answer", "OPEN", 2],
+    ["every ticket is closed", "CLOSED", 1],
+  ])("signed in, reads the list on a slow timer while %s", async (_name, status, reads) => {
+    const { state, desk } = setup();
+    desk.listTickets.fallback = [ticket({ status })];
+    state.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(RECOVERY_POLL_MS * 4);
+    expect(desk.listTickets.calls).toHaveLength(reads);
+    state.dispose();
+  });
+
+  it("a quiet read keeps a failed send's message", async () => {
+    const { state, desk, dialogs, snapshot } = setup();
+    state.start();
+    await settle();
+    desk.reply.fallback = offline();
+    dialogs.answers = ["سلام"];
+    await state.showReplyDialog(ticket());
+    expect(snapshot().error).toBe(REPLY_SEND_FAILED);
+    await vi.advanceTimersByTimeAsync(RECOVERY_POLL_MS * 4);
+    expect(desk.listTickets.calls.length).toBeGreaterThan(1);
+    expect(snapshot().error).toBe(REPLY_SEND_FAILED);
+    state.dispose();
+  });
+
+  it("signed out, reads the stored recovery ticket on the return to the foreground", async () => {
+    const { state, desk, lifecycle } = setup({ signedIn: false, stored: STORED });
+    state.start();
+    await settle();
+    expect(desk.getPasswordResetTicket.calls).toHaveLength(1);
+    lifecycle.resume();
+    await settle();
+    expect(desk.getPasswordResetTicket.calls).toHaveLength(2);
+    state.dispose();
+  });
+
+  it.each([
+    ["a copy", false, PASSWORD_COPIED, ["Zr-4417"]],
+    ["a refused copy", true, PASSWORD_COPY_FAILED, []],
+  ])("the new password: %s is confirmed by a bar", async (_name, refuse, message, copiedTexts) => {
+    const { state, clipboard, copied, bars } = setup({ signedIn: false, stored: STORED });
+    clipboard.refuse = refuse;
+    await state.copyNewPassword("Zr-4417");
+    expect(copied).toEqual(copiedTexts);
+    expect(bars.map((bar) => bar.message)).toEqual([message]);
+  });
+
+  it("the new password: the way to sign in opens the sign-in screen", () => {
+    const { state, visited } = setup({ signedIn: false, stored: STORED });
+    state.signInWithNewPassword();
+    expect(visited).toEqual(["/authentication"]);
+  });
 });
 
 describe("SupportScreenState signed in", () => {

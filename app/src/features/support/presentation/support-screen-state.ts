@@ -4,6 +4,8 @@ import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
 import type { TokenStorage } from "../../../core/storage/token-storage";
 import type { Clock, TimerHandle } from "../../../platform/clock";
+import type { Clipboard } from "../../../platform/clipboard";
+import type { Lifecycle } from "../../../platform/lifecycle";
 import type { DialogService } from "../../../ui/dialog";
 import type { MessageBarService } from "../../../ui/message-bar";
 import type { PasswordResetTicketSession, SupportCategory, SupportTicketData } from "../data/support-models";
@@ -30,9 +32,14 @@ import {
 /** The signed-out screen re-reads a stored recovery ticket this often. */
 export const RECOVERY_POLL_MS = 8000;
 export const RECOVERY_BAR_MS = 4000;
+/** Signed in, the list is read again every this many polls while a ticket awaits an answer. */
+export const TICKETS_RELOAD_EVERY = 4;
 
 export const NEW_TICKET_TITLE = "تیکت جدید";
 export const REPLY_TITLE = "ارسال پیام در تیکت";
+export const PASSWORD_COPIED = "رمز جدید کپی شد.";
+export const PASSWORD_COPY_FAILED = "کپی رمز ناموفق بود؛ رمز را انتخاب و دستی کپی کنید.";
+const LOG_PASSWORD_COPY = "Copying the new password failed: ";
 
 /** What the screen shows; a new frozen object on every change. */
 export interface SupportScreenSnapshot {
@@ -71,8 +78,12 @@ export interface SupportScreenDependencies {
   /** Read at the moment it is asked: the mode follows a sign-in or sign-out. */
   readonly applicationState: { readonly state: ApplicationState };
   readonly clock: Clock;
+  /** The return to the foreground reads the tickets again, so an answer shows without a pull. */
+  readonly lifecycle?: Lifecycle;
   readonly dialogs: Pick<DialogService, "open">;
   readonly messageBars: Pick<MessageBarService, "show">;
+  /** Copies the new password a recovery answer brings. */
+  readonly clipboard?: Clipboard;
   /** The router's go operation: replaces this screen. */
   readonly navigate: (location: string) => void;
   readonly log?: (prefix: string, error: unknown) => void;
@@ -105,6 +116,9 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
   private recoveryTicketId: string | null = null;
   private recoveryAccessToken: string | null = null;
   private poller: TimerHandle | null = null;
+  private unsubscribeLifecycle: (() => void) | null = null;
+  private ticks = 0;
+  private ticketReadsInFlight = 0;
   private actionsInFlight = 0;
   private error: string | null = null;
   private errorReason: string | null = null;
@@ -143,6 +157,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
     this.disposed = false;
     if (first) void this.initialize();
     this.poller = this.deps.clock.setInterval(() => this.tick(), RECOVERY_POLL_MS);
+    this.unsubscribeLifecycle = this.deps.lifecycle?.onResumed(() => this.resumed()) ?? null;
   }
 
   dispose(): void {
@@ -150,6 +165,8 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
     this.disposed = true;
     if (this.poller !== null) this.deps.clock.clearInterval(this.poller);
     this.poller = null;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
   }
 
   get isDisposed(): boolean {
@@ -183,9 +200,33 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
   }
 
   private tick(): void {
-    if (this.disposed || this.authenticated || this.recoveryTicketId === null) return;
-    if (this.recoveryReadsInFlight > 0) return;
+    if (this.disposed) return;
+    this.ticks += 1;
+    if (this.authenticated) {
+      if (this.ticks % TICKETS_RELOAD_EVERY === 0 && this.awaitsAnswer()) this.reloadTicketsQuietly();
+      return;
+    }
+    if (this.recoveryTicketId === null || this.recoveryReadsInFlight > 0) return;
     void this.loadRecovery({ silent: true });
+  }
+
+  private resumed(): void {
+    if (this.disposed) return;
+    if (this.authenticated) {
+      if (this.tickets !== null) this.reloadTicketsQuietly();
+      return;
+    }
+    if (this.hasStoredTicket() && this.recoveryReadsInFlight === 0) void this.loadRecovery({ silent: true });
+  }
+
+  /** A ticket not closed may get an answer from the staff at any time. */
+  private awaitsAnswer(): boolean {
+    return this.tickets?.some((ticket) => ticket.status !== "CLOSED") ?? false;
+  }
+
+  private reloadTicketsQuietly(): void {
+    if (this.ticketReadsInFlight > 0) return;
+    void this.loadTickets({ silent: true });
   }
 
   private hasStoredTicket(): boolean {
@@ -194,17 +235,21 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
 
   /** Reloads the list; two loads may overlap and each applies its own result. */
   async loadTickets({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    this.ticketReadsInFlight += 1;
     try {
       const tickets = await this.deps.support.listTickets();
       if (this.disposed) return;
       this.tickets = Object.freeze([...tickets]);
-      this.setError(null);
+      // A quiet read clears only its own kind of message, never a failed send's.
+      if (!silent || this.error === TICKETS_FAILED) this.setError(null);
       this.render();
     } catch (error) {
       this.log(LOG_TICKETS, error);
       if (this.disposed || silent) return;
       this.setError(TICKETS_FAILED);
       this.render();
+    } finally {
+      this.ticketReadsInFlight -= 1;
     }
   }
 
@@ -267,6 +312,27 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
       }
       await this.loadTickets();
     });
+  }
+
+  /** The new password of the recovery ticket onto the clipboard, confirmed by a bar. */
+  async copyNewPassword(password: string): Promise<void> {
+    const clipboard = this.deps.clipboard;
+    if (clipboard === undefined || this.disposed) return;
+    try {
+      await clipboard.writeText(password);
+    } catch (error) {
+      this.log(LOG_PASSWORD_COPY, error);
+      if (!this.disposed)
+        this.deps.messageBars.show({ message: PASSWORD_COPY_FAILED, durationMs: RECOVERY_BAR_MS });
+      return;
+    }
+    if (!this.disposed) this.deps.messageBars.show({ message: PASSWORD_COPIED, durationMs: RECOVERY_BAR_MS });
+  }
+
+  /** From the recovery answer to the sign-in screen, where the new password is typed. */
+  signInWithNewPassword(): void {
+    if (this.disposed) return;
+    this.deps.navigate("/authentication");
   }
 
   goBack(): void {

@@ -126,7 +126,12 @@ describe("SupportScreen signed in", () => {
           status_label: "پاسخ داده شد",
           replies: [
             replyJson({ body: "لطفاً خروج و ورود کنید." }),
-            replyJson({ body: "درست شد، ممنون", is_staff: false, author: "sara" }),
+            replyJson({
+              body: "درست شد، ممنون",
+              is_staff: false,
+              author: "sara",
+              created_at: "2026-05-01T10:20:00Z",
+            }),
           ],
         }),
       ]),
@@ -140,12 +145,17 @@ describe("SupportScreen signed in", () => {
         bubble.querySelector(".message-bubble-author")?.textContent,
         bubble.querySelector(".message-bubble-body")?.textContent,
         bubble.classList.contains("staff"),
+        bubble.querySelector("time")?.getAttribute("datetime"),
       ]),
     ).toEqual([
-      ["شما", "نمی‌توانم وارد شوم.", false],
-      ["پشتیبانی", "لطفاً خروج و ورود کنید.", true],
-      ["sara", "درست شد، ممنون", false],
+      // The player's own messages are always "شما", whatever name the service writes.
+      ["شما", "نمی‌توانم وارد شوم.", false, "2026-05-01T10:00:00.000Z"],
+      ["پشتیبانی", "لطفاً خروج و ورود کنید.", true, "2026-05-01T10:05:00.000Z"],
+      ["شما", "درست شد، ممنون", false, "2026-05-01T10:20:00.000Z"],
     ]);
+    expect(bubbles[0]!.querySelector("time")?.textContent).toMatch(
+      /^[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2}، [۰-۹]{2}:[۰-۹]{2}$/,
+    );
     expect(screen.getByRole("button", { name: "ارسال پیام جدید" })).toBeTruthy();
   });
 
@@ -407,7 +417,7 @@ describe("SupportScreen signed out", () => {
         ...RECOVERY,
         status: "ANSWERED",
         status_label: "پاسخ داده شد",
-        replies: [replyJson({ body: "رمز جدید شما: Zr-4417" })],
+        replies: [replyJson({ body: "درخواست شما در حال بررسی است." })],
       }),
     );
     await settle(8000);
@@ -415,11 +425,30 @@ describe("SupportScreen signed out", () => {
     expect(panel.classList.contains("answered")).toBe(true);
     expect(panel.textContent).toContain("پاسخ داده شد");
     fireEvent.click(screen.getByRole("button", { name: /بازیابی رمز عبور/ }));
-    expect(screen.getByText("رمز جدید شما: Zr-4417")).toBeTruthy();
+    expect(screen.getByText("درخواست شما در حال بررسی است.")).toBeTruthy();
     expect(api.requests.map((r) => r.options?.query)).toEqual([
       { access_token: "access-secret" },
       { access_token: "access-secret" },
     ]);
+  });
+
+  it("once the new password has arrived, says so and offers a copy and the way to sign in", async () => {
+    const api = new FakeApiClient().ok(
+      READ,
+      data({
+        ...RECOVERY,
+        status: "ANSWERED",
+        status_label: "پاسخ داده شد",
+        replies: [replyJson({ body: "حساب بازیابی شد.\n\nرمز عبور جدید شما: Zr-4417" })],
+      }),
+    );
+    show({ signedIn: false, api, stored: STORED });
+    await settle();
+    expect(screen.getByRole("heading", { name: "رمز عبور جدید رسید" })).toBeTruthy();
+    expect(document.querySelector(".recovery-password-value")?.textContent).toBe("Zr-4417");
+    expect(screen.getByRole("button", { name: "کپی رمز" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "ورود با رمز جدید" }));
+    expect(screen.getByTestId("location").textContent).toBe("/authentication");
   });
 
   it("starting over removes the stored ticket, empties the fields and shows the form", async () => {

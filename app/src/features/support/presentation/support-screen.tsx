@@ -3,7 +3,9 @@ import { applicationStateProvider } from "../../../app/application-state";
 import type { Scope } from "../../../app/registry";
 import { useScope } from "../../../app/registry-context";
 import { tokenStorageProvider } from "../../../core/storage/token-storage";
+import { clipboardProvider } from "../../../platform/clipboard";
 import { clockProvider } from "../../../platform/clock";
+import { lifecycleProvider } from "../../../platform/lifecycle";
 import { useGo } from "../../../routing/navigation";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { dialogProvider } from "../../../ui/dialog";
@@ -27,8 +29,10 @@ function createState(scope: Scope, navigate: (location: string) => void): Suppor
     tokens: scope.read(tokenStorageProvider),
     applicationState: scope.read(applicationStateProvider),
     clock: scope.read(clockProvider),
+    lifecycle: scope.read(lifecycleProvider),
     dialogs: scope.read(dialogProvider),
     messageBars: scope.read(messageBarProvider),
+    clipboard: scope.read(clipboardProvider),
     navigate,
   });
 }
@@ -121,6 +125,8 @@ export function SupportView({
             onCreate={() => void state.createRecoveryTicket()}
             onLoad={() => void state.loadRecovery()}
             onClear={() => void state.clearRecoveryTicket()}
+            onCopyPassword={(password) => void state.copyNewPassword(password)}
+            onSignIn={() => state.signInWithNewPassword()}
           />
         )}
         <div role="alert" className="support-alert">

@@ -3,6 +3,7 @@ import { Icon } from "../../../ui/icon";
 import { collapseIcon, expandIcon, ticketIcon } from "../../../ui/icons";
 import { GlassPanel } from "../../../ui/shared-views";
 import type { SupportTicketData, SupportTicketStatus } from "../data/support-models";
+import { messageAuthor, messageTime } from "./message-time";
 import { replyIcon } from "./support-icons";
 
 /** The status colours as "r g b" channels; an unknown status is orange. */
@@ -21,11 +22,26 @@ export function statusColour(status: SupportTicketStatus): string {
 
 export const STAFF_COLOUR = "216 220 75";
 
-/** One message: the author over the body, tinted yellow-green when the staff wrote it. */
-export function MessageBubble({ author, body, isStaff }: { author: string; body: string; isStaff: boolean }) {
+/** One message: the author and its time over the body, tinted yellow-green when the staff wrote it. */
+export function MessageBubble({
+  author,
+  body,
+  isStaff,
+  at,
+}: {
+  author: string;
+  body: string;
+  isStaff: boolean;
+  at: Date;
+}) {
   return (
     <div className={`message-bubble${isStaff ? " staff" : ""}`}>
-      <bdi className="message-bubble-author">{author}</bdi>
+      <span className="message-bubble-heading">
+        <bdi className="message-bubble-author">{author}</bdi>
+        <time className="message-bubble-time" dateTime={at.toISOString()}>
+          {messageTime(at)}
+        </time>
+      </span>
       {/* Text, never markup: whatever the service sends is shown as typed. */}
       <p className="message-bubble-body" dir="auto">
         {body}
@@ -77,9 +93,15 @@ export const TicketCard = memo(function TicketCard({
         <Icon svg={expanded ? collapseIcon : expandIcon} size={22} />
       </button>
       <div id={regionId} className="ticket-card-conversation" hidden={!expanded}>
-        <MessageBubble author="شما" body={ticket.initialMessage} isStaff={false} />
+        <MessageBubble author="شما" body={ticket.initialMessage} isStaff={false} at={ticket.createdAt} />
         {ticket.replies.map((message, index) => (
-          <MessageBubble key={index} author={message.author} body={message.body} isStaff={message.isStaff} />
+          <MessageBubble
+            key={index}
+            author={messageAuthor(message)}
+            body={message.body}
+            isStaff={message.isStaff}
+            at={message.createdAt}
+          />
         ))}
         {replyShown && (
           <button type="button" className="btn-outlined ticket-card-reply" onClick={() => onReply(ticket)}>

@@ -19,6 +19,7 @@
  * The repository, its idempotency keys and `walletApiError` are in wallet-repository.ts.
  */
 import { frozenRecord } from "../../../core/frozen-record";
+import { optPlayLimits, type PlayLimitsData } from "../../limits/data/play-limits-models";
 import {
   int64Either,
   objectItem,
@@ -139,6 +140,8 @@ export interface CoinStoreFields {
   readonly packages: readonly CoinPackageData[];
   readonly purchases: readonly CoinPurchaseData[];
   readonly withdrawals: readonly WithdrawalData[];
+  /** The player's own limits; null from a service that keeps none. */
+  readonly playLimits: PlayLimitsData | null;
 }
 
 export class CoinStoreData extends frozenRecord<CoinStoreFields>() {
@@ -150,6 +153,7 @@ export class CoinStoreData extends frozenRecord<CoinStoreFields>() {
       packages: readList(json, "packages", objectItem(CoinPackageData.fromJson)),
       purchases: readList(json, "purchases", objectItem(CoinPurchaseData.fromJson)),
       withdrawals: readList(json, "withdrawals", objectItem(WithdrawalData.fromJson)),
+      playLimits: optPlayLimits(json),
     });
   }
 }

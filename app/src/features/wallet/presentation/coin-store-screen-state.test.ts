@@ -346,13 +346,32 @@ describe("CoinStoreScreenState.purchase by card transfer", () => {
       void screen.state.purchase(coinPackage());
       await settle();
       await expect(submitReceipt(screen)).resolves.toEqual({ kind: "refused", message });
-      expect(screen.snapshot()).toMatchObject({ store: shown, error: message, busy: false });
+      // Shown once, by the dialog: the screen's panel behind it stays empty.
+      expect(screen.snapshot()).toMatchObject({ store: shown, error: null, busy: false });
       // No reload and no bar after a refusal.
       expect(screen.wallet.calls).toEqual(["receipt"]);
       expect(screen.bars).toEqual([]);
       expect(screen.logged).toEqual([LOG_RECEIPT]);
+
+      // Left with the dialog closed, the refusal moves to the panel.
+      screen.dialogs.close();
+      await settle();
+      expect(screen.snapshot().error).toBe(message);
     },
   );
+
+  it("a refusal mended by a filed receipt is not shown once the dialog closes", async () => {
+    const screen = await started();
+    screen.wallet.receiptOutcome = offline();
+    void screen.state.purchase(coinPackage());
+    await settle();
+    await submitReceipt(screen);
+    screen.wallet.receiptOutcome = purchase();
+    await expect(submitReceipt(screen)).resolves.toEqual({ kind: "filed" });
+    screen.dialogs.close();
+    await settle();
+    expect(screen.snapshot().error).toBeNull();
+  });
 
   it("a double tap on the dialog's button files one receipt", async () => {
     const screen = await started();
@@ -419,7 +438,8 @@ describe("CoinStoreScreenState.purchaseOnline", () => {
     const screen = await started({ gateway: true });
     await screen.state.purchase(coinPackage());
     expect(screen.wallet.gatewayKeysSent).toEqual([FIRST_KEY]);
-    expect(screen.launcher.opened).toEqual([CHECKOUT]);
+    expect(screen.launcher.pending).toEqual([CHECKOUT]);
+    expect(screen.launcher.opened).toEqual([]);
     expect(screen.bars).toEqual([GATEWAY_RETURN]);
     expect(screen.snapshot()).toMatchObject({ pendingGatewayPurchaseId: "gw-1", busy: false, error: null });
     expect([...screen.snapshot().gatewayKeys]).toEqual([["pkg-1", FIRST_KEY]]);
@@ -438,11 +458,12 @@ describe("CoinStoreScreenState.purchaseOnline", () => {
     await screen.state.purchase(coinPackage());
     expect(screen.snapshot()).toMatchObject({ error: message, busy: false, pendingGatewayPurchaseId: null });
     expect(screen.logged).toEqual([LOG_GATEWAY]);
+    expect(screen.launcher.pending).toEqual(["closed"]);
 
     screen.wallet.gatewayOutcome = gatewayPurchase();
     await screen.state.purchase(coinPackage());
     expect(screen.wallet.gatewayKeysSent).toEqual([FIRST_KEY, FIRST_KEY]);
-    expect(screen.launcher.opened).toEqual([CHECKOUT]);
+    expect(screen.launcher.pending).toEqual(["closed", CHECKOUT]);
   });
 
   it.each([
@@ -453,6 +474,7 @@ describe("CoinStoreScreenState.purchaseOnline", () => {
     screen.wallet.gatewayOutcome = gatewayPurchase({ status });
     await screen.state.purchase(coinPackage());
     expect(screen.launcher.opened).toEqual([]);
+    expect(screen.launcher.pending).toEqual(["closed"]);
     expect(screen.wallet.calls).toEqual(calls);
     expect(screen.snapshot()).toMatchObject({ error, busy: false, pendingGatewayPurchaseId: null });
     expect(screen.snapshot().gatewayKeys.size).toBe(0);
@@ -478,6 +500,7 @@ describe("CoinStoreScreenState.purchaseOnline", () => {
     screen.wallet.gatewayOutcome = gatewayPurchase({ checkout_url: url });
     await screen.state.purchase(coinPackage());
     expect(attempts).toEqual([]);
+    expect(screen.launcher.pending).toEqual(["closed"]);
     expect(screen.snapshot()).toMatchObject({
       error: GATEWAY_OPEN_FAILED,
       pendingGatewayPurchaseId: null,
@@ -486,8 +509,39 @@ describe("CoinStoreScreenState.purchaseOnline", () => {
     expect(screen.snapshot().gatewayKeys.get("pkg-1")).toBe(FIRST_KEY);
   });
 
+  it("opens the window inside the tap, before the slow answer, and sends it on when the answer comes", async () => {
+    const screen = await started({ gateway: true });
+    const answer = screen.wallet.hold("gateway pkg-1");
+    const tapped = screen.state.purchase(coinPackage());
+    // Nothing awaited yet: still inside the tap's user activation.
+    expect(screen.launcher.pending).toEqual(["waiting"]);
+    answer.release();
+    await tapped;
+    expect(screen.launcher.pending).toEqual([CHECKOUT]);
+    expect(screen.launcher.opened).toEqual([]);
+  });
+
+  it("without a window from the tap, tries once more when the address is known", async () => {
+    const screen = await started({ gateway: true });
+    screen.launcher.pendingResult = false;
+    await screen.state.purchase(coinPackage());
+    expect(screen.launcher.opened).toEqual([CHECKOUT]);
+    expect(screen.snapshot()).toMatchObject({ error: null, pendingGatewayPurchaseId: "gw-1" });
+  });
+
+  it("a window the player closed before the answer counts as not opened", async () => {
+    const screen = await started({ gateway: true });
+    const answer = screen.wallet.hold("gateway pkg-1");
+    const tapped = screen.state.purchase(coinPackage());
+    screen.launcher.pending[0] = "closed";
+    answer.release();
+    await tapped;
+    expect(screen.snapshot()).toMatchObject({ error: GATEWAY_OPEN_FAILED, pendingGatewayPurchaseId: "gw-1" });
+  });
+
   it("keeps the pending id when the page did not open, so the next load asks about it", async () => {
     const screen = await started({ gateway: true });
+    screen.launcher.pendingResult = false;
     screen.launcher.result = false;
     await screen.state.purchase(coinPackage());
     expect(screen.snapshot()).toMatchObject({ error: GATEWAY_OPEN_FAILED, pendingGatewayPurchaseId: "gw-1" });
@@ -503,7 +557,7 @@ describe("CoinStoreScreenState.purchaseOnline", () => {
     const second = screen.state.purchase(coinPackage());
     await Promise.all([first, second]);
     expect(screen.wallet.gatewayKeysSent).toEqual([FIRST_KEY]);
-    expect(screen.launcher.opened).toEqual([CHECKOUT]);
+    expect(screen.launcher.pending).toEqual([CHECKOUT]);
   });
 
   it("two packages get two keys; the pending id follows the latest page opened", async () => {
@@ -625,7 +679,7 @@ describe("CoinStoreScreenState.withdraw", () => {
         kind: "refused",
         message: WITHDRAWAL_FAILED,
       });
-      expect(screen.snapshot()).toMatchObject({ store: shown, error: WITHDRAWAL_FAILED, busy: false });
+      expect(screen.snapshot()).toMatchObject({ store: shown, error: null, busy: false });
       expect(screen.wallet.calls).toEqual(["withdrawal"]);
       expect(screen.logged).toEqual([LOG_WITHDRAWAL]);
     },

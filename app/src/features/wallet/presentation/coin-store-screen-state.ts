@@ -20,6 +20,7 @@ export const RECEIPT_FILED = "رسید ثبت شد؛ پس از تأیید مدی
 export const GATEWAY_CONNECT_FAILED = "اتصال به درگاه ناموفق بود.";
 export const GATEWAY_OPEN_FAILED = "بازکردن درگاه ناموفق بود؛ دوباره تلاش کنید.";
 export const GATEWAY_PREVIOUS_FAILED = "پرداخت قبلی موفق نبود؛ برای تلاش جدید دوباره خرید را انتخاب کنید.";
+export const GATEWAY_WAITING = "در حال اتصال به درگاه پرداخت…";
 export const GATEWAY_RETURN = "پس از پرداخت به اپ برگردید؛ موجودی از سرور به‌روز می‌شود.";
 export const WITHDRAWAL_FAILED = "ثبت درخواست برداشت ناموفق بود.";
 export const WITHDRAWAL_FILED = "درخواست برداشت برای مدیر ارسال شد.";
@@ -123,6 +124,8 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
   private dialogsOpen = new AbortController();
   // A form dialog is on screen: a second tap must not stack another over it.
   private dialogShown = false;
+  /** The last refusal shown inside the open dialog; cleared when a later send is filed. */
+  private dialogRefusal: string | null = null;
   private readonly log: (prefix: string, error: unknown) => void;
 
   constructor(private readonly deps: CoinStoreScreenDependencies) {
@@ -230,9 +233,15 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
     });
   }
 
-  /** Opens the package's checkout page, under one idempotency key per package. */
+  /**
+   * Opens the package's checkout page, under one idempotency key per package. The window opens
+   * at once, inside the tap, and goes to the checkout address when the service names it; it is
+   * closed again when there is none to go to.
+   */
   async purchaseOnline(coinPackage: CoinPackageData): Promise<void> {
     if (this.busy) return;
+    const pending = this.deps.launcher.openPending(GATEWAY_WAITING);
+    let sent = false;
     this.busy = true;
     this.error = null;
     let key = this.gatewayKeys.get(coinPackage.publicId);
@@ -258,7 +267,9 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
       if (url === null) throw new GatewayFailure("Invalid payment link");
       this.pendingGatewayPurchaseId = purchase.publicId;
       this.render();
-      const opened = await this.deps.launcher.open(url);
+      // No window from the tap (the browser refused it): one more try now, which may still open.
+      const opened = pending === null ? await this.deps.launcher.open(url) : pending.go(url);
+      sent = opened;
       if (!opened) throw new GatewayFailure("Payment browser did not open");
       if (!this.disposed) this.deps.messageBars.show({ message: GATEWAY_RETURN });
     } catch (error) {
@@ -267,6 +278,7 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
       this.error =
         error instanceof TransportError ? walletApiError(error, GATEWAY_CONNECT_FAILED) : GATEWAY_OPEN_FAILED;
     } finally {
+      if (!sent) pending?.close();
       this.endAction();
     }
   }
@@ -287,10 +299,17 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
   private async showDialog(open: () => Promise<void>): Promise<void> {
     if (this.dialogShown) return;
     this.dialogShown = true;
+    this.dialogRefusal = null;
     try {
       await open();
     } finally {
       this.dialogShown = false;
+      // A refusal the player left the dialog with stays in sight, now in the screen's panel.
+      if (this.dialogRefusal !== null && !this.disposed) {
+        this.error = this.dialogRefusal;
+        this.dialogRefusal = null;
+        this.render();
+      }
     }
   }
 
@@ -331,6 +350,7 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
         this.log(action.logPrefix, error);
         return this.refuse(action.refusal(error));
       }
+      this.dialogRefusal = null;
       await this.load();
       if (!this.disposed) this.deps.messageBars.show({ message: action.filed });
       return FILED;
@@ -360,8 +380,10 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
     }
   }
 
+  /** A refusal inside an open dialog is the dialog's to show: the panel behind it stays as it was. */
   private refuse(message: string): SubmitOutcome {
-    this.error = message;
+    if (this.dialogShown) this.dialogRefusal = message;
+    else this.error = message;
     return { kind: "refused", message };
   }
 

@@ -17,8 +17,19 @@ import {
   storeFields,
   withdrawalFields,
 } from "../data/wallet-fixtures";
+import { limitJson } from "../../limits/data/play-limits-fixtures";
 import { CoinStoreScreen } from "./coin-store-screen";
 import { LOG_RECEIPT, LOG_STORE } from "./coin-store-screen-state";
+
+function playLimitsFields(): JsonFields {
+  return {
+    purchase_limit: limitJson(),
+    spend_limit: limitJson(),
+    paused_until: null,
+    reminder_minutes: 0,
+    sitting: null,
+  };
+}
 
 function Location() {
   return <output data-testid="location">{useLocation().pathname}</output>;
@@ -155,6 +166,34 @@ describe("CoinStoreScreen", () => {
     expect(screen.queryByRole("button", { name: /^خرید/ })).toBeNull();
   });
 
+  it.each([
+    [
+      "what is left of the credit limit beside the packages",
+      {
+        purchase_limit: limitJson({
+          period: "DAY",
+          amount_toman: 300000,
+          remaining_toman: 100000,
+          resets_at: "2026-12-20T20:30:00Z",
+        }),
+      },
+      "خرید اعتبار: 100,000 تومان از سقف روزانه باقی مانده است.",
+      1,
+    ],
+    [
+      "the pause in place of the packages",
+      { paused_until: "2026-12-27T10:00:00Z" },
+      "بازی به درخواست شما تا 2026/12/27 ساعت 13:30 به وقت تهران متوقف است. خرید اعتبار تا آن زمان ممکن نیست.",
+      0,
+    ],
+  ])("shows %s", async (_, limits, text, buttons) => {
+    const answer = storeFields({ packages: [packageFields()] });
+    showStore({ ...answer, play_limits: { ...playLimitsFields(), ...limits } });
+    await settle();
+    expect(screen.getByRole("note", { name: "محدودیت‌های بازی" }).textContent).toContain(text);
+    expect(screen.queryAllByRole("button", { name: /^خرید .* اعتبار$/ })).toHaveLength(buttons);
+  });
+
   it("a first load failing shows only the header and the error panel, whose button tries again", async () => {
     const warn = warnings();
     let fail = true;
@@ -280,13 +319,16 @@ describe("the receipt dialog", () => {
     fireEvent.click(form.getByRole("button", { name: "ثبت رسید" }));
     await settle();
     expect(form.getByRole("alert").textContent).toBe("این کد پیگیری قبلاً ثبت شده است.");
+    // One alert for one refusal: the panel behind the dialog waits.
+    expect(screen.getAllByRole("alert", { hidden: true })).toHaveLength(1);
     expect(form.getByLabelText<HTMLInputElement>("نام واریزکننده").value).toBe("سارا");
     expect(form.getByLabelText<HTMLInputElement>("۴ رقم آخر کارت مبدأ").value).toBe("1234");
     expect(form.getByLabelText<HTMLInputElement>("کد پیگیری").value).toBe("AB12");
     expect(warn).toHaveBeenCalledWith(`${LOG_RECEIPT}TransportError: HTTP 400`);
 
-    // The store stays behind the dialog, with the message in its error panel too.
+    // The store stays behind the dialog; closed, the message moves to its error panel.
     fireEvent.click(form.getByRole("button", { name: "انصراف" }));
+    await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(document.querySelectorAll(".package-card")).toHaveLength(1);
     expect(screen.getByRole("alert").textContent).toBe("این کد پیگیری قبلاً ثبت شده است.");
@@ -325,15 +367,14 @@ describe("the withdrawal dialog", () => {
     return { ...shown, form: within(screen.getByRole("dialog", { name: "درخواست برداشت جایزه" })) };
   }
 
-  it("takes ASCII digits only, at most 16 for the card, and sends the amount as an integer", async () => {
+  it("takes digits only, Persian ones made ASCII, at most 16 for the card, and sends the amount as an integer", async () => {
     const { api, form } = await openWithdrawal(() => ({ status: 201, body: dataText(withdrawalFields()) }));
     expect(form.getByText(/^موجودی قابل برداشت:/).textContent).toBe("موجودی قابل برداشت: 120,000 تومان");
     const amount = form.getByLabelText<HTMLInputElement>("مبلغ تومان (حداقل 50,000)");
     const card = form.getByLabelText<HTMLInputElement>("شماره کارت مقصد");
-    fireEvent.change(amount, { target: { value: "۵۰۰۰۰" } });
-    expect(amount.value).toBe("");
-    fireEvent.change(amount, { target: { value: "120000" } });
-    fireEvent.change(card, { target: { value: "60379911223344559" } });
+    fireEvent.change(amount, { target: { value: "۱۲۰۰۰۰" } });
+    expect(amount.value).toBe("120000");
+    fireEvent.change(card, { target: { value: "۶۰۳۷۹۹۱۱۲۲۳۳۴۴۵۵۹" } });
     expect(card.value).toBe("6037991122334455");
     expect(card.getAttribute("dir")).toBe("ltr");
     fireEvent.change(form.getByLabelText("نام صاحب کارت"), { target: { value: " علی رضایی " } });
@@ -347,6 +388,18 @@ describe("the withdrawal dialog", () => {
     });
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText("درخواست برداشت برای مدیر ارسال شد.")).toBeTruthy();
+  });
+
+  it("refuses a card whose check digit is wrong, the demo card included, and sends nothing", async () => {
+    const { api, form } = await openWithdrawal(() => ({ status: 201, body: dataText(withdrawalFields()) }));
+    fireEvent.change(form.getByLabelText("مبلغ تومان (حداقل 50,000)"), { target: { value: "60000" } });
+    fireEvent.change(form.getByLabelText("شماره کارت مقصد"), { target: { value: "6037990000000000" } });
+    fireEvent.change(form.getByLabelText("نام صاحب کارت"), { target: { value: "علی" } });
+    fireEvent.click(form.getByRole("button", { name: "ثبت درخواست" }));
+    await settle();
+    expect(form.getByText("شماره کارت معتبر نیست؛ رقم‌ها را دوباره بررسی کنید")).toBeTruthy();
+    expect(form.getByLabelText("شماره کارت مقصد").getAttribute("aria-invalid")).toBe("true");
+    expect(api.requests.filter((request) => request.method === "POST")).toEqual([]);
   });
 
   it.each([
@@ -377,6 +430,7 @@ describe("the withdrawal dialog", () => {
     fireEvent.click(form.getByRole("button", { name: "ثبت درخواست" }));
     await settle();
     expect(form.getByRole("alert").textContent).toBe("ثبت درخواست برداشت ناموفق بود.");
+    expect(screen.getAllByRole("alert", { hidden: true })).toHaveLength(1);
     expect(form.getByLabelText<HTMLInputElement>("مبلغ تومان (حداقل 50,000)").value).toBe("50000");
     expect(form.getByLabelText<HTMLInputElement>("شماره کارت مقصد").value).toBe("6037991122334455");
     expect(warn).toHaveBeenCalledTimes(1);
@@ -400,9 +454,11 @@ describe("the gateway purchase", () => {
     );
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "خرید 100,000 تومان اعتبار" }));
+    // Opened within the tap itself, where a popup blocker allows it.
+    expect(launcher.pending).toEqual(["waiting"]);
     await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(launcher.opened).toEqual(["https://pay.zorvan.test/payments/checkout/gw-1"]);
+    expect(launcher.pending).toEqual(["https://pay.zorvan.test/payments/checkout/gw-1"]);
     expect(screen.getByText("پس از پرداخت به اپ برگردید؛ موجودی از سرور به‌روز می‌شود.")).toBeTruthy();
     expect(api.requests.at(-1)?.body).toMatchObject({ package_public_id: "pkg-1" });
     expect(String(api.requests.at(-1)?.body?.idempotency_key)).toMatch(/^gateway-\d+$/);

@@ -15,6 +15,7 @@ import { refreshIcon } from "../../../ui/icons";
 import { messageBarProvider } from "../../../ui/message-bar";
 import { PullToRefresh } from "../../../ui/pull-to-refresh";
 import { GlassPanel, LiquidBackground, SectionTitle } from "../../../ui/shared-views";
+import { PlayLimitNotice } from "../../limits/presentation/play-limit-notice";
 import type { CoinStoreData } from "../data/wallet-models";
 import { IdempotencyKeys, walletRepositoryProvider } from "../data/wallet-repository";
 import { CoinStoreScreenState, type CoinStoreSnapshot } from "./coin-store-screen-state";
@@ -117,7 +118,9 @@ function StoreContent({
       <BalanceCards store={store} />
       <WithdrawalBanner store={store} busy={busy} onWithdraw={() => void state.withdraw()} />
       <SectionTitle title="افزایش موجودی" subtitle={purchaseSubtitle(store)} />
-      <Packages state={state} store={store} busy={busy} />
+      <PlayLimitNotice limits={store.playLimits} kind="purchase" />
+      {/* A pause refuses every purchase: no package is offered until it ends. */}
+      {store.playLimits?.pausedUntil == null && <Packages state={state} store={store} busy={busy} />}
       {store.purchases.length > 0 && (
         <section className="store-section" aria-label="خریدهای اخیر">
           <SectionTitle title="خریدهای اخیر" subtitle="برای بررسی دوباره وضعیت، صفحه را تازه کنید." />

@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { useId, useState } from "react";
 import { formatNumber } from "../../../core/format/format-number";
 import { Icon } from "../../../ui/icon";
 import type { CoinPackageData, CoinStoreData } from "../data/wallet-models";
@@ -13,6 +13,14 @@ import {
 import { copyIcon } from "./wallet-icons";
 import "./coin-store.css";
 
+export const CARD_COPIED = "شماره کارت کپی شد.";
+export const CARD_COPY_FAILED = "کپی شماره کارت ناموفق بود؛ شماره را از روی کارت بنویسید.";
+
+/** A card number of digits only in groups of four, as it is printed on the card; other text as it is. */
+export function groupInFours(text: string): string {
+  return /^\d+$/.test(text) ? text.replace(/(\d{4})(?=\d)/g, "$1 ") : text;
+}
+
 export function purchaseDialogTitle(coinPackage: CoinPackageData): string {
   return `خرید ${formatNumber(coinPackage.creditToman)} تومان اعتبار`;
 }
@@ -25,7 +33,8 @@ export interface PurchaseDialogProps {
   /** Files the receipt; the dialog stays open with its inputs unless it was filed. */
   readonly onSubmit: (form: PurchaseFormData) => Promise<SubmitOutcome>;
   readonly onCancel: () => void;
-  readonly onCopy: (text: string) => void;
+  /** Copies the text; true once it is on the clipboard. */
+  readonly onCopy: (text: string) => Promise<boolean>;
 }
 
 /** The receipt of a card transfer: where to pay, then who paid, from which card, under which reference. */
@@ -34,6 +43,11 @@ export function PurchaseDialog({ coinPackage, store, onSubmit, onCancel, onCopy 
   const id = (name: string) => `${ids}-${name}`;
   const form = useWalletForm(EMPTY, checkPurchaseForm, onSubmit);
   const payment = store.payment;
+  const [copied, setCopied] = useState<string | null>(null);
+  const copy = async () => {
+    setCopied(null);
+    setCopied((await onCopy(payment.destinationCardNumber)) ? CARD_COPIED : CARD_COPY_FAILED);
+  };
 
   return (
     <WalletFormFrame form={form} submitLabel="ثبت رسید" onCancel={onCancel}>
@@ -41,11 +55,11 @@ export function PurchaseDialog({ coinPackage, store, onSubmit, onCancel, onCopy 
       <button
         type="button"
         className="destination-card ripple"
-        onClick={() => onCopy(payment.destinationCardNumber)}
+        onClick={() => void copy()}
         title="کپی شماره کارت"
       >
         <span className="destination-card-number" dir="ltr">
-          {payment.destinationCardNumber}
+          {groupInFours(payment.destinationCardNumber)}
         </span>
         <span className="destination-card-holder">{payment.destinationCardholderName}</span>
         <span className="destination-card-price">
@@ -54,6 +68,9 @@ export function PurchaseDialog({ coinPackage, store, onSubmit, onCancel, onCopy 
         <Icon svg={copyIcon} size={18} className="destination-card-copy" />
         <span className="visually-hidden">، کپی شماره کارت</span>
       </button>
+      <p className="body-small destination-card-copied" role="status">
+        {copied}
+      </p>
       {payment.purchaseInstructions !== "" && (
         <p className="body-small wallet-dialog-instructions">{payment.purchaseInstructions}</p>
       )}

@@ -52,7 +52,26 @@ describe("walletDialogs", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("a refused clipboard shows nothing and leaves one diagnostic line", async () => {
+  it("a copy of the card number is confirmed, and the number shown in groups of four", async () => {
+    const copied: string[] = [];
+    const { dialogs } = host({ writeText: async (text) => void copied.push(text) });
+    act(() => {
+      void dialogs.openPurchase({
+        coinPackage: coinPackage(),
+        store: store({}, { destination_card_number: "6037991122334455" }),
+        submit: filed,
+        signal: new AbortController().signal,
+      });
+    });
+    const card = screen.getByRole("button", { name: /کپی شماره کارت/ });
+    expect(card.querySelector(".destination-card-number")?.textContent).toBe("6037 9911 2233 4455");
+    fireEvent.click(card);
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("شماره کارت کپی شد."));
+    // The number itself, without the spaces it is shown with.
+    expect(copied).toEqual(["6037991122334455"]);
+  });
+
+  it("a refused clipboard says so and leaves one diagnostic line", async () => {
     const { dialogs, logged } = host({
       writeText: () => Promise.reject(new Error("NotAllowedError: write permission denied")),
     });
@@ -70,5 +89,10 @@ describe("walletDialogs", () => {
     );
     expect(screen.getByRole("dialog")).toBeTruthy();
     expect(screen.getByRole("alert").textContent).toBe("");
+    await waitFor(() =>
+      expect(screen.getByRole("status").textContent).toBe(
+        "کپی شماره کارت ناموفق بود؛ شماره را از روی کارت بنویسید.",
+      ),
+    );
   });
 });

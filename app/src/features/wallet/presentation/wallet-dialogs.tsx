@@ -54,9 +54,15 @@ export function walletDialogs(
           store={request.store}
           onSubmit={(form) => closeWhenFiled(request.submit(form))}
           onCancel={close}
-          onCopy={(text) => {
-            void clipboard.writeText(text).catch((error: unknown) => log(LOG_CLIPBOARD, error));
-          }}
+          onCopy={(text) =>
+            clipboard.writeText(text).then(
+              () => true,
+              (error: unknown) => {
+                log(LOG_CLIPBOARD, error);
+                return false;
+              },
+            )
+          }
         />
       )),
     openWithdrawal: (request) =>

@@ -1,6 +1,7 @@
 import {
   AMOUNT_ABOVE_BALANCE,
   AMOUNT_BELOW_MINIMUM,
+  CARD_CHECKSUM_INVALID,
   CARD_NUMBER_INVALID,
   LAST4_INVALID,
   NAME_REQUIRED,
@@ -47,8 +48,10 @@ describe("the input filters", () => {
 
   it.each([
     ["ASCII digits", "50000", undefined, "50000"],
-    ["Persian digits", "۵۰۰۰۰", undefined, ""],
-    ["Arabic-Indic digits", "٥٠", undefined, ""],
+    ["Persian digits", "۱۵۰۰۰۰", undefined, "150000"],
+    ["Arabic-Indic digits", "٥٠", undefined, "50"],
+    ["a card in Persian digits, spaced", "۶۰۳۷ ۹۹۱۱ ۲۲۳۳ ۴۴۵۵ ۶", 16, "6037991122334455"],
+    ["the three kinds mixed", "1۲٣", undefined, "123"],
     ["a sign, a point and grouping", "-5,000.5", undefined, "50005"],
     ["no limit for the amount", "123456789012345678901234", undefined, "123456789012345678901234"],
     ["a 17th card digit", "12345678901234567", 16, "1234567890123456"],
@@ -154,6 +157,19 @@ describe("checkWithdrawalForm", () => {
         destinationCardholderName: "علی",
       },
     });
+  });
+
+  it.each([
+    ["the demo card", "6037990000000000", CARD_CHECKSUM_INVALID],
+    ["one digit changed", "6037991122334456", CARD_CHECKSUM_INVALID],
+    ["two neighbours swapped", "6037991122334545", CARD_CHECKSUM_INVALID],
+    ["a valid card", "6037991122334455", null],
+    ["another valid card", "5022291234567897", null],
+    ["16 digits that are not ASCII", "۶۰۳۷۹۹۱۱۲۲۳۳۴۴۵۵", CARD_NUMBER_INVALID],
+  ])("checks the card's check digit: %s", (_case, cardNumber, message) => {
+    const check = checkWithdrawalForm({ amount: "60000", cardNumber, cardholderName: "علی" }, store);
+    expect(check.errors.cardNumber).toBe(message);
+    expect(check.result === null).toBe(message !== null);
   });
 
   it("refuses a 15-digit card and a one-letter name, with their messages", () => {

@@ -11,6 +11,7 @@ export const REFERENCE_INVALID = "کد پیگیری معتبر وارد کنید
 export const AMOUNT_BELOW_MINIMUM = "مبلغ کمتر از حداقل مجاز است";
 export const AMOUNT_ABOVE_BALANCE = "موجودی قابل برداشت کافی نیست";
 export const CARD_NUMBER_INVALID = "شماره کارت باید ۱۶ رقمی باشد";
+export const CARD_CHECKSUM_INVALID = "شماره کارت معتبر نیست؛ رقم‌ها را دوباره بررسی کنید";
 
 const LOCAL_DIGITS = "۰۱۲۳۴۵۶۷۸۹٠١٢٣٤٥٦٧٨٩";
 const ASCII_DIGITS = "01234567890123456789";
@@ -47,9 +48,35 @@ export function filterLast4(text: string): string {
   return keepAtMost(text.replace(/[^0-9۰-۹٠-٩]/g, ""), 4);
 }
 
-/** What the amount and card inputs keep: ASCII digits only, at most `limit` of them. */
+/**
+ * What the amount and card inputs keep: digits only, Persian and Arabic-Indic ones made ASCII
+ * (as a Persian keyboard types them), at most `limit` of them.
+ */
 export function filterAsciiDigits(text: string, limit = Number.POSITIVE_INFINITY): string {
-  return keepAtMost(text.replace(/[^0-9]/g, ""), limit);
+  return keepAtMost(normalizeDigits(text).replace(/[^0-9]/g, ""), limit);
+}
+
+/**
+ * The card number's check digit (the Luhn sum every issued card number passes): from the right,
+ * every second digit doubled, the digits of the products summed, the total a multiple of ten.
+ */
+export function passesCardChecksum(digits: string): boolean {
+  if (!/^[0-9]+$/.test(digits)) return false;
+  let sum = 0;
+  for (let index = 0; index < digits.length; index += 1) {
+    let digit = digits.charCodeAt(digits.length - 1 - index) - 48;
+    if (index % 2 === 1) {
+      digit *= 2;
+      if (digit > 9) digit -= 9;
+    }
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
+function checkCardNumber(text: string): string | null {
+  if (!/^[0-9]{16}$/.test(text)) return CARD_NUMBER_INVALID;
+  return passesCardChecksum(text) ? null : CARD_CHECKSUM_INVALID;
 }
 
 function keepAtMost(text: string, limit: number): string {
@@ -140,7 +167,7 @@ export function checkWithdrawalForm(
       store.payment.minimumWithdrawalToman,
       store.withdrawableBalanceToman,
     ),
-    cardNumber: /^[0-9]{16}$/.test(fields.cardNumber) ? null : CARD_NUMBER_INVALID,
+    cardNumber: checkCardNumber(fields.cardNumber),
     cardholderName: validName(fields.cardholderName),
   };
   const amount = parseAmount(fields.amount);
