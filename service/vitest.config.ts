@@ -1,8 +1,8 @@
 import { defineConfig } from "vitest/config";
 
-// What only SQLite has (its lock, its disk, its checkpoints, its migrations) and the PostgreSQL
-// adapter's own tests run once, in the SQLite run.
-const SQLITE_ONLY = [
+// What only SQLite has (its lock, its disk, its checkpoints, its migrations), and the tests that
+// pick PostgreSQL themselves (the adapter's own among them), run once, in the first run.
+const RUN_ONCE = [
   "src/db/busy-database.test.ts",
   "src/db/database.test.ts",
   "src/db/draws-migration.test.ts",
@@ -11,6 +11,7 @@ const SQLITE_ONLY = [
   "src/db/row-locks.test.ts",
   "src/db/postgres.test.ts",
   "src/db/sql-errors.test.ts",
+  "src/limits/play-limits-postgres.test.ts",
 ];
 
 const postgres = process.env.TEST_DATABASE_URL !== undefined && process.env.TEST_DATABASE_URL !== "";
@@ -31,7 +32,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: "postgres",
-                exclude: SQLITE_ONLY,
+                exclude: RUN_ONCE,
                 env: { TEST_ENGINE: "postgres" },
                 globalSetup: ["./src/db/test-postgres-template.ts"],
               },
