@@ -220,14 +220,16 @@ export async function rewardReferralsOfStartedRound(
        ORDER BY a.id`,
     [round.id, round.public_id],
   );
+  // Gift or spin depends on how many of a referrer's referrals were rewarded before: the referrers
+  // are locked before any is counted, in the order of their ids, as every transaction locks accounts.
+  const referrers = [...new Set(referred.map((account) => account.referred_by))].sort((a, b) => a - b);
+  for (const referrer of referrers) await lockAccount(db, referrer);
   for (const account of referred) {
     const marked = await db.run(
       "UPDATE accounts SET referral_rewarded_at = ? WHERE id = ? AND referral_rewarded_at IS NULL",
       [iso(now), account.id],
     );
     if (marked.changes !== 1) continue;
-    // Gift or spin depends on how many of the referrer's referrals were rewarded before this one.
-    await lockAccount(db, account.referred_by);
     const earlier = (await referralCounts(db, account.referred_by)).rewarded - 1;
     const reward = referralReward(earlier);
     if (reward.kind === "gift") {
