@@ -4,6 +4,8 @@ import { defineConfig } from "vitest/config";
 import { VitePWA } from "vite-plugin-pwa";
 import { devPort, serviceProxy } from "./build/dev-proxy.ts";
 import { preloadFirstScreen, productionRouter } from "./build/first-page.ts";
+import { prerenderFirstScreen } from "./build/first-screen.ts";
+import { subsetFonts } from "./build/font-subset.ts";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -14,14 +16,30 @@ export default defineConfig({
   plugins: [
     react(),
     productionRouter(),
+    // Every face cut to the characters the app can draw.
+    subsetFonts({
+      fontPackage: "@fontsource/vazirmatn",
+      folder: "files",
+      files: /vazirmatn-[a-z]+-\d{3}-normal\.woff2/,
+    }),
     // A new visitor's first screen (after the start-up's read of the secure store), and the faces
-    // its splash and form draw first.
+    // its form draws (the title's Latin, the rest Persian).
     preloadFirstScreen({
       modules: [
         "src/platform/secure-store-web.ts",
         "src/features/authentication/presentation/authentication-screen.tsx",
       ],
-      fonts: ["vazirmatn-arabic-400-normal", "vazirmatn-arabic-700-normal"],
+      fonts: [
+        "vazirmatn-arabic-400-normal",
+        "vazirmatn-arabic-700-normal",
+        "vazirmatn-arabic-800-normal",
+        "vazirmatn-latin-900-normal",
+      ],
+    }),
+    // That screen's markup and styles in the page itself, so it paints before any script runs.
+    prerenderFirstScreen({
+      render: "src/first-screen/render-first-screen.tsx",
+      screen: "src/features/authentication/presentation/authentication-screen.tsx",
     }),
     VitePWA({
       // A new build installs beside the running one and waits: it takes over only when the player
@@ -67,6 +85,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     assetsInlineLimit: 0,
+    // Every browser the app targets preloads modules itself; one without it only fetches later.
+    modulePreload: { polyfill: false },
   },
   server: {
     host: "127.0.0.1",

@@ -2,8 +2,8 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from "vite";
 
-type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
-type Chunk = Extract<Bundle[string], { type: "chunk" }>;
+export type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
+export type Chunk = Extract<Bundle[string], { type: "chunk" }>;
 
 const IMAGE = /\.(svg|png|webp|avif|jpe?g)$/;
 
@@ -35,14 +35,14 @@ export interface FirstScreen {
   readonly fonts: readonly string[];
 }
 
-function chunkOf(bundle: Bundle, module: string): Chunk | undefined {
+export function chunkOf(bundle: Bundle, module: string): Chunk | undefined {
   return Object.values(bundle).find(
     (output): output is Chunk => output.type === "chunk" && (output.facadeModuleId ?? "").endsWith(module),
   );
 }
 
 /** Every chunk `chunk` imports statically, itself included. */
-function staticClosure(bundle: Bundle, chunk: Chunk, seen = new Set<string>()): Set<string> {
+export function staticClosure(bundle: Bundle, chunk: Chunk, seen = new Set<string>()): Set<string> {
   if (seen.has(chunk.fileName)) return seen;
   seen.add(chunk.fileName);
   for (const name of chunk.imports) {

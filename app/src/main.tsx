@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useSyncExternalStore } from "react";
+import { lazy, StrictMode, Suspense, useEffect, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
 import { applicationStateProvider } from "./app/application-state";
@@ -9,13 +9,18 @@ import { AppLocalizations } from "./localization/app-localizations";
 import { AppLocalizationsDelegate, appLocale } from "./localization/app-localizations-fa";
 import { AppRouter, rootNavigatorKey } from "./routing/app-router";
 import { MessageBarHost } from "./ui/message-bar";
-import { DialogHost } from "./ui/dialog";
 import { appServiceWorkerProvider } from "./platform/service-worker";
 import { installLazyAudioUnlock } from "./platform/audio-unlock";
 import { appInstallProvider } from "./platform/app-install";
 import { AppUpdateChecker } from "./features/app-update/presentation/app-update-checker";
 import { NewBuildWatcher } from "./features/app-update/presentation/new-build-watcher";
+// The back action's listener must stand before the router's, whichever screen installs a handler.
+import "./ui/back-interceptor";
 import "./ui/liquid-theme.css";
+import "./first-screen/first-screen.css";
+
+// No dialog opens before the restore has settled: the host's code loads then, not with the page.
+const DialogHost = lazy(() => import("./ui/dialog").then((dialog) => ({ default: dialog.DialogHost })));
 
 const delegate = new AppLocalizationsDelegate();
 const strings = delegate.load(appLocale);
@@ -62,7 +67,11 @@ export function TavroGameApp() {
           <AppRouter />
         </PageBuilder>
         <MessageBarHost />
-        <DialogHost />
+        {ready && (
+          <Suspense fallback={null}>
+            <DialogHost />
+          </Suspense>
+        )}
       </BrowserRouter>
     </AppLocalizations.context.Provider>
   );

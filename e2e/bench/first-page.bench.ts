@@ -6,7 +6,7 @@ import type { Browser } from "@playwright/test";
 import { holdStartUp } from "../support/hold-start-up";
 import { max, median, round, throttleCpu, type Benchmark } from "./harness";
 
-const JS_BUDGET_BYTES = 130 * 1000;
+const JS_BUDGET_BYTES = 100 * 1000;
 // A warning only react-router's development build holds.
 const ROUTER_DEVELOPMENT_MARKER = "You rendered descendant <Routes>";
 const SPLASH_MESSAGE = "در حال آماده‌سازی برنامه…";
@@ -116,7 +116,8 @@ const bench: Benchmark = async (ctx) => {
     "first-page JS chunks": scripts.length,
     "first-page JS, gzip (bytes)": jsBytes,
     "first-page CSS, gzip (bytes)": cssBytes,
-    "JS budget ≤ 130 KB gzip": jsBytes <= JS_BUDGET_BYTES ? "met" : "MISSED",
+    "JS budget < 100 KB gzip": jsBytes < JS_BUDGET_BYTES ? "met" : "MISSED",
+    "entry chunk, gzip (bytes)": gzipBytes(ctx.appDist, entries.slice(0, 1)),
     "react-router build in the bundle (goal: production)": scripts.some((path) =>
       readFileSync(join(ctx.appDist, path), "utf8").includes(ROUTER_DEVELOPMENT_MARKER),
     )

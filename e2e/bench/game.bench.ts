@@ -100,6 +100,14 @@ async function heapMb(session: CDPSession): Promise<number> {
   return (await metric(session, "JSHeapUsedSize")) / (1024 * 1024);
 }
 
+/** One answer's time, split (ms): all of it, the script after the first change, the frame, idle. */
+interface Parts {
+  readonly whole: number;
+  readonly left: number;
+  readonly rendering: number;
+  readonly idle: number;
+}
+
 /** The app, the app without the game screen's additions, the floor; measured in this order. */
 const SUBJECTS = ["app", "bare", "floor"] as const;
 type Subject = (typeof SUBJECTS)[number];
@@ -107,12 +115,16 @@ type Subject = (typeof SUBJECTS)[number];
 /**
  * In every page: for each round answer, the script part (its text arrived → the first DOM change)
  * and the whole tick (the script part, then from the next animation frame until a task after it:
- * style, layout and paint of that frame), and the long tasks.
+ * style, layout and paint of that frame), and the long tasks. Beside them the parts of the time
+ * from the answer to the end of that frame: the script left after the first DOM change (until the
+ * task that made it ends, where that comes before the frame), the frame's rendering, and the idle
+ * rest (waiting for the frame).
  */
 const MEASURE = `(() => {
   window.__longTasks = [];
   window.__tickMs = [];
   window.__scriptMs = [];
+  window.__parts = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
   }).observe({ type: "longtask", buffered: false });
@@ -131,12 +143,22 @@ const MEASURE = `(() => {
     const observer = new MutationObserver(() => {
       observer.disconnect();
       const scriptEnd = performance.now();
+      let taskEnd = null;
+      const after = new MessageChannel();
+      after.port1.onmessage = () => { taskEnd ??= performance.now(); };
+      after.port2.postMessage(0);
       requestAnimationFrame(() => {
         const frameStart = performance.now();
+        // The task of the change ended at the latest when the frame began.
+        const left = Math.max(0, Math.min(taskEnd ?? frameStart, frameStart) - scriptEnd);
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
+          const end = performance.now();
           window.__scriptMs.push(scriptEnd - start);
-          window.__tickMs.push(scriptEnd - start + (performance.now() - frameStart));
+          window.__tickMs.push(scriptEnd - start + (end - frameStart));
+          const rendering = end - frameStart;
+          const whole = end - start;
+          window.__parts.push({ whole, left, rendering, idle: whole - (scriptEnd - start) - left - rendering });
         };
         channel.port2.postMessage(0);
       });
@@ -372,13 +394,17 @@ const bench: Benchmark = async (ctx) => {
         __longTasks: number[];
         __tickMs: number[];
         __scriptMs: number[];
+        __parts: unknown[];
       };
       measured.__longTasks.length = 0;
       measured.__tickMs.length = 0;
       measured.__scriptMs.length = 0;
+      measured.__parts.length = 0;
     });
   // One settling turn each, then the measured turns.
+  // The page whose turn it is is the one in front, as on a phone: a page behind gets its frames late.
   for (const subject of SUBJECTS) {
+    await pages[subject].bringToFront();
     turnTo(subject);
     await pages[subject].waitForTimeout(3000);
   }
@@ -395,6 +421,7 @@ const bench: Benchmark = async (ctx) => {
     for (let index = 0; index < SUBJECTS.length; index += 1) {
       const subject = SUBJECTS[(index + turn) % SUBJECTS.length]!;
       const before = subject === "floor" ? 0 : await metric(sessions[subject], "TaskDuration");
+      await pages[subject].bringToFront();
       turnTo(subject);
       await pages[subject].waitForTimeout(TURN_MS);
       if (subject !== "floor")
@@ -410,11 +437,13 @@ const bench: Benchmark = async (ctx) => {
         __longTasks: number[];
         __tickMs: number[];
         __scriptMs: number[];
+        __parts: Parts[];
       };
       return {
         longTasks: [...measured.__longTasks],
         ticks: [...measured.__tickMs],
         scripts: [...measured.__scriptMs],
+        parts: [...measured.__parts],
       };
     });
   const figures = {
@@ -431,6 +460,16 @@ const bench: Benchmark = async (ctx) => {
 
   const tick = (subject: Subject) => median(figures[subject].ticks);
   const script = (subject: Subject) => median(figures[subject].scripts);
+  const part = (subject: Subject, name: keyof Parts) =>
+    round(median(figures[subject].parts.map((p) => p[name])));
+  const busy3 = (subject: Subject) =>
+    round(
+      median(
+        figures[subject].parts.map(
+          (p, index) => (figures[subject].scripts[index] ?? 0) + p.left + p.rendering,
+        ),
+      ),
+    );
   const ratio = tick("app") / tick("floor");
   const additions = tick("app") / tick("bare");
   const growth = heapEnd - heapStart;
@@ -457,6 +496,11 @@ const bench: Benchmark = async (ctx) => {
     "script part, app / floor": round(script("app") / script("floor"), 2),
     "script part, app / app without the additions": round(script("app") / script("bare"), 2),
     "script part goal": verdict(script("app") <= SCRIPT_GOAL_MS),
+    "answer text -> end of the frame after the change, app / without additions / floor, median (ms)": `${part("app", "whole")} / ${part("bare", "whole")} / ${part("floor", "whole")}`,
+    "busy part (script, script left after the first change, the frame's rendering), app / without additions / floor, median (ms)": `${busy3("app")} / ${busy3("bare")} / ${busy3("floor")}`,
+    "script left after the first DOM change, app / without additions / floor, median (ms)": `${part("app", "left")} / ${part("bare", "left")} / ${part("floor", "left")}`,
+    "rendering part (the frame after the change), app / without additions / floor, median (ms)": `${part("app", "rendering")} / ${part("bare", "rendering")} / ${part("floor", "rendering")}`,
+    "idle part (waiting for that frame), app / without additions / floor, median (ms)": `${part("app", "idle")} / ${part("bare", "idle")} / ${part("floor", "idle")}`,
     "poll tick, app, worst (ms)": round(max(figures.app.ticks)),
     "poll tick, app without the additions, worst (ms)": round(max(figures.bare.ticks)),
     "poll tick, floor, worst (ms)": round(max(figures.floor.ticks)),

@@ -92,10 +92,19 @@ export async function newPlayer(
   return { username, access };
 }
 
+/**
+ * Waits until the app has taken over from the page's prerendered sign-in form, which is inert and
+ * lies over the app's own until then: the form found from then on is the app's.
+ */
+export async function appTookOver(page: Page): Promise<void> {
+  await expect(page.locator("#first-screen")).toHaveCount(0);
+}
+
 /** Signs in through the form and waits for the lobby. */
 export async function signIn(page: Page, service: RunningService, player: Player): Promise<void> {
   await page.goto(service.url);
   await expect(page).toHaveURL(/\/authentication$/);
+  await appTookOver(page);
   await page.getByLabel("نام کاربری یا شماره تلفن").fill(player.username);
   await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
   await page.getByLabel("رمز عبور", { exact: true }).press("Enter");

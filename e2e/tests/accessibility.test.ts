@@ -14,6 +14,7 @@ import {
 import { grantWinnings, operator } from "../support/operator";
 import {
   api,
+  appTookOver,
   freshWaitingRound,
   navigationTab,
   newPlayer,
@@ -148,6 +149,7 @@ const STATES: readonly State[] = [
     name: "sign-in",
     reach: async (page, { service }) => {
       await page.goto(service.url);
+      await appTookOver(page);
       await expect(page.getByLabel("نام کاربری یا شماره تلفن")).toBeVisible();
     },
   },
@@ -435,6 +437,7 @@ base.describe("every screen for every player", () => {
       "sign-in: the fields come first, right to left, each stop marked, and Enter signs in",
       async ({ page }) => {
         await page.goto(world!.service.url);
+        await appTookOver(page);
         await expect(page.getByLabel("نام کاربری یا شماره تلفن")).toBeVisible();
         const { names, unmarked } = await tabOrder(page, 8);
         expect(unmarked).toEqual([]);

@@ -1,6 +1,9 @@
 // The first page as the built client and the service deliver it: what is compressed, cached,
 // preloaded and precached.
+import { createHash } from "node:crypto";
 import { expect, test } from "../support/fixtures";
+import { holdStartUp } from "../support/hold-start-up";
+import { newPlayer, signIn } from "../support/players";
 
 /** The page's <link> tags: rel, href and, for preloads, what they fetch. */
 function pageLinks(html: string): { rel: string; href: string; as: string | undefined }[] {
@@ -52,7 +55,8 @@ test.describe("the first page", () => {
     ).toBe(true);
     const fonts = preloads.filter((link) => link.as === "font").map((link) => link.href);
     expect(fonts.length).toBeGreaterThan(0);
-    for (const font of fonts) expect(font).toMatch(/^\/assets\/vazirmatn-arabic-\d{3}-normal-[\w-]+\.woff2$/);
+    for (const font of fonts)
+      expect(font).toMatch(/^\/assets\/vazirmatn-(arabic|latin)-\d{3}-normal-[\w-]+\.woff2$/);
     expect(
       preloads.some((link) => link.as === "image" && /^\/assets\/app-icon-[\w-]+\.svg$/.test(link.href)),
     ).toBe(true);
@@ -115,5 +119,64 @@ test.describe("the first page", () => {
     expect(fonts.length).toBeGreaterThanOrEqual(10);
     expect(fonts.filter((url) => !url.endsWith(".woff2"))).toEqual([]);
     for (const font of fonts) expect(precached).toContain(font);
+  });
+});
+
+test.describe("the prerendered sign-in screen", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("is in the page itself, drawn without any script, its one inline script admitted by the policy's hash", async ({
+    browser,
+    request,
+    baseURL,
+  }) => {
+    const answer = await request.get("/");
+    const html = await answer.text();
+    const policy = answer.headers()["content-security-policy"] ?? "";
+    const inline = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((match) => match[1]!);
+    expect(inline).toHaveLength(1);
+    const hash = createHash("sha256").update(inline[0]!).digest("base64");
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+    // No style sheet stands before the first paint: the first screen's styles come inline.
+    expect(html).not.toMatch(/<link rel="stylesheet"/);
+
+    const context = await browser.newContext({ javaScriptEnabled: false, baseURL });
+    try {
+      const page = await context.newPage();
+      await page.goto("/");
+      const form = page.locator("#first-screen");
+      await expect(form).toBeVisible();
+      await expect(form.getByText("با نام کاربری یا شماره تلفن وارد شوید")).toBeVisible();
+      await expect(form.locator(".authentication-title")).toHaveText("Zorvan");
+      // Inert until the app takes over: nothing typed or pressed there could be lost or sent.
+      await expect(form).toHaveAttribute("inert", "");
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("gives way to the app's own sign-in screen, which then takes the input", async ({ page, service }) => {
+    const violations: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("Content Security Policy")) violations.push(message.text());
+    });
+    await page.goto("/");
+    await expect(page).toHaveURL(/\/authentication$/);
+    await expect(page.locator("#first-screen")).toHaveCount(0);
+    await signIn(page, service, await newPlayer(service, { prefix: "first" }));
+    expect(violations).toEqual([]);
+  });
+
+  test("is left out for a player whose session was kept, who sees the splash instead", async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service, await newPlayer(service, { prefix: "kept" }));
+    expect(await page.evaluate(() => localStorage.getItem("zorvan-signed-in"))).toBe("1");
+    // The restore now never answers: what shows is what the page drew before it.
+    await holdStartUp(page);
+    await page.reload();
+    await expect(page.getByText("در حال آماده‌سازی برنامه…")).toBeVisible();
+    await expect(page.locator("#first-screen")).toBeHidden();
   });
 });

@@ -15,6 +15,7 @@ import {
 import { expireAccess, grantWinnings, operator, startRoundNow } from "../support/operator";
 import {
   api,
+  appTookOver,
   navigationTab,
   newPlayer,
   PASSWORD,
@@ -131,6 +132,7 @@ async function fillSignIn(c: Case): Promise<void> {
   const { page } = c;
   await page.goto(c.world.hostile.url);
   await expect(page).toHaveURL(/\/authentication$/);
+  await appTookOver(page);
   await page.getByLabel("نام کاربری یا شماره تلفن").fill(c.player!.username);
   await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
 }

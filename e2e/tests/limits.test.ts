@@ -120,6 +120,8 @@ test.describe("limits a player sets on their own play", () => {
     await checkScreen(page, info, "limits-paused");
 
     await page.getByRole("button", { name: "بازگشت" }).click();
+    // The lobby comes back on the tab it was left on; the pause is told on Home.
+    await navigationTab(page, "خانه").click();
     const banner = shownPanel(page).getByRole("status").filter({ hasText: "بازی متوقف است" });
     await expect(banner).toContainText(`بازی به درخواست شما تا ${until} به وقت تهران متوقف است.`);
     await checkScreen(page, info, "lobby-paused");

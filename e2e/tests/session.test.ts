@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
+import { appTookOver } from "../support/players";
 import { startService, type RunningService } from "../support/service";
 
 /** Signs out from the home screen: the profile tab's button, then "خروج" in the dialog. */
@@ -46,6 +47,7 @@ async function register(page: Page, account: Account, origin = ""): Promise<void
 
 async function signIn(page: Page, account: Account): Promise<void> {
   await expect(page).toHaveURL(/\/authentication$/);
+  await appTookOver(page);
   await page.getByLabel("نام کاربری یا شماره تلفن").fill(account.username);
   await page.getByLabel("رمز عبور", { exact: true }).fill(account.password);
   await page.locator("form").getByRole("button", { name: "ورود", exact: true }).last().click();
@@ -272,11 +274,12 @@ test.describe("with the standard service", () => {
   });
 });
 
-test.describe("with a two-second access token", () => {
+test.describe("with a four-second access token", () => {
   let service: RunningService;
 
   test.beforeAll(async () => {
-    service = await startService({ ACCESS_TOKEN_TTL_SECONDS: "2" });
+    // Long enough that one renewal's token outlives the loading of the lobby on a loaded machine.
+    service = await startService({ ACCESS_TOKEN_TTL_SECONDS: "4" });
   });
   test.afterAll(async () => {
     await service.stop();
@@ -286,6 +289,8 @@ test.describe("with a two-second access token", () => {
     await register(page, newAccount(), service.url);
     const { access } = ((await (await registered).json()) as { data: { access: string } }).data;
     await acceptConsent(page);
+    // Away from the app while the token expires, so that no poll of its own renews it first.
+    await page.goto("about:blank");
     // Until the service refuses the access token the page holds.
     await expect
       .poll(
@@ -308,7 +313,7 @@ test.describe("with a two-second access token", () => {
       const path = new URL(response.url()).pathname;
       if (path.startsWith("/api/v1/")) answers.push({ path, status: response.status() });
     });
-    await page.reload();
+    await page.goto(`${service.url}/home`);
     await expect(page).toHaveURL(/\/home$/);
     await page.waitForLoadState("networkidle");
     expect(renewals).toHaveLength(1);

@@ -1,4 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { holdStartUp } from "../support/hold-start-up";
 
@@ -10,10 +11,14 @@ test.describe("while the state is initial", () => {
     await holdStartUp(page);
   });
 
+  // The page's prerendered sign-in form lies over the app's root until the app takes over; the
+  // splash is what the app itself draws there.
+  const app = (page: Page) => page.locator("#root");
+
   test("the first page is the splash, right to left, in the bundled font", async ({ page }) => {
     await page.goto("/");
     await expect(page).toHaveURL(/\/splash$/);
-    await expect(page.getByText("Zorvan", { exact: true })).toBeVisible();
+    await expect(app(page).getByText("Zorvan", { exact: true })).toBeVisible();
     await expect(page.getByText("در حال آماده‌سازی برنامه…")).toBeVisible();
     await expect(page).toHaveTitle("Zorvan");
     const html = page.locator("html");
@@ -56,7 +61,7 @@ test.describe("while the state is initial", () => {
     ]) {
       await page.setViewportSize(viewport);
       await page.goto("/");
-      const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+      const box = async (selector: string) => (await app(page).locator(selector).boundingBox())!;
       const panel = await box(".glass-panel");
       const icon = await box(".glow-icon");
       const title = await box(".gate-title");

@@ -2,7 +2,15 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { navigationTab, newPlayer, PASSWORD, severeViolations, shownPanel, signIn } from "../support/players";
+import {
+  appTookOver,
+  navigationTab,
+  newPlayer,
+  PASSWORD,
+  severeViolations,
+  shownPanel,
+  signIn,
+} from "../support/players";
 import { startService, type RunningService } from "../support/service";
 import { operator, operatorWithInput } from "../support/operator";
 import { pullToRefresh, ticketIdFrom } from "../support/support-desk";
@@ -28,6 +36,7 @@ test.afterAll(async () => {
 
 /** Fills the sign-in form; the caller checks where it leads. */
 async function submitSignIn(page: Page, username: string, password: string): Promise<void> {
+  await appTookOver(page);
   await page.getByLabel("نام کاربری یا شماره تلفن").fill(username);
   await page.getByLabel("رمز عبور", { exact: true }).fill(password);
   await page.getByLabel("رمز عبور", { exact: true }).press("Enter");

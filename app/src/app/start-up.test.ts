@@ -1,15 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { apiClientProvider } from "../core/network/api-client";
 import { FakeApiClient } from "../core/network/fake-api-client";
+import { FakeFirstScreen, firstScreenProvider } from "../platform/first-screen";
 import { FakeSecureStore } from "../platform/secure-store";
 import { secureStoreProvider } from "../platform/web-providers";
 import { ApplicationState, ApplicationStateNotifier, applicationStateProvider } from "./application-state";
 import { override, Scope } from "./registry";
 import { startUpProvider } from "./start-up";
 
-function scopeWith(store: FakeSecureStore, api: FakeApiClient) {
+function scopeWith(store: FakeSecureStore, api: FakeApiClient, firstScreen = new FakeFirstScreen()) {
   const notifier = new ApplicationStateNotifier();
   const scope = new Scope([
+    override(firstScreenProvider, firstScreen),
     override(secureStoreProvider, store),
     override(apiClientProvider, api),
     override(applicationStateProvider, notifier),
@@ -40,5 +42,23 @@ describe("start-up", () => {
     const { scope, notifier } = scopeWith(new FakeSecureStore(), new FakeApiClient());
     scope.read(startUpProvider)();
     await expect.poll(() => notifier.state).toBe(ApplicationState.signedOut);
+  });
+
+  it("notes for the next page load whether each settled state keeps a session", async () => {
+    const firstScreen = new FakeFirstScreen();
+    const api = new FakeApiClient().ok(
+      "GET /api/v1/consents/eligibility",
+      '{"data":{"consent_required":false}}',
+    );
+    const { scope, notifier } = scopeWith(
+      new FakeSecureStore({ access_token: "A", refresh_token: "R" }),
+      api,
+      firstScreen,
+    );
+    scope.read(startUpProvider)();
+    await expect.poll(() => notifier.state.ready).toBe(true);
+    notifier.state = ApplicationState.signedOut;
+    notifier.state = ApplicationState.signedIn(false);
+    expect(firstScreen.marks).toEqual([true, false, true]);
   });
 });

@@ -11,6 +11,7 @@ import { apiClientProvider } from "../core/network/api-client";
 import type { ApiClient } from "../core/network/api-types";
 import { AppLocalizations } from "../localization/app-localizations";
 import { AppLocalizationsFa } from "../localization/app-localizations-fa";
+import { FakeFirstScreen, firstScreenProvider } from "../platform/first-screen";
 import { FakeSecureStore } from "../platform/secure-store";
 import { secureStoreProvider } from "../platform/web-providers";
 import { AppRouter, matchedLocation, routeTable } from "./app-router";
@@ -27,8 +28,10 @@ function openApp(path: string, state: ApplicationState = ApplicationState.initia
   window.history.replaceState(null, "", path);
   const notifier = new ApplicationStateNotifier();
   notifier.state = state;
+  const firstScreen = new FakeFirstScreen();
   // Screens that load data get a service that never answers and a store in memory.
   const scope = new Scope([
+    override(firstScreenProvider, firstScreen),
     override(applicationStateProvider, notifier),
     override(apiClientProvider, silentService),
     override(secureStoreProvider, new FakeSecureStore()),
@@ -43,6 +46,7 @@ function openApp(path: string, state: ApplicationState = ApplicationState.initia
     </RegistryScope>,
   );
   return {
+    firstScreen,
     install(next: ApplicationState) {
       act(() => {
         notifier.state = next;
@@ -58,6 +62,15 @@ async function expectLocation(path: string): Promise<void> {
 const signedInWithConsent = ApplicationState.signedIn(true);
 
 describe("the router", () => {
+  it("leaves the page's prerendered first screen over the splash and removes it under the first screen of its own", async () => {
+    const app = openApp("/");
+    await expectLocation("/splash");
+    expect(app.firstScreen.takenOver).toBe(0);
+    app.install(ApplicationState.signedOut);
+    await screen.findByText("با نام کاربری یا شماره تلفن وارد شوید", {}, { timeout: 10_000 });
+    expect(app.firstScreen.takenOver).toBeGreaterThan(0);
+  });
+
   it.each([
     "/",
     "/home",

@@ -2,6 +2,7 @@ import {
   lazy,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type ComponentType,
@@ -25,6 +26,7 @@ import {
 import { provider } from "../app/registry";
 import { useProvider } from "../app/registry-context";
 import { SnapshotStore } from "../core/snapshot-store";
+import { firstScreenProvider } from "../platform/first-screen";
 import { SplashScreen, AccountStatusScreen } from "../screens/gate-screen";
 import { guardRedirect, landingPath } from "./route-guard";
 
@@ -103,7 +105,23 @@ function Guarded({ state, children }: { state: ApplicationState; children: React
   const matched = matchedLocation(useLocation().pathname);
   const redirect = matched === null ? landingPath(state) : guardRedirect(state, matched);
   if (redirect !== null) return <Navigate to={redirect} replace />;
-  return <Suspense fallback={<RouteLoading />}>{children}</Suspense>;
+  return (
+    <Suspense fallback={<RouteLoading />}>
+      {matched !== "/splash" && <FirstScreenTakeOver />}
+      {children}
+    </Suspense>
+  );
+}
+
+/**
+ * Removes the page's prerendered first screen once a screen of the app is committed beside it (not
+ * the splash, nor the loading of a screen's code), in the same frame: the two look alike, so
+ * nothing flashes.
+ */
+function FirstScreenTakeOver() {
+  const firstScreen = useProvider(firstScreenProvider);
+  useLayoutEffect(() => firstScreen.takeOver(), [firstScreen]);
+  return null;
 }
 
 function RouteLoading() {

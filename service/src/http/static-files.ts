@@ -22,9 +22,16 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/**
+ * The client page's one inline script (it leaves out the prerendered sign-in form for a kept
+ * session and starts the app's code after the first frame), admitted by the hash of its exact
+ * text; app/build/first-screen.ts holds the text.
+ */
+export const FIRST_SCREEN_SCRIPT_HASH = "'sha256-9m+p72PdEeQgL3pXjsh3mJ4dgnG3kbCTbhqBErz3QXA='";
+
 export const PAGE_SECURITY_HEADERS: Record<string, string> = {
   "Content-Security-Policy":
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
+    `default-src 'self'; script-src 'self' ${FIRST_SCREEN_SCRIPT_HASH}; style-src 'self' 'unsafe-inline'; img-src 'self' data:; ` +
     "media-src 'self' data:; connect-src 'self'; font-src 'self'; manifest-src 'self'; worker-src 'self'; " +
     "object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
   "Referrer-Policy": "no-referrer",

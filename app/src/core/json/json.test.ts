@@ -2,22 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   JsonDecodeError,
   asObject,
-  decodesPlainly,
-  encodeJson,
-  entriesInOrder,
   firstPresentKey,
   int64Either,
   objectItem,
   optCount,
   optInt64,
   optString,
-  parseJson,
   readCount,
   readInstant,
   readInt64,
   readList,
   readString,
 } from "./json";
+import { decodesPlainly, encodeJson, entriesInOrder, parseJson } from "./json-text";
 
 const json = (text: string) => asObject(parseJson(text));
 

@@ -1,15 +1,8 @@
-import { provider } from "../../app/registry";
-import { clockProvider, systemClock, type Clock } from "../../platform/clock";
+import { systemClock, type Clock } from "../../platform/clock";
 import { acceptLanguage, apiBaseUrl } from "../../platform/config";
-import {
-  encodeJson,
-  isJsonObject,
-  JsonDecodeError,
-  optString,
-  parseJson,
-  type JsonValue,
-} from "../json/json";
-import { tokenStorageProvider, type TokenStorage } from "../storage/token-storage";
+import { isJsonObject, JsonDecodeError, optString, type JsonValue } from "../json/json";
+import { encodeJson, parseJson } from "../json/json-text";
+import type { TokenStorage } from "../storage/token-storage";
 import {
   TransportError,
   type ApiClient,
@@ -329,6 +322,4 @@ export function createApiClient(tokenStorage: TokenStorage, options: ApiClientOp
   return new HttpApiClient(tokenStorage, options);
 }
 
-export const apiClientProvider = provider<ApiClient>("apiClientProvider", (scope) =>
-  createApiClient(scope.read(tokenStorageProvider), { clock: scope.read(clockProvider) }),
-);
+export { apiClientProvider } from "./api-client-provider";

@@ -1,4 +1,5 @@
-import { parseJson, type JsonValue } from "../json/json";
+import type { JsonValue } from "../json/json";
+import { parseJson } from "../json/json-text";
 import { TransportError, type ApiClient, type ApiRequestOptions, type ApiResponse } from "./api-types";
 
 export interface RecordedRequest {

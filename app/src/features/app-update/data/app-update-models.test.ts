@@ -1,4 +1,5 @@
-import { parseJson, asObject, JsonDecodeError } from "../../../core/json/json";
+import { asObject, JsonDecodeError } from "../../../core/json/json";
+import { parseJson } from "../../../core/json/json-text";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { AppUpdateInfo, versionCodeOf } from "./app-update-models";
 import { HttpAppUpdateRepository } from "./app-update-repository";

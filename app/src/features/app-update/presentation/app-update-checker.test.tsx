@@ -162,8 +162,8 @@ describe("AppUpdateChecker", () => {
 
     view.rerender(tree(true));
     expect(api.requests).toHaveLength(0);
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(api.requests).toHaveLength(1);
+    // The check's code loads first, then the check runs after the frame.
+    await act(() => vi.waitFor(() => expect(api.requests).toHaveLength(1)));
     expect(screen.getByText("صفحه ورود")).toBeTruthy();
     expect(screen.getByRole("dialog", { name: "نسخه تازه زوروان" })).toBeTruthy();
 

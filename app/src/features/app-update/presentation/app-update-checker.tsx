@@ -1,29 +1,12 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { useScope } from "../../../app/registry-context";
-import type { Scope } from "../../../app/registry";
-import { clockProvider } from "../../../platform/clock";
 import type { rootNavigatorKey } from "../../../routing/app-router";
-import { dialogProvider } from "../../../ui/dialog";
-import { messageBarProvider } from "../../../ui/message-bar";
-import { appUpdateRepositoryProvider } from "../data/app-update-repository";
-import { installedVersionReaderProvider } from "../data/installed-version-reader";
-import { updateUrlLauncherProvider } from "../data/update-url-launcher";
-import { AppUpdateCheckerState } from "./app-update-checker-state";
-
-function createState(scope: Scope): AppUpdateCheckerState {
-  return new AppUpdateCheckerState({
-    repository: scope.read(appUpdateRepositoryProvider),
-    versionReader: scope.read(installedVersionReaderProvider),
-    launch: scope.read(updateUrlLauncherProvider),
-    dialogs: scope.read(dialogProvider),
-    messageBars: scope.read(messageBarProvider),
-    clock: scope.read(clockProvider),
-  });
-}
+import type { AppUpdateCheckerState } from "./app-update-checker-state";
 
 /**
  * Stands once around the routed content and shows it unchanged; checks for a newer client once
- * the restore is ready. Its dialog goes to the shared dialog host, which draws over every route,
+ * the restore is ready. The check's code (its record, dialog and icons) loads only then: the first
+ * screen needs none of it. Its dialog goes to the shared dialog host, which draws over every route,
  * so the navigator key is taken for the placement only.
  */
 export function AppUpdateChecker({
@@ -35,16 +18,25 @@ export function AppUpdateChecker({
   children: ReactNode;
 }) {
   const scope = useScope();
-  const [state] = useState(() => createState(scope));
+  // One state for the life of the view, created on the first ready: it asks once per process.
+  const state = useRef<Promise<AppUpdateCheckerState> | null>(null);
 
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-
-  useEffect(() => {
-    state.setReady(ready);
-  }, [state, ready]);
+    if (!ready) return;
+    state.current ??= import("./app-update-check").then((check) => check.createAppUpdateCheckerState(scope));
+    const shown = state.current;
+    // Both run in order on the same promise: a cleanup's dispose before the next start.
+    void shown.then((checker) => {
+      checker.start();
+      checker.setReady(true);
+    });
+    return () => {
+      void shown.then((checker) => {
+        checker.dispose();
+        checker.setReady(false);
+      });
+    };
+  }, [ready, scope]);
 
   return <>{children}</>;
 }

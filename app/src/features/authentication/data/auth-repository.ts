@@ -1,7 +1,7 @@
 import { ApplicationState } from "../../../app/application-state";
 import { provider } from "../../../app/registry";
 import { asObject, readBool, readString, type JsonValue } from "../../../core/json/json";
-import { apiClientProvider } from "../../../core/network/api-client";
+import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { dataOf, TransportError, type ApiClient } from "../../../core/network/api-types";
 import { logFailure } from "../../../core/network/diagnostics";
 import { tokenStorageProvider, type TokenStorage } from "../../../core/storage/token-storage";

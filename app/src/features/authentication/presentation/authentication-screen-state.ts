@@ -27,7 +27,7 @@ const EMPTY_FIELDS: AuthenticationFields = Object.freeze({
   referral: "",
 });
 
-type Authenticator = Pick<AuthRepository, "login" | "register">;
+export type Authenticator = Pick<AuthRepository, "login" | "register">;
 
 /** Sign-in and registration: the typed fields, the mode, the busy flag and the message. */
 export class AuthenticationScreenState extends SnapshotStore<AuthenticationSnapshot> {

@@ -8,7 +8,8 @@ import {
   type ReactNode,
 } from "react";
 import { applicationStateProvider } from "../../../app/application-state";
-import { useProvider } from "../../../app/registry-context";
+import type { Scope } from "../../../app/registry";
+import { useProvider, useScope } from "../../../app/registry-context";
 import { useGo } from "../../../routing/navigation";
 import { Icon } from "../../../ui/icon";
 import {
@@ -22,19 +23,36 @@ import {
 import { GlassPanel, LiquidBackground } from "../../../ui/shared-views";
 // Drawn to any size and density; hashed by the build, so kept without asking again.
 import appIconUrl from "../../../ui/app-icon.svg";
-import { authRepositoryProvider } from "../data/auth-repository";
 import { inMode, nextField, shownFields, type AuthenticationFieldDefinition } from "./authentication-fields";
 import type { AuthenticationField } from "./authentication-rules";
-import { AuthenticationScreenState, type AuthenticationSnapshot } from "./authentication-screen-state";
+import {
+  AuthenticationScreenState,
+  type Authenticator,
+  type AuthenticationSnapshot,
+} from "./authentication-screen-state";
 import { signInNoticeProvider } from "./sign-in-notice";
 import "./authentication-screen.css";
 
+/**
+ * Signs in and registers through the repository, whose code (with the API client's) loads with
+ * the first request: the form is drawn and filled in without it.
+ */
+function authenticatorOf(scope: Scope): Authenticator {
+  const repository = () =>
+    import("../data/auth-repository").then((data) => scope.read(data.authRepositoryProvider));
+  return {
+    login: (identifier, password) => repository().then((auth) => auth.login(identifier, password)),
+    register: (registration) => repository().then((auth) => auth.register(registration)),
+  };
+}
+
 export function AuthenticationScreen() {
-  const repository = useProvider(authRepositoryProvider);
+  const scope = useScope();
   const notifier = useProvider(applicationStateProvider);
-  const [controller] = useState(() => new AuthenticationScreenState(repository, notifier));
+  const [controller] = useState(() => new AuthenticationScreenState(authenticatorOf(scope), notifier));
   const notice = useProvider(signInNoticeProvider).text;
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // The build draws this screen on the server too (first-screen/), from the same first snapshot.
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const go = useGo();
 
   useEffect(() => {

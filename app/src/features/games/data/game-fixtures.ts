@@ -1,5 +1,6 @@
 import { LosslessNumber } from "lossless-json";
-import { asObject, encodeJson, parseJson, type JsonObject } from "../../../core/json/json";
+import { asObject, type JsonObject } from "../../../core/json/json";
+import { encodeJson, parseJson } from "../../../core/json/json-text";
 
 /**
  * Small valid answers of the game endpoints for tests. Overrides replace keys; an override of

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { JsonDecodeError, parseJson } from "../../../core/json/json";
+import { JsonDecodeError } from "../../../core/json/json";
+import { parseJson } from "../../../core/json/json-text";
 import { cardFields, decoded, raw, roomFields, roundFields, type JsonFields } from "./game-fixtures";
 import { GameRoomTierData, GameRoundData, GameWinnerData, parseGrid } from "./game-models";
 

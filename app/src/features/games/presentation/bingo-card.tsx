@@ -1,19 +1,71 @@
-import { memo, type ReactNode } from "react";
+import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { faNumber } from "../../../core/format/persian-digits";
 import type { CardGrid, GameCardData, GridCell } from "../data/game-models";
 import { CardProgressBadge } from "./card-progress-badge";
-import { CALLED, FRESH, NOT_CALLED, type CardMarks } from "./card-marks";
+import { CALLED, cardMarks, FRESH, NOT_CALLED, type CardMarks } from "./card-marks";
+import { CalledNumbers } from "./called-numbers";
 import "./bingo-card.css";
 
 export { cardMarks, type CardMarks } from "./card-marks";
 
 interface BingoCardProps {
   card: GameCardData;
-  /** The card's own marks (`cardMarks`); none called when absent. */
-  marks?: CardMarks;
+  /** The called numbers the cells follow; none called when absent. */
+  calls?: CalledNumbers;
   capacity: number;
   /** Shows how many numbers the card still lacks (the player's own cards on a running round). */
   progress?: boolean;
+}
+
+const CALLED_TEXT = " خوانده‌شده";
+
+/** Sets one cell's mark: its colour, its fade-in and the words a screen reader adds. */
+function markCell(td: HTMLTableCellElement, mark: string): void {
+  const called = mark === CALLED || mark === FRESH;
+  td.className = called ? "bingo-cell called" : "bingo-cell";
+  if (mark === FRESH) td.setAttribute("data-fresh", "");
+  else td.removeAttribute("data-fresh");
+  const hidden = td.lastElementChild;
+  if (called && hidden === null) {
+    const words = document.createElement("span");
+    words.className = "visually-hidden";
+    words.textContent = CALLED_TEXT;
+    td.append(words);
+  } else if (!called && hidden !== null) hidden.remove();
+}
+
+/**
+ * Keeps the table's cells marked as `calls` says, from its own subscription: a new number changes
+ * the cells it marks (and the ones it stops showing as fresh) directly, without rendering the
+ * card, its section or the screen. React draws the cells unmarked and never sets their marks, so
+ * it never undoes these.
+ */
+function useCellMarks(table: RefObject<HTMLTableElement | null>, grid: CardGrid, calls: CalledNumbers): void {
+  useLayoutEffect(() => {
+    const element = table.current;
+    if (element === null) return;
+    const cells: (HTMLTableCellElement | null)[] = [];
+    const rows = element.tBodies[0]?.rows ?? [];
+    grid.forEach((row, rowIndex) =>
+      row.forEach((cell, cellIndex) =>
+        cells.push(cell === null ? null : (rows[rowIndex]?.cells[cellIndex] ?? null)),
+      ),
+    );
+    // The cells React drew may carry the marks of an earlier grid: the first pass sets them all.
+    let shown: CardMarks | null = null;
+    const apply = ({ drawn, fresh }: { drawn: ReadonlySet<number>; fresh: ReadonlySet<number> }) => {
+      const marks = cardMarks(grid, drawn, fresh);
+      if (marks === shown) return;
+      for (let index = 0; index < cells.length; index += 1) {
+        const td = cells[index];
+        if (td !== null && td !== undefined && (shown === null || shown[index] !== marks[index]))
+          markCell(td, marks[index] ?? NOT_CALLED);
+      }
+      shown = marks;
+    };
+    apply(calls.getSnapshot());
+    return calls.subscribe(apply);
+  }, [table, grid, calls]);
 }
 
 export function winBadgeText(winnerTypes: readonly string[]): string | null {
@@ -21,29 +73,22 @@ export function winBadgeText(winnerTypes: readonly string[]): string | null {
   return winnerTypes.includes("FULL") ? "برد کامل" : "برد خطی";
 }
 
-function BingoCardView({ card, marks = "", capacity, progress = false }: BingoCardProps) {
-  // Where each row's marks begin.
-  const starts: number[] = [];
-  let cells = 0;
-  for (const row of card.grid) {
-    starts.push(cells);
-    cells += row.length;
-  }
+function BingoCardView({ card, calls, capacity, progress = false }: BingoCardProps) {
+  const [none] = useState(() => new CalledNumbers());
+  const shown = calls ?? none;
+  const table = useRef<HTMLTableElement>(null);
+  useCellMarks(table, card.grid, shown);
   return (
     <div className="bingo-card">
       <CardBadges cardNumber={card.cardNumber} capacity={capacity} winnerTypes={card.winnerTypes}>
-        {progress && <CardProgressBadge grid={card.grid} marks={marks} />}
+        {progress && <CardProgressBadge grid={card.grid} calls={shown} />}
       </CardBadges>
-      <table className="bingo-grid" dir="ltr" aria-label={cardTitle(card.cardNumber, capacity)}>
+      <table ref={table} className="bingo-grid" dir="ltr" aria-label={cardTitle(card.cardNumber, capacity)}>
         <tbody>
           {card.grid.map((row, rowIndex) => (
             <tr key={rowIndex}>
               {row.map((cell, cellIndex) => (
-                <BingoCell
-                  key={cellIndex}
-                  cell={cell}
-                  mark={marks[starts[rowIndex]! + cellIndex] ?? NOT_CALLED}
-                />
+                <BingoCell key={cellIndex} cell={cell} />
               ))}
             </tr>
           ))}
@@ -78,16 +123,10 @@ const CardBadges = memo(function CardBadges({
   );
 });
 
-/** One cell; a new number on the card draws only the cells whose mark changed. */
-const BingoCell = memo(function BingoCell({ cell, mark }: { cell: GridCell; mark: string }) {
+/** One cell, drawn unmarked: `useCellMarks` marks it. */
+const BingoCell = memo(function BingoCell({ cell }: { cell: GridCell }) {
   if (cell === null) return <td className="bingo-cell blank" />;
-  const called = mark === CALLED || mark === FRESH;
-  return (
-    <td className={called ? "bingo-cell called" : "bingo-cell"} data-fresh={mark === FRESH ? "" : undefined}>
-      {String(cell)}
-      {called && <span className="visually-hidden"> خوانده‌شده</span>}
-    </td>
-  );
+  return <td className="bingo-cell">{String(cell)}</td>;
 });
 
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
@@ -109,12 +148,13 @@ function sameGrid(a: CardGrid, b: CardGrid): boolean {
 }
 
 /**
- * A card is drawn again only when its content or one of its own marks changed. The repository
- * keeps the record of an unchanged card, so the content is rarely compared beyond identity.
+ * A card is drawn again only when its content changed; its marks follow the called numbers by
+ * themselves. The repository keeps the record of an unchanged card, so the content is rarely
+ * compared beyond identity.
  */
 export function sameBingoCard(previous: BingoCardProps, next: BingoCardProps): boolean {
   if (previous.capacity !== next.capacity || previous.progress !== next.progress) return false;
-  if ((previous.marks ?? "") !== (next.marks ?? "")) return false;
+  if (previous.calls !== next.calls) return false;
   const a = previous.card;
   const b = next.card;
   return (

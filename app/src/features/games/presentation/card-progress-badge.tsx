@@ -1,20 +1,25 @@
-import { useMemo } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import type { CardGrid } from "../data/game-models";
-import { calledNumbers, type CardMarks } from "./card-marks";
+import type { CalledNumbers } from "./called-numbers";
 import { isOneToGo, numbersToGo, numbersToGoText } from "./numbers-to-go";
 import "./card-progress-badge.css";
 
 /**
- * How far an own card is from a line and from the full card. The card re-renders only when one of
- * its own marks changes, and the count depends on nothing else.
+ * How far an own card is from a line and from the full card. It follows the called numbers by
+ * itself and draws again only when its own text changes (which names both counts), not for a
+ * number elsewhere.
  */
-export function CardProgressBadge({ grid, marks }: { grid: CardGrid; marks: CardMarks }) {
-  const toGo = useMemo(() => numbersToGo(grid, calledNumbers(grid, marks)), [grid, marks]);
-  const close = isOneToGo(toGo);
+export function CardProgressBadge({ grid, calls }: { grid: CardGrid; calls: CalledNumbers }) {
+  const toGo = useCallback(() => numbersToGo(grid, calls.getSnapshot().drawn), [grid, calls]);
+  const text = useSyncExternalStore(
+    calls.subscribe,
+    useCallback(() => numbersToGoText(toGo()), [toGo]),
+  );
+  const close = isOneToGo(toGo());
   return (
     <span className="card-progress-slot">
       <span className={`card-badge card-progress${close ? " close" : ""}`} data-testid="card-progress">
-        {numbersToGoText(toGo)}
+        {text}
       </span>
     </span>
   );

@@ -9,6 +9,7 @@ import type { PlayLimitsData } from "../../limits/data/play-limits-models";
 import type { PlayReminders, ReminderDue } from "../../limits/presentation/play-reminders";
 import type { GameRoomTierData, GameRoundData } from "../data/game-models";
 import { CalledNumberTracker } from "./called-number-tracker";
+import { CalledNumbers } from "./called-numbers";
 import { playBatch } from "./number-announcements";
 
 export const POLL_PERIOD_MS = 1200;
@@ -96,6 +97,11 @@ export interface GameScreenDependencies {
  * decisions are the service's; this only fetches, keeps the last answer and re-renders.
  */
 export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
+  /**
+   * The shown round's called numbers, updated before the screen renders: the cards mark a new
+   * number from it at once, without waiting for the render of the screen.
+   */
+  readonly calledNumbers = new CalledNumbers();
   private numberPlayer: AudioPlayer;
   private readonly tracker = new CalledNumberTracker();
   private announcementChain: Promise<void> = Promise.resolve();
@@ -178,6 +184,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       if (this.disposed) return;
       const called = this.tracker.observe(round.drawnNumbers, round.status);
       this.round = round;
+      this.calledNumbers.update(round.drawnNumbers);
       if (store !== null) this.takeStore(store);
       const remaining = round.maxCardsPerPlayer - round.myCardCount;
       if (remaining > 0 && remaining < this.selectedCount) this.selectedCount = remaining;
@@ -256,6 +263,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       // The cards are bought once `join` answers: a failed balance read afterwards must not turn
       // that into a failure message; the next wallet read corrects the badge.
       this.round = bought;
+      this.calledNumbers.update(bought.drawnNumbers);
       this.selectedCount = 1;
       try {
         const store = await this.deps.wallet.getStore();

@@ -127,7 +127,11 @@ export function GameScreenView({
           </>
         ) : (
           // Only an ended round gets the actions: a running one keeps the memoised view's props.
-          <LiveGame round={round} afterResult={round.status === "FINISHED" ? endActions : undefined} />
+          <LiveGame
+            round={round}
+            calls={state.calledNumbers}
+            afterResult={round.status === "FINISHED" ? endActions : undefined}
+          />
         )}
         {errorMessage !== null && (
           <p className="game-error-line" role="alert">

@@ -1,9 +1,10 @@
-import { screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import { renderInScope as render } from "../../../test/render-in-scope";
 import { describe, expect, it } from "vitest";
 import { BingoCard, cardMarks, sameBingoCard } from "./bingo-card";
+import { CalledNumbers } from "./called-numbers";
 import { card, player, round, simpleCard, winner } from "./game-test-fixtures";
-import { LiveGame } from "./live-game";
+import { LiveGame, sameLiveGame } from "./live-game";
 import { CancelledPanel, FinishedPanel } from "./result-views";
 
 const running = (fields: Parameters<typeof round>[0] = {}) => round({ status: "RUNNING", ...fields });
@@ -142,28 +143,69 @@ describe("sameBingoCard", () => {
   const grid = [[3, null, 21]];
   interface Shown {
     card: ReturnType<typeof card>;
-    drawn: ReadonlySet<number>;
-    fresh?: ReadonlySet<number>;
     capacity: number;
   }
-  const base: Shown = { card: card(1, grid), drawn: new Set([3]), capacity: 30 };
-  const props = ({ card: shown, drawn, fresh = new Set(), capacity }: Shown) => ({
-    card: shown,
-    marks: cardMarks(shown.grid, drawn, fresh),
-    capacity,
-  });
+  const base: Shown = { card: card(1, grid), capacity: 30 };
   it.each<[string, boolean, Partial<Shown>]>([
-    ["a new set that adds a number not on the card", true, { drawn: new Set([3, 50]) }],
-    ["a new set that adds a number on the card", false, { drawn: new Set([3, 21]) }],
     ["an equal card in a new object", true, { card: card(1, [[3, null, 21]]) }],
     ["a new win", false, { card: card(1, grid, ["LINE"]) }],
     ["another grid", false, { card: card(1, [[3, null, 22]]) }],
     ["another capacity", false, { capacity: 20 }],
-    ["a called cell of the card turning fresh", false, { fresh: new Set([3]) }],
-    ["a fresh number not on the card", true, { fresh: new Set([50]) }],
-    ["a fresh number on the card not yet called", true, { fresh: new Set([21]) }],
   ])("%s: skipped %s", (_name, same, change) => {
-    expect(sameBingoCard(props(base), props({ ...base, ...change }))).toBe(same);
+    expect(sameBingoCard(base, { ...base, ...change })).toBe(same);
+  });
+});
+
+describe("sameLiveGame", () => {
+  const calls = new CalledNumbers();
+  const players = [player("me", [card(1, [[3, 21]])], true)];
+  const shown = running({ drawnNumbers: [3], players, scheduledStartAt: new Date(1_000) });
+  it.each<[string, boolean, Parameters<typeof round>[0], CalledNumbers | undefined]>([
+    ["only a new number", true, { drawnNumbers: [3, 21] }, calls],
+    ["the same start time in a new object", true, { scheduledStartAt: new Date(1_000) }, calls],
+    ["another player count", false, { playerCount: 7 }, calls],
+    ["a card that won", false, { players: [player("me", [card(1, [[3, 21]], ["LINE"])], true)] }, calls],
+    ["a new status", false, { status: "FINISHED" }, calls],
+    ["only a new number, without the controller's numbers", false, { drawnNumbers: [3, 21] }, undefined],
+  ])("%s: skipped %s", (_name, same, change, given) => {
+    const next = running({ drawnNumbers: [3], players, scheduledStartAt: new Date(1_000), ...change });
+    expect(sameLiveGame({ round: shown, calls: given }, { round: next, calls: given })).toBe(same);
+  });
+});
+
+describe("a card's marks", () => {
+  // The card's cells as "text:mark", mark x called, n fresh, - not called.
+  const cells = () =>
+    [...document.querySelectorAll("td:not(.blank)")].map(
+      (cell) =>
+        `${cell.firstChild?.textContent}:${cell.hasAttribute("data-fresh") ? "n" : cell.classList.contains("called") ? "x" : "-"}`,
+    );
+
+  it.each<[string, number[], string[], number]>([
+    ["a number not on the card", [3, 50], ["3:x", "21:-"], 0],
+    ["a number on the card", [3, 21], ["3:x", "21:n"], 1],
+    ["a list that does not continue the shown one", [21], ["3:-", "21:x"], 2],
+  ])("after %s change only the cells whose marks change", (_name, next, marks, changed) => {
+    const calls = new CalledNumbers([3]);
+    render(<BingoCard card={card(1, [[3, null, 21]])} calls={calls} capacity={30} />);
+    expect(cells()).toEqual(["3:x", "21:-"]);
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(document.querySelector("table")!, { subtree: true, childList: true, attributes: true });
+    act(() => void calls.update(next));
+    const changedCells = new Set(observer.takeRecords().map((record) => record.target));
+    observer.disconnect();
+    expect(cells()).toEqual(marks);
+    expect(changedCells.size).toBe(changed);
+  });
+
+  it("a called cell carries the words a screen reader adds, an uncalled one none", () => {
+    const calls = new CalledNumbers([21]);
+    render(<BingoCard card={card(1, [[3, null, 21]])} calls={calls} capacity={30} />);
+    const [three, , twentyOne] = [...document.querySelectorAll("td")];
+    expect(twentyOne!.textContent).toBe("21 خوانده‌شده");
+    expect(three!.textContent).toBe("3");
+    act(() => void calls.update([21, 3]));
+    expect(three!.textContent).toBe("3 خوانده‌شده");
   });
 
   it.each<[string, (number | null)[][], number[], number[], string]>([

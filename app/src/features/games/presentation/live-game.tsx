@@ -1,44 +1,33 @@
-import { memo, useMemo, useState, type ReactNode } from "react";
+import { memo, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { formatNumber } from "../../../core/format/format-number";
 import { faDigits, faNumber } from "../../../core/format/persian-digits";
 import { GlassPanel, GOLD_TINT } from "../../../ui/shared-views";
 import type { GamePlayerData, GameRoundData, GameWinnerData } from "../data/game-models";
-import { BingoCard, cardMarks } from "./bingo-card";
-import { continuesFrom } from "./drawn-numbers";
+import { BingoCard } from "./bingo-card";
+import { CalledNumbers } from "./called-numbers";
 import { NumbersBoard } from "./numbers-board";
 import { FinishedPanel } from "./result-views";
 import "./live-game.css";
 
-/**
- * Where the numbers called since the previous answer begin in `drawnNumbers`: none are fresh on
- * the first answer shown (those cells appear gold at once), all the new ones after it.
- */
-interface FreshMarks {
-  readonly shown: readonly number[];
-  readonly freshFrom: number;
-}
-
-function nextFreshMarks(marks: FreshMarks, drawnNumbers: readonly number[]): FreshMarks {
-  if (drawnNumbers === marks.shown) return marks;
-  const from = continuesFrom(marks.shown, drawnNumbers);
-  // The same numbers in a new answer keep the marks (and spare a render).
-  if (from === drawnNumbers.length) return marks;
-  return { shown: drawnNumbers, freshFrom: from ?? drawnNumbers.length };
+interface LiveGameProps {
+  round: GameRoundData;
+  /**
+   * The round's called numbers, kept up to date by the screen's controller before it renders: the
+   * cards, the disc and the board follow it by themselves. Without it the view follows the
+   * round's own `drawnNumbers`.
+   */
+  calls?: CalledNumbers;
+  afterResult?: ReactNode;
 }
 
 /** `afterResult`: what follows the result panel of a finished round (the ways on). */
-function LiveGameView({ round, afterResult }: { round: GameRoundData; afterResult?: ReactNode }) {
+function LiveGameView({ round, calls, afterResult }: LiveGameProps) {
+  const [own] = useState(() => new CalledNumbers(round.drawnNumbers));
+  const shown = calls ?? own;
+  useLayoutEffect(() => {
+    if (calls === undefined) own.update(round.drawnNumbers);
+  }, [calls, own, round.drawnNumbers]);
   const lineWinners = useMemo(() => round.winners.filter((winner) => winner.winnerType === "LINE"), [round]);
-  // One set per render, shared by both sections.
-  const drawn = useMemo(() => new Set(round.drawnNumbers), [round.drawnNumbers]);
-  const [storedMarks, setMarks] = useState<FreshMarks>(() => ({
-    shown: round.drawnNumbers,
-    freshFrom: round.drawnNumbers.length,
-  }));
-  const marks = nextFreshMarks(storedMarks, round.drawnNumbers);
-  if (marks !== storedMarks) setMarks(marks);
-  const { shown, freshFrom } = marks;
-  const fresh = useMemo(() => new Set(shown.slice(freshFrom)), [shown, freshFrom]);
   const mine = useMemo(() => round.players.filter((player) => player.isSelf), [round]);
   const others = useMemo(() => round.players.filter((player) => !player.isSelf), [round]);
   return (
@@ -50,14 +39,13 @@ function LiveGameView({ round, afterResult }: { round: GameRoundData; afterResul
           {afterResult}
         </>
       )}
-      <CurrentNumberPanel round={round} />
-      <NumbersBoard drawnNumbers={round.drawnNumbers} />
+      <CurrentNumberPanel round={round} calls={shown} />
+      <FollowedNumbersBoard calls={shown} />
       <LineWinnerBanner lineWinners={lineWinners} capacity={round.maximumCards} />
       <PlayerCardsSection
         title="کارت‌های شما"
         players={mine}
-        drawn={drawn}
-        fresh={fresh}
+        calls={shown}
         mine
         capacity={round.maximumCards}
         progress={round.status === "RUNNING"}
@@ -65,8 +53,7 @@ function LiveGameView({ round, afterResult }: { round: GameRoundData; afterResul
       <PlayerCardsSection
         title="کارت‌های سایر بازیکنان"
         players={others}
-        drawn={drawn}
-        fresh={fresh}
+        calls={shown}
         mine={false}
         capacity={round.maximumCards}
       />
@@ -74,8 +61,49 @@ function LiveGameView({ round, afterResult }: { round: GameRoundData; afterResul
   );
 }
 
-/** The screen re-renders on every poll tick; the live view only when the round answer changed. */
-export const LiveGame = memo(LiveGameView);
+/** Equal values of two decoded records: lists item by item, records field by field. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Date || b instanceof Date)
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  if (Array.isArray(a) || Array.isArray(b))
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, index) => sameValue(item, b[index]))
+    );
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const keys = Object.keys(a);
+  const fields = b as Record<string, unknown>;
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => sameValue((a as Record<string, unknown>)[key], fields[key]))
+  );
+}
+
+/**
+ * With the controller's called numbers, an answer that only calls a new number renders nothing
+ * here: every field but `drawnNumbers` is equal (the repository keeps the records of unchanged
+ * cards, so the cards compare by identity).
+ */
+export function sameLiveGame(previous: LiveGameProps, next: LiveGameProps): boolean {
+  if (previous.calls !== next.calls) return false;
+  if (previous.round === next.round) return true;
+  if (next.calls === undefined) return false;
+  const a = previous.round as unknown as Record<string, unknown>;
+  const b = next.round as unknown as Record<string, unknown>;
+  return Object.keys(a).every((key) => key === "drawnNumbers" || sameValue(a[key], b[key]));
+}
+
+export const LiveGame = memo(LiveGameView, sameLiveGame);
+
+/** The numbers board, following the called numbers. */
+function FollowedNumbersBoard({ calls }: { calls: CalledNumbers }) {
+  const { numbers } = useSyncExternalStore(calls.subscribe, calls.getSnapshot);
+  return <NumbersBoard drawnNumbers={numbers} />;
+}
 
 export function LiveMeta({ round }: { round: GameRoundData }) {
   return (
@@ -102,8 +130,8 @@ interface DiscTurn {
   readonly second: boolean;
 }
 
-export function CurrentNumberPanel({ round }: { round: GameRoundData }) {
-  const text = currentNumberText(round.drawnNumbers);
+export function CurrentNumberPanel({ round, calls }: { round: GameRoundData; calls: CalledNumbers }) {
+  const text = currentNumberText(useSyncExternalStore(calls.subscribe, calls.getSnapshot).numbers);
   const [turn, setTurn] = useState<DiscTurn>({ text, second: false });
   if (turn.text !== text) setTurn({ text, second: !turn.second });
   const second = turn.text === text ? turn.second : !turn.second;
@@ -173,13 +201,10 @@ export function LineWinnerBanner({
   );
 }
 
-const NONE: ReadonlySet<number> = new Set();
-
 interface PlayerCardsSectionProps {
   title: string;
   players: readonly GamePlayerData[];
-  drawn: ReadonlySet<number>;
-  fresh?: ReadonlySet<number>;
+  calls: CalledNumbers;
   mine: boolean;
   capacity: number;
   /** Shows each card's numbers to go. */
@@ -189,8 +214,7 @@ interface PlayerCardsSectionProps {
 export function PlayerCardsSection({
   title,
   players,
-  drawn,
-  fresh,
+  calls,
   mine,
   capacity,
   progress = false,
@@ -215,13 +239,7 @@ export function PlayerCardsSection({
               </span>
             </div>
             {player.cards.map((card, cardIndex) => (
-              <BingoCard
-                key={cardIndex}
-                card={card}
-                marks={cardMarks(card.grid, drawn, fresh ?? NONE)}
-                capacity={capacity}
-                progress={progress}
-              />
+              <BingoCard key={cardIndex} card={card} calls={calls} capacity={capacity} progress={progress} />
             ))}
           </div>
         ))

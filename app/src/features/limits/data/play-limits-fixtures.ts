@@ -1,5 +1,5 @@
 import type { JsonObject } from "../../../core/json/json";
-import { parseJson } from "../../../core/json/json";
+import { parseJson } from "../../../core/json/json-text";
 import { PlayLimitsData } from "./play-limits-models";
 
 /** A limit as the service answers it: none, unless fields say otherwise. */

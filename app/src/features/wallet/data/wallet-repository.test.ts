@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { JsonDecodeError, parseJson } from "../../../core/json/json";
+import { JsonDecodeError } from "../../../core/json/json";
+import { parseJson } from "../../../core/json/json-text";
 import { TransportError } from "../../../core/network/api-types";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { Scope, override } from "../../../app/registry";

@@ -1,5 +1,6 @@
 import { provider } from "../../../app/registry";
-import { entriesInOrder, isJsonObject, type JsonValue } from "../../../core/json/json";
+import { isJsonObject, type JsonValue } from "../../../core/json/json";
+import { entriesInOrder } from "../../../core/json/json-text";
 import { apiClientProvider } from "../../../core/network/api-client";
 import { TransportError, type ApiClient } from "../../../core/network/api-types";
 import { clockProvider, type Clock } from "../../../platform/clock";
