@@ -1,8 +1,9 @@
 import { newToken, tokenHash } from "./accounts/tokens.js";
 import { usernameKey } from "./accounts/username-key.js";
 import { openSqliteDatabase } from "./db/database.js";
+import { testEngine, testPostgres } from "./db/test-engine.js";
 import { createApp } from "./http/app.js";
-import type { Queryable, SqlValue } from "./db/sql.js";
+import type { Database, Queryable, SqlValue } from "./db/sql.js";
 import type { ServiceContext } from "./http/context.js";
 import { readSettings, type Settings } from "./settings.js";
 
@@ -15,12 +16,25 @@ export interface TestService {
   request(path: string, init?: RequestInit & { json?: unknown; token?: string }): Promise<Response>;
 }
 
-/** A service on a memory database (or the file in `databasePath`) with a clock the test moves. */
-export function testService(overrides: Partial<Settings> = {}): TestService {
+export { testEngine } from "./db/test-engine.js";
+
+/**
+ * A database of its own for a test: in the PostgreSQL run a fresh PostgreSQL database (dropped
+ * after the test file), otherwise SQLite in memory or in the file at `sqlitePath`.
+ */
+export function testDatabase(sqlitePath = ":memory:"): Database {
+  return testEngine === "postgres" ? testPostgres() : openSqliteDatabase(sqlitePath, { guardReentry: true });
+}
+
+/**
+ * A service on a database of its own (see `testDatabase`; `databasePath` names its SQLite file),
+ * or on `options.db`, with a clock the test moves.
+ */
+export function testService(overrides: Partial<Settings> = {}, options: { db?: Database } = {}): TestService {
   const settings = { ...readSettings({}, { databasePath: ":memory:", clipsDir: "clips" }), ...overrides };
   let now = Date.parse("2026-12-20T10:00:00Z");
   const ctx: ServiceContext = {
-    db: openSqliteDatabase(settings.databasePath, { guardReentry: true }),
+    db: options.db ?? testDatabase(settings.databasePath),
     settings,
     now: () => now,
   };
@@ -92,4 +106,12 @@ export async function column(
   params: readonly SqlValue[] = [],
 ): Promise<unknown[]> {
   return (await db.all<Record<string, unknown>>(sql, params)).map((row) => Object.values(row)[0]);
+}
+
+/** The stakes of rounds not yet paid out or refunded: every card of a waiting or running round. */
+export async function openPots(db: Queryable): Promise<number> {
+  return (await db.get<{ n: number }>(
+    `SELECT COALESCE(SUM(c.price), 0) AS n FROM cards c JOIN rounds r ON r.id = c.round_id
+       WHERE r.status IN ('WAITING', 'RUNNING')`,
+  ))!.n;
 }

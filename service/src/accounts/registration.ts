@@ -1,4 +1,5 @@
 import { randomInt, randomUUID } from "node:crypto";
+import { transactionRetryingRace } from "../db/row-locks.js";
 import type { Database } from "../db/sql.js";
 import { codePointLength } from "../http/body.js";
 import type { FieldErrors } from "../http/errors.js";
@@ -137,12 +138,13 @@ export async function createAccount(
   password: PasswordHash,
   now: number,
 ): Promise<AccountCreation> {
-  return db.transaction(async (tx) => {
+  // No row to lock: two registrations racing for a name, a phone number or a referral code meet
+  // at the unique key, and the loser runs again to find the name or number taken (or a new code).
+  return transactionRetryingRace(db, async (tx) => {
     const key = usernameKey(registration.username);
     // The house and the bots carry no key; their names still may not be taken.
     const taken = await tx.get(
-      // The column compares without case.
-      "SELECT 1 FROM accounts WHERE username_key = ? OR username = ? OR phone_number = ?",
+      "SELECT 1 FROM accounts WHERE username_key = ? OR lower(username) = lower(?) OR phone_number = ?",
       [key, registration.username, registration.phoneNumber],
     );
     if (taken !== undefined) return { ok: false as const, taken: true as const };

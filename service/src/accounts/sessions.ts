@@ -92,13 +92,24 @@ export async function rotateSession(
 ): Promise<SessionTokens | null> {
   const presented = tokenHash(refresh);
   return db.transaction(async (tx) => {
+    // A token belongs to one session for good; renewals of that session take their turns on its
+    // row, and each reads the tokens afresh once it holds the lock.
+    const owner = await tx.get<{ session_id: number }>(
+      `SELECT id AS session_id FROM sessions WHERE refresh_token_hash = ?
+       UNION ALL SELECT session_id FROM retried_refresh_tokens WHERE token_hash = ?
+       UNION ALL SELECT session_id FROM retired_refresh_tokens WHERE token_hash = ?
+       LIMIT 1`,
+      [presented, presented, presented],
+    );
+    if (owner === undefined) return null;
+    await tx.get("SELECT id FROM sessions WHERE id = ? FOR UPDATE", [owner.session_id]);
     const live = await sessionOfLiveRefreshHash(tx, presented);
     if (live !== undefined) {
       if (live.revoked_at !== null) return null;
       await tx.run(
         `INSERT INTO retired_refresh_tokens (token_hash, session_id, retired_at)
-         SELECT refresh_token_hash, id, ? FROM sessions WHERE id = ?
-         UNION ALL SELECT token_hash, session_id, ? FROM retried_refresh_tokens WHERE session_id = ?`,
+         SELECT refresh_token_hash, id, CAST(? AS BIGINT) FROM sessions WHERE id = ?
+         UNION ALL SELECT token_hash, session_id, CAST(? AS BIGINT) FROM retried_refresh_tokens WHERE session_id = ?`,
         [now, live.id, now, live.id],
       );
       await tx.run("DELETE FROM retried_refresh_tokens WHERE session_id = ?", [live.id]);

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { transactionRetryingRace } from "../db/row-locks.js";
 import type { Database } from "../db/sql.js";
 import { isolate } from "../isolate.js";
 import { seedDocuments } from "./seed-documents.js";
@@ -18,7 +19,8 @@ export function contentHash(text: string): string {
 
 /** Writes the first version of the built-in documents when there are none yet. */
 export async function seedConsentDocuments(db: Database, now: number): Promise<void> {
-  await db.transaction(async (tx) => {
+  // Instances starting together: the one that loses the race for the keys runs again and finds them.
+  await transactionRetryingRace(db, async (tx) => {
     if (await tx.get("SELECT 1 FROM consent_documents LIMIT 1")) return;
     for (const [index, document] of seedDocuments.entries())
       await tx.run(
@@ -109,9 +111,11 @@ export async function publishDocument(
 ): Promise<{ version: number; created: boolean; contentHash: string }> {
   if (content.trim() === "") throw new Error("The document text is empty.");
   const hash = contentHash(content);
-  return db.transaction(async (tx) => {
+  // The latest version is locked while the next is written; a document's first version has no
+  // row to lock, and a publication that loses that race runs again as the second version.
+  return transactionRetryingRace(db, async (tx) => {
     const latest = await tx.get<{ version: number; title_fa: string; position: number }>(
-      "SELECT version, title_fa, position FROM consent_documents WHERE public_id = ? ORDER BY version DESC LIMIT 1",
+      "SELECT version, title_fa, position FROM consent_documents WHERE public_id = ? ORDER BY version DESC LIMIT 1 FOR UPDATE",
       [publicId],
     );
     const current = await tx.get<{ content_hash: string }>(

@@ -211,6 +211,23 @@ describe.skipIf(postgresUnavailable !== undefined)(
       expect(await db.get(`SELECT n FROM ${table}`)).toEqual({ n: 20 });
     });
 
+    it("reads one snapshot in a read-only transaction and refuses a write there", async () => {
+      const table = await scratch();
+      await db.run(`INSERT INTO ${table} (k, n) VALUES ('a', 1)`);
+      const seen = await db.transaction(
+        async (tx) => {
+          const before = await tx.get(`SELECT n FROM ${table} WHERE k = 'a'`);
+          await db.run(`UPDATE ${table} SET n = 2 WHERE k = 'a'`);
+          return [before, await tx.get(`SELECT n FROM ${table} WHERE k = 'a'`)];
+        },
+        { readOnly: true },
+      );
+      expect(seen).toEqual([{ n: 1 }, { n: 1 }]);
+      await expect(
+        db.transaction((tx) => tx.run(`UPDATE ${table} SET n = 3`), { readOnly: true }),
+      ).rejects.toThrow(/read-only transaction/);
+    });
+
     it("recognises a deadlock as retryable", async () => {
       const table = await scratch();
       await db.run(`INSERT INTO ${table} (k) VALUES ('one'), ('two')`);

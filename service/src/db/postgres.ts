@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { numberPlaceholders } from "./placeholders.js";
-import type { Database, RunResult, SqlValue } from "./sql.js";
+import type { Database, RunResult, SqlValue, TransactionOptions } from "./sql.js";
 
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), "migrations-pg");
 
@@ -136,7 +136,7 @@ class PostgresDatabase implements Database {
     return { changes: (await query(this.pool, sql, params)).rowCount ?? 0 };
   }
 
-  async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Database) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const client = await this.pool.connect();
     const handle = new TransactionHandle(client);
     // A client whose connection failed under BEGIN, COMMIT or ROLLBACK is not handed to anyone else.
@@ -150,7 +150,12 @@ class PostgresDatabase implements Database {
       }
     };
     try {
-      await control("BEGIN ISOLATION LEVEL READ COMMITTED");
+      // A reading transaction sees one snapshot throughout and never waits for a row lock.
+      await control(
+        options.readOnly === true
+          ? "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY"
+          : "BEGIN ISOLATION LEVEL READ COMMITTED",
+      );
       let result: T;
       try {
         result = await work(handle);
@@ -180,6 +185,8 @@ class PostgresDatabase implements Database {
 export interface PostgresOptions {
   /** Connections kept at most; each transaction holds one for its length. */
   readonly maxConnections?: number;
+  /** How long a connection nobody uses stays open, in ms (node-postgres's default: 10 s). */
+  readonly idleTimeoutMs?: number;
 }
 
 /**
@@ -187,7 +194,12 @@ export interface PostgresOptions {
  * commits are durable.
  */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 10,
+    idleTimeoutMillis: options.idleTimeoutMs ?? 10_000,
+    types,
+  });
   // An idle client whose connection dropped reports here; the pool replaces it.
   pool.on("error", () => {});
   try {

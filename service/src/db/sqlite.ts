@@ -1,5 +1,6 @@
 import BetterSqlite3 from "better-sqlite3";
 import { AsyncLocalStorage } from "node:async_hooks";
+import { withoutRowLocks } from "./row-locks.js";
 import type { Database, RunResult, SqlValue, TransactionOptions } from "./sql.js";
 
 type Connection = BetterSqlite3.Database;
@@ -28,14 +29,6 @@ export interface SqliteOptions {
    * turn it on.
    */
   readonly guardReentry?: boolean;
-}
-
-/**
- * SQLite has no row locks: BEGIN IMMEDIATE already holds the whole database for the transaction,
- * so a trailing `FOR UPDATE` (with `SKIP LOCKED`, there being no one to skip) is dropped.
- */
-export function withoutRowLocks(sql: string): string {
-  return sql.replace(/\s+FOR\s+UPDATE(?:\s+SKIP\s+LOCKED)?\s*$/i, "");
 }
 
 /** True for SQLite's "database is busy/locked" failures, which pass once the other writer is done. */
@@ -101,6 +94,7 @@ export class SqliteDatabase implements Database {
   /**
    * Compiling a statement costs more than running most of ours, and every query is a constant
    * text, so each text is compiled once. A shared statement is only ever run to completion.
+   * Row locks are dropped: a write transaction here already holds the whole database.
    */
   statement(sql: string): Statement {
     let statement = this.statements.get(sql);

@@ -6,7 +6,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { openSqliteDatabase } from "../db/database.js";
 import type { ServiceContext } from "../http/context.js";
 import { balances, houseAccountId, ledgerTotal, postEntry } from "../ledger/ledger.js";
-import { createTestAccount, testService, type TestService } from "../test-support.js";
+import {
+  createTestAccount,
+  openPots as openPotsOf,
+  testEngine,
+  testService,
+  type TestService,
+} from "../test-support.js";
 import { readSettings, type Settings } from "../settings.js";
 import { startGameClock, tick } from "./clock.js";
 import { seededRandom, type RandomSource } from "./random.js";
@@ -142,12 +148,8 @@ async function stakedInWaitingRounds(ctx: ServiceContext): Promise<number> {
   ))!.n;
 }
 
-/** The stakes of rounds not yet paid out or refunded: every card of a waiting or running round. */
 async function openPots(ctx: ServiceContext): Promise<number> {
-  return (await ctx.db.get<{
-    n: number;
-  }>(`SELECT COALESCE(SUM(c.price), 0) AS n FROM cards c JOIN rounds r ON r.id = c.round_id
-       WHERE r.status IN ('WAITING', 'RUNNING')`))!.n;
+  return openPotsOf(ctx.db);
 }
 
 describe("rooms", () => {
@@ -759,12 +761,16 @@ describe("answer shapes", () => {
   });
 });
 
+// Fake timers run the clock's timers but cannot wait for a socket's answer: on PostgreSQL the
+// steps these tests count would still be on the wire.
+const itWithFakeTimers = it.skipIf(testEngine === "postgres");
+
 describe("the game clock", () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it("ticks every 100 ms and stops when asked", async () => {
+  itWithFakeTimers("ticks every 100 ms and stops when asked", async () => {
     vi.useFakeTimers();
     const { service } = setup();
     let ticks = 0;
@@ -784,25 +790,28 @@ describe("the game clock", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("starts no step while the one before is still running, and the next once it is done", async () => {
-    vi.useFakeTimers();
-    const { service } = setup();
-    let started = 0;
-    let finish: () => void = () => undefined;
-    const stop = startGameClock(service.ctx, () => {
-      started += 1;
-      return new Promise<void>((resolve) => (finish = resolve));
-    });
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(started).toBe(1);
-    finish();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(started).toBe(2);
-    stop();
-    finish();
-  });
+  itWithFakeTimers(
+    "starts no step while the one before is still running, and the next once it is done",
+    async () => {
+      vi.useFakeTimers();
+      const { service } = setup();
+      let started = 0;
+      let finish: () => void = () => undefined;
+      const stop = startGameClock(service.ctx, () => {
+        started += 1;
+        return new Promise<void>((resolve) => (finish = resolve));
+      });
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(started).toBe(1);
+      finish();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(started).toBe(2);
+      stop();
+      finish();
+    },
+  );
 
-  it("opens the rooms' waiting rounds on its first real tick", async () => {
+  itWithFakeTimers("opens the rooms' waiting rounds on its first real tick", async () => {
     vi.useFakeTimers();
     const { service } = setup();
     const stop = startGameClock(service.ctx);
@@ -839,36 +848,39 @@ describe("the game clock", () => {
     expect((await roundById(db, 2))!.scheduled_start_at - now).toBe(due);
   });
 
-  it("starts a round that came due during an outage only after the short countdown", async () => {
-    vi.useFakeTimers();
-    const { service } = setup({ roundSeconds: 180 });
-    const [a, b, watcher] = [
-      await player(service, 10_000),
-      await player(service, 10_000),
-      await player(service),
-    ];
-    await ensureWaitingRounds(service.ctx.db, service.ctx.settings, service.ctx.now());
-    const id = await roundIdOf(service, a);
-    await buy(service, a, id, 1);
-    await buy(service, b, id, 1);
-    const empty = await roundIdOf(service, a, 5_000);
-    service.advance(20 * 60_000);
+  itWithFakeTimers(
+    "starts a round that came due during an outage only after the short countdown",
+    async () => {
+      vi.useFakeTimers();
+      const { service } = setup({ roundSeconds: 180 });
+      const [a, b, watcher] = [
+        await player(service, 10_000),
+        await player(service, 10_000),
+        await player(service),
+      ];
+      await ensureWaitingRounds(service.ctx.db, service.ctx.settings, service.ctx.now());
+      const id = await roundIdOf(service, a);
+      await buy(service, a, id, 1);
+      await buy(service, b, id, 1);
+      const empty = await roundIdOf(service, a, 5_000);
+      service.advance(20 * 60_000);
 
-    const stop = startGameClock(service.ctx);
-    await vi.advanceTimersByTimeAsync(100);
-    const held = (await rooms(service, watcher)).find((room) => room.waiting_round_id === id)!;
-    expect(Date.parse(held.next_start_at)).toBe(service.ctx.now() + 30_000);
-    const unheld = (await rooms(service, watcher)).find((room) => room.waiting_round_id === empty)!;
-    expect(Date.parse(unheld.next_start_at)).toBe(service.ctx.now() + 180_000);
+      const stop = startGameClock(service.ctx);
+      await vi.advanceTimersByTimeAsync(100);
+      const held = (await rooms(service, watcher)).find((room) => room.waiting_round_id === id)!;
+      expect(Date.parse(held.next_start_at)).toBe(service.ctx.now() + 30_000);
+      const unheld = (await rooms(service, watcher)).find((room) => room.waiting_round_id === empty)!;
+      expect(Date.parse(unheld.next_start_at)).toBe(service.ctx.now() + 180_000);
 
-    service.advance(29_900);
-    await vi.advanceTimersByTimeAsync(100);
-    expect((await round(service, a, id)).body.status).toBe("WAITING");
-    service.advance(100);
-    await vi.advanceTimersByTimeAsync(100);
-    expect((await round(service, a, id)).body.status).toBe("RUNNING");
-    stop();
-  });
+      service.advance(29_900);
+      await vi.advanceTimersByTimeAsync(100);
+      expect((await round(service, a, id)).body.status).toBe("WAITING");
+      service.advance(100);
+      await vi.advanceTimersByTimeAsync(100);
+      expect((await round(service, a, id)).body.status).toBe("RUNNING");
+      stop();
+    },
+  );
 
   it("resumes a running round from the database after a restart", async () => {
     const dir = mkdtempSync(join(tmpdir(), "zorvan-engine-"));

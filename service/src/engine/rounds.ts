@@ -106,6 +106,16 @@ export async function roundByPublicId(db: Database, publicId: string): Promise<R
   return await db.get<RoundRow>("SELECT * FROM rounds WHERE public_id = ?", [publicId]);
 }
 
+/** The round, locked until the transaction ends (before any account: round, then account). */
+export async function lockRoundByPublicId(db: Database, publicId: string): Promise<RoundRow | undefined> {
+  return await db.get<RoundRow>("SELECT * FROM rounds WHERE public_id = ? FOR UPDATE", [publicId]);
+}
+
+/** The round by id, locked until the transaction ends. */
+export async function lockRoundById(db: Database, roundId: number): Promise<RoundRow | undefined> {
+  return await db.get<RoundRow>("SELECT * FROM rounds WHERE id = ? FOR UPDATE", [roundId]);
+}
+
 export async function cardsOf(db: Database, roundId: number): Promise<CardRow[]> {
   return await db.all<CardRow>("SELECT * FROM cards WHERE round_id = ? ORDER BY card_number", [roundId]);
 }
@@ -198,7 +208,8 @@ export interface JoinRequest {
  */
 export async function joinRound(db: Database, request: JoinRequest): Promise<RoundRow> {
   return db.transaction(async (tx) => {
-    const round = await roundByPublicId(tx, request.roundPublicId);
+    // The cards sold, their numbers and the status hold still while this purchase counts them.
+    const round = await lockRoundByPublicId(tx, request.roundPublicId);
     if (round === undefined) throw new RoundNotFound();
     const room = await roomById(tx, round.room_id);
     const count = request.cardCount;

@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { describe, expect, it } from "vitest";
-import { testService } from "../test-support.js";
+import { anotherInstance } from "../db/test-engine.js";
+import { testEngine, testService, value } from "../test-support.js";
 import type { AppEnv } from "./context.js";
 import { errorResponse, ApiError } from "./errors.js";
 import { clientAddress, rateLimit } from "./rate-limit.js";
@@ -52,6 +53,50 @@ describe("rate limit", () => {
     expect(first.status).not.toBe(429);
     const second = await service.request(path, { method: "POST", json });
     expect(second.status).toBe(429);
+  });
+});
+
+describe.skipIf(testEngine !== "postgres")("rate limit on PostgreSQL, shared by the instances", () => {
+  const settings = { authRateLimit: 4, authRateWindowSeconds: 60 };
+  /** Two services on one database, each with its own pool, the clock moved on both. */
+  function twoInstances() {
+    const first = testService(settings);
+    const second = testService(settings, { db: anotherInstance(first.ctx.db) });
+    return {
+      first,
+      second,
+      advance(ms: number) {
+        first.advance(ms);
+        second.advance(ms);
+      },
+    };
+  }
+
+  it("lets the limit through in all, whichever instance the requests reach, also when they come at once", async () => {
+    const { first, second } = twoInstances();
+    const statuses = await Promise.all(
+      Array.from({ length: 10 }, (_, index) => signIn(index % 2 === 0 ? first : second)),
+    );
+    expect(statuses.filter((response) => response.status === 400)).toHaveLength(4);
+    expect(statuses.filter((response) => response.status === 429)).toHaveLength(6);
+    // Another address and another limit have windows of their own.
+    expect((await signIn(second, "10.0.0.2")).status).toBe(400);
+    expect((await second.request("/api/v1/auth/register", { method: "POST", json: {} })).status).toBe(400);
+  });
+
+  it("opens a new window for both once the old one has passed, and sweeps finished windows", async () => {
+    const { first, second, advance } = twoInstances();
+    for (let attempt = 0; attempt < 4; attempt += 1) await signIn(attempt < 2 ? first : second);
+    await signIn(first, "10.0.0.9");
+    advance(59_000);
+    const refused = await signIn(first);
+    expect([refused.status, refused.headers.get("retry-after")]).toEqual([429, "1"]);
+    advance(1_000);
+    expect((await signIn(second)).status).toBe(400);
+    expect((await signIn(first)).status).toBe(400);
+    // The window of 10.0.0.9 had passed and is gone; the live one of 10.0.0.1 stays, counted twice.
+    expect(await value(first.ctx.db, "SELECT COUNT(*) FROM rate_limits WHERE scope = 'sign-in'")).toBe(1);
+    expect(await value(first.ctx.db, "SELECT count FROM rate_limits WHERE address = '10.0.0.1'")).toBe(2);
   });
 });
 

@@ -34,30 +34,71 @@ interface Window {
   count: number;
 }
 
+/** Counts one more request of `address` under `scope` and answers its window so far. */
+type Counter = (address: string, now: number) => Promise<Window>;
+
 // Beyond this many tracked addresses, finished windows are swept before a new one is added.
 const SWEEP_AT = 10_000;
 
-/**
- * A fixed-window limit of `settings.authRateLimit` requests per client address and
- * `settings.authRateWindowSeconds`, counted separately for each `scope`. Refusals answer 429 with
- * "Retry-After" in whole seconds until the window ends.
- */
-export function rateLimit(ctx: ServiceContext, scope: string): MiddlewareHandler<AppEnv> {
+/** In the process: one instance over SQLite is the only one counting. */
+function memoryCounter(windowMs: number): Counter {
   const windows = new Map<string, Window>();
-  const windowMs = ctx.settings.authRateWindowSeconds * 1000;
-  return async (c, next) => {
-    const now = ctx.now();
-    const key = `${scope} ${clientAddress(c, ctx.settings.trustedProxies)}`;
-    let window = windows.get(key);
+  return (address, now) => {
+    let window = windows.get(address);
     if (window === undefined || now - window.startedAt >= windowMs) {
       if (window === undefined && windows.size >= SWEEP_AT) {
         for (const [otherKey, other] of windows)
           if (now - other.startedAt >= windowMs) windows.delete(otherKey);
       }
       window = { startedAt: now, count: 0 };
-      windows.set(key, window);
+      windows.set(address, window);
     }
-    if (window.count >= ctx.settings.authRateLimit) {
+    window.count += 1;
+    return Promise.resolve({ ...window });
+  };
+}
+
+/**
+ * In the database, shared by every instance on it: one upsert per request counts it and starts
+ * a new window when the old one has passed, atomically, so N instances let the limit through in
+ * all, not N times. Finished windows are deleted once a window, by whichever request comes then.
+ */
+function databaseCounter(ctx: ServiceContext, scope: string, windowMs: number): Counter {
+  let sweptAt = Number.NEGATIVE_INFINITY;
+  return async (address, now) => {
+    const passed = now - windowMs;
+    if (now - sweptAt >= windowMs) {
+      sweptAt = now;
+      await ctx.db.run("DELETE FROM rate_limits WHERE scope = ? AND window_started_at <= ?", [scope, passed]);
+    }
+    // Every SET reads the row as it was, so the window test is the same in both columns.
+    const row = await ctx.db.get<{ count: number; window_started_at: number }>(
+      `INSERT INTO rate_limits (scope, address, window_started_at, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (scope, address) DO UPDATE SET
+         count = CASE WHEN rate_limits.window_started_at <= ? THEN 1 ELSE rate_limits.count + 1 END,
+         window_started_at = CASE WHEN rate_limits.window_started_at <= ? THEN excluded.window_started_at
+                                  ELSE rate_limits.window_started_at END
+       RETURNING count, window_started_at`,
+      [scope, address, now, passed, passed],
+    );
+    return { count: row!.count, startedAt: row!.window_started_at };
+  };
+}
+
+/**
+ * A fixed-window limit of `settings.authRateLimit` requests per client address and
+ * `settings.authRateWindowSeconds`, counted separately for each `scope`: in the process on
+ * SQLite, in the database on PostgreSQL, where several instances share it. Refusals answer 429
+ * with "Retry-After" in whole seconds until the window ends.
+ */
+export function rateLimit(ctx: ServiceContext, scope: string): MiddlewareHandler<AppEnv> {
+  const windowMs = ctx.settings.authRateWindowSeconds * 1000;
+  const counter =
+    ctx.db.engine === "postgres" ? databaseCounter(ctx, scope, windowMs) : memoryCounter(windowMs);
+  return async (c, next) => {
+    const now = ctx.now();
+    const window = await counter(clientAddress(c, ctx.settings.trustedProxies), now);
+    if (window.count > ctx.settings.authRateLimit) {
       const seconds = Math.max(1, Math.ceil((window.startedAt + windowMs - now) / 1000));
       throw new ApiError(
         429,
@@ -67,7 +108,6 @@ export function rateLimit(ctx: ServiceContext, scope: string): MiddlewareHandler
         { "Retry-After": String(seconds) },
       );
     }
-    window.count += 1;
     await next();
   };
 }

@@ -134,6 +134,15 @@ export interface SpendInput {
 }
 
 /**
+ * Locks the account's row until the transaction ends, so that whatever it then reads of the
+ * account (balance, keys, counters) stays true until it commits. Locks go round first, then
+ * account, in every transaction, so two never wait for each other.
+ */
+export async function lockAccount(db: Database, accountId: number): Promise<void> {
+  await db.get("SELECT id FROM accounts WHERE id = ? FOR UPDATE", [accountId]);
+}
+
+/**
  * Takes `amount` from the account, credit first and then winnings, as at most two rows.
  * Throws `InsufficientBalance` (writing nothing) when the balance is too low. Run it inside the
  * same transaction as whatever the money buys.
@@ -141,6 +150,7 @@ export interface SpendInput {
 export async function spend(db: Database, input: SpendInput): Promise<void> {
   checkAmount(input.amount);
   if (input.amount <= 0) throw new Error(`spend amount must be positive, got ${input.amount}`);
+  await lockAccount(db, input.accountId);
   const { credit, winnings } = await balances(db, input.accountId);
   const fromCredit = Math.min(Math.max(credit, 0), input.amount);
   const fromWinnings = input.amount - fromCredit;

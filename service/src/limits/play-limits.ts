@@ -1,6 +1,7 @@
 import type { Database } from "../db/sql.js";
 import { RoundRefusal } from "../engine/rounds.js";
 import { isolate } from "../isolate.js";
+import { lockAccount } from "../ledger/ledger.js";
 import { WalletRefusal } from "../wallet/input.js";
 import {
   changeLimit,
@@ -18,15 +19,6 @@ import { DAY_MS, periodWindow, tehranDateTimeText, type Period } from "./tehran-
  * A player's own limits on the database: reading them with what is used and left, changing them,
  * and holding every receipt, gateway purchase and card purchase to them inside its transaction.
  */
-
-/**
- * Takes the account's row lock for the rest of the transaction, so two purchases of one player
- * measure and write one after the other. PostgreSQL locks the row; SQLite's BEGIN IMMEDIATE
- * already holds the whole database's write lock, and its SQL has no FOR UPDATE.
- */
-export async function lockAccount(tx: Database, accountId: number): Promise<void> {
-  if (tx.engine === "postgres") await tx.get("SELECT id FROM accounts WHERE id = ? FOR UPDATE", [accountId]);
-}
 
 interface LimitRow {
   kind: LimitKind;

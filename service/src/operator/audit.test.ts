@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { value } from "../test-support.js";
+import { testEngine, value } from "../test-support.js";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -150,9 +150,17 @@ describe("the operator's audit", () => {
 
   it("moves nothing when its row cannot be written: the move and the row are one transaction", async () => {
     const d = await desk();
-    await d.db.run(
-      "CREATE TRIGGER refuse_audit BEFORE INSERT ON operator_audit BEGIN SELECT RAISE(ABORT, 'full'); END",
-    );
+    if (testEngine === "postgres") {
+      await d.db.run(
+        "CREATE FUNCTION refuse_audit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'full'; END $$",
+      );
+      await d.db.run(
+        "CREATE TRIGGER refuse_audit BEFORE INSERT ON operator_audit FOR EACH ROW EXECUTE FUNCTION refuse_audit()",
+      );
+    } else
+      await d.db.run(
+        "CREATE TRIGGER refuse_audit BEFORE INSERT ON operator_audit BEGIN SELECT RAISE(ABORT, 'full'); END",
+      );
     await expect(run(d.db, ["approve-purchase", d.receipts[0]!])).rejects.toThrow("full");
     await expect(run(d.db, ["credit", d.alice.username, "5000"])).rejects.toThrow("full");
     const status = await value(d.db, "SELECT status FROM purchases WHERE public_id = ?", [d.receipts[0]!]);

@@ -20,8 +20,8 @@ export const creditCommand: OperatorCommand = {
       throw new Error(`The amount must be between 1 and ${MAXIMUM_CREDIT} toman, got ${amountText}`);
     }
     const account = await db.get<{ id: number; username: string }>(
-      // The column compares without case.
-      "SELECT id, username FROM accounts WHERE username = ? AND kind = 'player'",
+      // Without case, as both engines index it.
+      "SELECT id, username FROM accounts WHERE lower(username) = lower(?) AND kind = 'player'",
       [username],
     );
     if (account === undefined) throw new Error(`No player named "${username}"`);

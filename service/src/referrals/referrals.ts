@@ -3,6 +3,7 @@ import type { Database } from "../db/sql.js";
 import {
   balances,
   houseAccountId,
+  lockAccount,
   postEntry,
   type LedgerKind,
   type LedgerReference,
@@ -151,7 +152,11 @@ async function readStatus(
 
 /** The account's referral counters and wheel; grants the daily spin when it has become due. */
 export async function referralStatus(db: Database, accountId: number, now: number): Promise<ReferralStatus> {
-  return db.transaction(async (tx) => readStatus(tx, accountId, await settleDaily(tx, accountId, now), null));
+  return db.transaction(async (tx) => {
+    // The daily grant is written once however many requests ask at the same moment.
+    await lockAccount(tx, accountId);
+    return readStatus(tx, accountId, await settleDaily(tx, accountId, now), null);
+  });
 }
 
 /**
@@ -166,6 +171,8 @@ export async function spinWheel(
   random: RandomIndex,
 ): Promise<ReferralStatus> {
   return db.transaction(async (tx) => {
+    // Two turns at once cannot both use the last spin.
+    await lockAccount(tx, accountId);
     const settled = await settleDaily(tx, accountId, now);
     if ((await spinsAvailable(tx, accountId)) <= 0) throw new NoSpinAvailable();
     const { segment, consumesSpin } = chooseSegment(random);
@@ -213,6 +220,10 @@ export async function rewardReferralsOfStartedRound(
        ORDER BY a.id`,
     [round.id, round.public_id],
   );
+  // Gift or spin depends on how many of a referrer's referrals were rewarded before: the referrers
+  // are locked before any is counted, in the order of their ids, as every transaction locks accounts.
+  const referrers = [...new Set(referred.map((account) => account.referred_by))].sort((a, b) => a - b);
+  for (const referrer of referrers) await lockAccount(db, referrer);
   for (const account of referred) {
     const marked = await db.run(
       "UPDATE accounts SET referral_rewarded_at = ? WHERE id = ? AND referral_rewarded_at IS NULL",

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { value } from "../test-support.js";
+import { testEngine, value } from "../test-support.js";
 import { tokenHash } from "../accounts/tokens.js";
 import {
   dataOf,
@@ -202,8 +202,13 @@ describe("what the service logs of a recovery read", () => {
 
     await fixture.db.run("DROP TABLE ticket_messages");
     expect((await fixture.read(opened.ticket.public_id, opened.access_token)).status).toBe(500);
+    // Each engine words the missing table its own way.
     expect(lines).toEqual([
-      `Request failed: GET /api/v1/support/password-reset/${opened.ticket.public_id}: no such table: ticket_messages`,
+      `Request failed: GET /api/v1/support/password-reset/${opened.ticket.public_id}: ${
+        testEngine === "postgres"
+          ? 'relation "ticket_messages" does not exist'
+          : "no such table: ticket_messages"
+      }`,
     ]);
     for (const line of lines) {
       expect(line).not.toContain(opened.access_token);

@@ -243,7 +243,7 @@ export async function addPlayerMessage(
 ): Promise<Ticket> {
   return db.transaction(async (tx) => {
     const row = await tx.get<TicketRow>(
-      "SELECT * FROM tickets WHERE public_id = ? AND account_id = ? AND kind = 'SUPPORT'",
+      "SELECT * FROM tickets WHERE public_id = ? AND account_id = ? AND kind = 'SUPPORT' FOR UPDATE",
       [publicId, accountId],
     );
     if (row === undefined) throw new TicketRefusal(404, TICKET_NOT_FOUND);
@@ -339,8 +339,9 @@ export interface DeskTicket extends Ticket {
   readonly identifier: string | null;
 }
 
+/** The ticket, locked: the staff's moves and the player's messages take their turns on it. */
 async function deskRow(db: Database, publicId: string): Promise<TicketRow> {
-  const row = await db.get<TicketRow>("SELECT * FROM tickets WHERE public_id = ?", [publicId]);
+  const row = await db.get<TicketRow>("SELECT * FROM tickets WHERE public_id = ? FOR UPDATE", [publicId]);
   if (row === undefined) throw new Error(`No ticket with id "${publicId}".`);
   return row;
 }

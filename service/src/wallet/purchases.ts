@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Database } from "../db/sql.js";
-import { balances, postEntry } from "../ledger/ledger.js";
+import { transactionRetryingRace } from "../db/row-locks.js";
+import { balances, lockAccount, postEntry } from "../ledger/ledger.js";
 import { holdPurchaseToLimits } from "../limits/play-limits.js";
 import { WalletRefusal } from "./input.js";
 import { readPaymentSettings, type PurchaseMethod } from "./payment-settings.js";
@@ -79,6 +80,10 @@ async function byKey(db: Database, accountId: number, key: string): Promise<Purc
 
 async function byPublicId(db: Database, publicId: string): Promise<PurchaseRow | undefined> {
   return await db.get<PurchaseRow>("SELECT * FROM purchases WHERE public_id = ?", [publicId]);
+}
+
+async function lockByPublicId(db: Database, publicId: string): Promise<PurchaseRow | undefined> {
+  return await db.get<PurchaseRow>("SELECT * FROM purchases WHERE public_id = ? FOR UPDATE", [publicId]);
 }
 
 interface PackageRow {
@@ -174,7 +179,10 @@ export async function createCardPurchase(
   input: CardPurchaseInput,
   now: number,
 ): Promise<PurchaseRow> {
-  return db.transaction(async (tx) => {
+  // The account's lock settles its keys and its pending count; a reference is unique across
+  // accounts, and a receipt that lost the race for it runs again and meets the winner's.
+  return transactionRetryingRace(db, async (tx) => {
+    await lockAccount(tx, accountId);
     const repeated = await byKey(tx, accountId, input.idempotencyKey);
     if (repeated !== undefined) return repeated;
     const pkg = await checkPurchase(tx, accountId, "CARD_TRANSFER", input.packagePublicId);
@@ -215,6 +223,7 @@ export async function createGatewayPurchase(
   now: number,
 ): Promise<PurchaseRow> {
   return db.transaction(async (tx) => {
+    await lockAccount(tx, accountId);
     const repeated = await byKey(tx, accountId, input.idempotencyKey);
     if (repeated !== undefined) return repeated;
     const pkg = await checkPurchase(tx, accountId, "GATEWAY", input.packagePublicId);
@@ -271,7 +280,8 @@ export async function movePurchase(
 ): Promise<MovedPurchase> {
   const rule = MOVES[move];
   return db.transaction(async (tx) => {
-    const row = await byPublicId(tx, publicId);
+    // A second move of the same purchase waits here and then finds it settled.
+    const row = await lockByPublicId(tx, publicId);
     if (row === undefined) throw new Error(`No purchase with id "${publicId}".`);
     if (row.payment_method !== rule.method)
       throw new Error(`Purchase ${publicId} is a ${row.payment_method} purchase; use ${rule.other} for it.`);

@@ -1,5 +1,6 @@
 import { postEntry } from "../ledger/ledger.js";
 import { createTestAccount, testService } from "../test-support.js";
+import type { Database } from "../db/sql.js";
 import type { Settings } from "../settings.js";
 
 export interface ErrorBody {
@@ -13,9 +14,9 @@ export interface Answer {
   error: ErrorBody["error"];
 }
 
-/** A service with signed-in players and short ways to fund them and call the wallet. */
-export function walletFixture(settings: Partial<Settings> = {}) {
-  const service = testService(settings);
+/** A service (on `options.db` when given) with signed-in players and short ways to fund them and call the wallet. */
+export function walletFixture(settings: Partial<Settings> = {}, options: { db?: Database } = {}) {
+  const service = testService(settings, options);
   const { db } = service.ctx;
 
   async function call(token: string, method: string, path: string, body?: string | object): Promise<Answer> {

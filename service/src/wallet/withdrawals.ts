@@ -1,5 +1,5 @@
 import type { Database } from "../db/sql.js";
-import { balances, houseAccountId, postEntry, type LedgerReference } from "../ledger/ledger.js";
+import { balances, houseAccountId, lockAccount, postEntry, type LedgerReference } from "../ledger/ledger.js";
 import { dayStart } from "../limits/tehran-calendar.js";
 import { WalletRefusal } from "./input.js";
 import { readPaymentSettings } from "./payment-settings.js";
@@ -82,6 +82,11 @@ async function byPublicId(db: Database, publicId: string): Promise<WithdrawalRow
   return await db.get<WithdrawalRow>("SELECT * FROM withdrawals WHERE public_id = ?", [publicId]);
 }
 
+/** The withdrawal, locked: the owner's cancel and the operator's moves take their turns on it. */
+async function lockByPublicId(db: Database, publicId: string): Promise<WithdrawalRow | undefined> {
+  return await db.get<WithdrawalRow>("SELECT * FROM withdrawals WHERE public_id = ? FOR UPDATE", [publicId]);
+}
+
 function reference(row: Pick<WithdrawalRow, "public_id">): LedgerReference {
   return { type: "withdrawal", id: row.public_id };
 }
@@ -125,6 +130,8 @@ export async function requestWithdrawal(
   now: number,
 ): Promise<WithdrawalRow> {
   return db.transaction(async (tx) => {
+    // Its keys, today's request and its winnings hold still until this one is filed.
+    await lockAccount(tx, accountId);
     const repeated = await tx.get<WithdrawalRow>(
       "SELECT * FROM withdrawals WHERE account_id = ? AND idempotency_key = ?",
       [accountId, input.idempotencyKey],
@@ -193,7 +200,7 @@ export async function cancelWithdrawal(
   now: number,
 ): Promise<WithdrawalRow> {
   return db.transaction(async (tx) => {
-    const row = await byPublicId(tx, publicId);
+    const row = await lockByPublicId(tx, publicId);
     if (row === undefined || row.account_id !== accountId)
       throw new WalletRefusal(404, "not_found", null, WITHDRAWAL_MESSAGES.notFound);
     if (row.status === "CANCELLED") return row;
@@ -239,7 +246,7 @@ export async function moveWithdrawal(
 ): Promise<MovedWithdrawal> {
   const rule = MOVES[move];
   return db.transaction(async (tx) => {
-    const row = await byPublicId(tx, publicId);
+    const row = await lockByPublicId(tx, publicId);
     if (row === undefined) throw new Error(`No withdrawal with id "${publicId}".`);
     if (!rule.from.includes(row.status))
       throw new Error(
