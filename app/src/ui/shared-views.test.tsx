@@ -1,13 +1,13 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import {
   blurredDiscCoverage,
-  CoinBadge,
   GlassPanel,
   GLOW_ORB_REACH,
   GlowOrb,
   glowOrbFill,
   GOLD_TINT,
 } from "./shared-views";
+import { CoinBadge } from "./coin-badge";
 
 function badgeText(container: HTMLElement): string {
   return (container.textContent ?? "").replace(/\s+/g, " ").trim();

@@ -11,15 +11,8 @@ import {
   shieldIcon,
 } from "../../../ui/icons";
 import { PullToRefresh } from "../../../ui/pull-to-refresh";
-import {
-  BALANCE_NOT_KNOWN,
-  CoinBadge,
-  GlassPanel,
-  GlowIcon,
-  GOLD_TINT,
-  SectionTitle,
-  type Tint,
-} from "../../../ui/shared-views";
+import { GlassPanel, GlowIcon, GOLD_TINT, SectionTitle, type Tint } from "../../../ui/shared-views";
+import { BALANCE_NOT_KNOWN, CoinBadge } from "../../../ui/coin-badge";
 import { pausedText } from "../../limits/presentation/limit-texts";
 import type { GameRoundData } from "../data/game-models";
 import { activeRounds, roundStatusLook } from "./lobby-values";

@@ -2,7 +2,7 @@ import { memo } from "react";
 import { formatNumber } from "../../../core/format/format-number";
 import { Icon } from "../../../ui/icon";
 import { arrowForwardIcon, volumeOffIcon, volumeUpIcon } from "../../../ui/icons";
-import { CoinBadge } from "../../../ui/shared-views";
+import { CoinBadge } from "../../../ui/coin-badge";
 import type { GameRoundData } from "../data/game-models";
 import "./game-screen.css";
 

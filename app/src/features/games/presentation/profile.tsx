@@ -15,7 +15,8 @@ import {
   walletIcon,
 } from "../../../ui/icons";
 import { PullToRefresh } from "../../../ui/pull-to-refresh";
-import { CoinBadge, GlassPanel, GOLD_TINT, SectionTitle, type Tint } from "../../../ui/shared-views";
+import { GlassPanel, GOLD_TINT, SectionTitle, type Tint } from "../../../ui/shared-views";
+import { CoinBadge } from "../../../ui/coin-badge";
 import type { ProfileData } from "../../profile/data/profile-models";
 import type { ReferralStatusData } from "../../referrals/data/referral-models";
 import { InstallAppAction } from "./install-app-action";

@@ -1,7 +1,8 @@
 import { formatNumber } from "../../../core/format/format-number";
 import { Icon } from "../../../ui/icon";
 import { arrowBackIcon, closeIcon, gameControllerIcon, receiptIcon, walletIcon } from "../../../ui/icons";
-import { CoinBadge, GlassPanel, GlowIcon, GOLD_TINT, type Tint } from "../../../ui/shared-views";
+import { GlassPanel, GlowIcon, GOLD_TINT, type Tint } from "../../../ui/shared-views";
+import { CoinBadge } from "../../../ui/coin-badge";
 import type { CoinPackageData, CoinPurchaseData, CoinStoreData, WithdrawalData } from "../data/wallet-models";
 import { bankIcon, coinIcon, paymentsIcon } from "./wallet-icons";
 import "./coin-store.css";
