@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { apiClientProvider } from "../core/network/api-client";
+import { apiClientProvider } from "../core/network/api-client-provider";
 import { FakeApiClient } from "../core/network/fake-api-client";
 import { FakeFirstScreen, firstScreenProvider } from "../platform/first-screen";
 import { FakeSecureStore } from "../platform/secure-store";

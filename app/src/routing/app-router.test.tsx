@@ -7,7 +7,7 @@ import {
 } from "../app/application-state";
 import { override, Scope } from "../app/registry";
 import { RegistryScope } from "../app/registry-context";
-import { apiClientProvider } from "../core/network/api-client";
+import { apiClientProvider } from "../core/network/api-client-provider";
 import type { ApiClient } from "../core/network/api-types";
 import { AppLocalizations } from "../localization/app-localizations";
 import { AppLocalizationsFa } from "../localization/app-localizations-fa";

@@ -5,6 +5,7 @@ import { holdCardSpendToLimits } from "../limits/play-limits.js";
 import type { Settings } from "../settings.js";
 import type { RandomSource } from "./random.js";
 import { generateUniqueTicket, ticketKey } from "./tickets.js";
+import { RoundRefusal } from "./round-refusal.js";
 
 /**
  * The round life cycle on the database: WAITING (sells cards, counts down) → RUNNING (draws)
@@ -52,9 +53,6 @@ export interface CardRow {
   grid_key: string;
   price: number;
 }
-
-/** Why a purchase was refused, in Persian for the player. */
-export class RoundRefusal extends Error {}
 
 export class RoundNotFound extends Error {}
 

@@ -5,9 +5,9 @@ import {
   joinRound,
   REFUSALS,
   RoundNotFound,
-  RoundRefusal,
   roundByPublicId,
 } from "../engine/rounds.js";
+import { RoundRefusal } from "../engine/round-refusal.js";
 import { canSee, playerRounds, roomsJson, roundJson } from "../engine/views.js";
 import { requireAccount } from "./authenticate.js";
 import { jsonBody } from "./body.js";

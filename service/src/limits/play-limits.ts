@@ -1,5 +1,5 @@
 import type { Database } from "../db/sql.js";
-import { RoundRefusal } from "../engine/rounds.js";
+import { RoundRefusal } from "../engine/round-refusal.js";
 import { isolate } from "../isolate.js";
 import { lockAccount } from "../ledger/ledger.js";
 import { WalletRefusal } from "../wallet/input.js";

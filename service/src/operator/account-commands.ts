@@ -1,5 +1,5 @@
 import type { Database } from "../db/sql.js";
-import type { OperatorCommand } from "./commands.js";
+import type { OperatorCommand } from "./operator-command.js";
 import { visible } from "./visible.js";
 
 /** The first four and last four digits of a mobile number; enough to check one a caller states. */

@@ -1,6 +1,6 @@
 import { userInfo } from "node:os";
 import type { Database } from "../db/sql.js";
-import type { OperatorCommand } from "./commands.js";
+import type { OperatorCommand } from "./operator-command.js";
 import { visible } from "./visible.js";
 
 export interface AuditEntry {

@@ -2,7 +2,7 @@ import type { Database } from "../db/sql.js";
 import { readFileSync } from "node:fs";
 import { publishDocument, seedConsentDocuments } from "../consent/documents.js";
 import { audited } from "./audit.js";
-import type { OperatorCommand } from "./commands.js";
+import type { OperatorCommand } from "./operator-command.js";
 
 /** `publish-consent <document-id> <file> [--title <text>]`: the file's text becomes the current version. */
 export const publishConsent: OperatorCommand = {

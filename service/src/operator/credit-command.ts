@@ -1,7 +1,7 @@
 import type { Database } from "../db/sql.js";
 import { balances, postEntry } from "../ledger/ledger.js";
 import { audited } from "./audit.js";
-import type { OperatorCommand } from "./commands.js";
+import type { OperatorCommand } from "./operator-command.js";
 
 const MAXIMUM_CREDIT = 1_000_000_000;
 

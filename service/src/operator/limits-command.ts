@@ -10,7 +10,7 @@ import {
 } from "../limits/play-limits.js";
 import type { Period } from "../limits/tehran-calendar.js";
 import { audited } from "./audit.js";
-import type { OperatorCommand } from "./commands.js";
+import type { OperatorCommand } from "./operator-command.js";
 
 const USAGE = `limits <username> [--purchase DAY|WEEK|MONTH:<toman>] [--spend DAY|WEEK|MONTH:<toman>] [--pause ${PAUSE_DURATIONS.join("|")}]`;
 

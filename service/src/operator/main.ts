@@ -2,7 +2,8 @@ import { resolve, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openConfiguredDatabase } from "../db/database.js";
 import { readSettings } from "../settings.js";
-import { operatorCommands, processIo } from "./commands.js";
+import { operatorCommands } from "./commands.js";
+import { processIo } from "./operator-command.js";
 import { visible } from "./visible.js";
 
 // A command line blocks no one while it waits, so it waits out the service's short transactions.

@@ -1,6 +1,6 @@
 import type { Database } from "../db/sql.js";
 import { audited } from "./audit.js";
-import type { OperatorCommand } from "./commands.js";
+import type { OperatorCommand } from "./operator-command.js";
 
 const MAXIMUM_GRANT = 100;
 

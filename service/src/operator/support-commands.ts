@@ -12,7 +12,7 @@ import {
 } from "../support/tickets.js";
 import { describeAccount } from "./account-commands.js";
 import { audited } from "./audit.js";
-import { processIo, type OperatorCommand, type OperatorIo } from "./commands.js";
+import { processIo, type OperatorCommand, type OperatorIo } from "./operator-command.js";
 import { visible } from "./visible.js";
 
 /** A text of several lines, each line after the first indented under the first. */

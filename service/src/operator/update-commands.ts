@@ -1,7 +1,7 @@
 import type { Database } from "../db/sql.js";
 import { setUpdateOffer, withdrawUpdateOffer, type UpdateOffer } from "../app-update/offer.js";
 import { audited } from "./audit.js";
-import type { OperatorCommand } from "./commands.js";
+import type { OperatorCommand } from "./operator-command.js";
 
 const FLAGS = ["--code", "--minimum", "--name", "--url", "--title", "--message"] as const;
 type Flag = (typeof FLAGS)[number];

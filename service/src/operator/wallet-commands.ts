@@ -10,7 +10,7 @@ import {
 import { movePurchase, pendingPurchases, type PurchaseMove } from "../wallet/purchases.js";
 import { moveWithdrawal, openWithdrawals, type WithdrawalMove } from "../wallet/withdrawals.js";
 import { audited } from "./audit.js";
-import type { OperatorCommand } from "./commands.js";
+import type { OperatorCommand } from "./operator-command.js";
 import { visible } from "./visible.js";
 
 function oneId(name: string, args: string[]): string {

@@ -321,5 +321,3 @@ function decodeErrorBody(text: string): JsonValue | string | null {
 export function createApiClient(tokenStorage: TokenStorage, options: ApiClientOptions = {}): HttpApiClient {
   return new HttpApiClient(tokenStorage, options);
 }
-
-export { apiClientProvider } from "./api-client-provider";

@@ -1,6 +1,6 @@
 import { provider } from "../../../app/registry";
 import { asObject } from "../../../core/json/json";
-import { apiClientProvider } from "../../../core/network/api-client";
+import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { dataOf, type ApiClient } from "../../../core/network/api-types";
 import { AppUpdateInfo } from "./app-update-models";
 

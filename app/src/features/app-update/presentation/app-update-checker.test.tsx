@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
-import { apiClientProvider } from "../../../core/network/api-client";
+import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { clockProvider } from "../../../platform/clock";
 import { installedVersionProvider } from "../../../platform/installed-version";

@@ -3,7 +3,7 @@ import { lazy, Suspense, type ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useNavigate } from "react-router";
 import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
-import { apiClientProvider } from "../../../core/network/api-client";
+import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { FakeAudioPlayerFactory } from "../../../platform/audio-player";
 import { audioPlayerFactoryProvider } from "../../../platform/web-providers";

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { ApplicationStateNotifier, applicationStateProvider } from "../../../app/application-state";
 import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
-import { apiClientProvider } from "../../../core/network/api-client";
+import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { FakeApiClient, type RecordedRequest } from "../../../core/network/fake-api-client";
 import { tokenStorageProvider, SecureTokenStorage } from "../../../core/storage/token-storage";
 import { FakeSecureStore } from "../../../platform/secure-store";

@@ -1,6 +1,6 @@
 import { provider } from "../../../app/registry";
 import { asList, objectItem } from "../../../core/json/json";
-import { apiClientProvider } from "../../../core/network/api-client";
+import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { dataOf, type ApiClient } from "../../../core/network/api-types";
 import { clientVersion } from "../../../platform/config";
 import { ConsentDocument } from "./consent-models";

@@ -12,7 +12,7 @@ import {
   type JsonFields,
 } from "./game-fixtures";
 import { Scope, override } from "../../../app/registry";
-import { apiClientProvider } from "../../../core/network/api-client";
+import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { GameRepository, gameRepositoryProvider } from "./game-repository";
 
 function setUp() {

@@ -1,5 +1,5 @@
 import { provider } from "../../../app/registry";
-import { apiClientProvider } from "../../../core/network/api-client";
+import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { dataOf, type ApiClient, type ApiResponse } from "../../../core/network/api-types";
 import { asList, asObject, objectItem, type JsonObject, type JsonValue } from "../../../core/json/json";
 import { CardMemory, GameRoomTierData, GameRoundData } from "./game-models";

@@ -5,7 +5,7 @@ import { MemoryRouter, Route, Routes, useNavigate, useParams } from "react-route
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
-import { apiClientProvider } from "../../../core/network/api-client";
+import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { FakeAudioPlayerFactory } from "../../../platform/audio-player";
 import { audioPlayerFactoryProvider } from "../../../platform/web-providers";

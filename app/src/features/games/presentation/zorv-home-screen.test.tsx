@@ -8,7 +8,7 @@ import {
 } from "../../../app/application-state";
 import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
-import { apiClientProvider } from "../../../core/network/api-client";
+import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { SecureTokenStorage, tokenStorageProvider } from "../../../core/storage/token-storage";
 import { FakeSecureStore } from "../../../platform/secure-store";

@@ -1,5 +1,5 @@
 import { provider } from "../../../app/registry";
-import { apiClientProvider } from "../../../core/network/api-client";
+import { apiClientProvider } from "../../../core/network/api-client-provider";
 import type { ApiClient } from "../../../core/network/api-types";
 import { dataObject } from "../../games/data/game-repository";
 import { ProfileData } from "./profile-models";

@@ -1,7 +1,7 @@
 import { provider } from "../../../app/registry";
 import { isJsonObject, type JsonValue } from "../../../core/json/json";
 import { entriesInOrder } from "../../../core/json/json-text";
-import { apiClientProvider } from "../../../core/network/api-client";
+import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { TransportError, type ApiClient } from "../../../core/network/api-types";
 import { clockProvider, type Clock } from "../../../platform/clock";
 import { dataObject } from "../../games/data/game-repository";

@@ -2,7 +2,7 @@ import { act, fireEvent, queries, render, screen, within } from "@testing-librar
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { override, Scope } from "../../../app/registry";
 import { RegistryScope } from "../../../app/registry-context";
-import { apiClientProvider } from "../../../core/network/api-client";
+import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { clipboardProvider, FakeClipboard } from "../../../platform/clipboard";
 import { FakeLifecycle, lifecycleProvider } from "../../../platform/lifecycle";
