@@ -151,6 +151,25 @@ export async function openWaitingRound(
   );
 }
 
+/** What the next cards of a round depend on: the grids taken and the last card number. */
+export interface RoundCardKeys {
+  readonly taken: Set<string>;
+  readonly lastNumber: number;
+}
+
+/** The round's cards as a purchase counts them, in one read: who holds each, its grid key and number. */
+async function cardKeys(db: Database, roundId: number) {
+  const rows = await db.all<{ account_id: number; card_number: number; grid_key: string }>(
+    "SELECT account_id, card_number, grid_key FROM cards WHERE round_id = ?",
+    [roundId],
+  );
+  const keys: RoundCardKeys = {
+    taken: new Set(rows.map((row) => row.grid_key)),
+    lastNumber: rows.reduce((last, row) => Math.max(last, row.card_number), 0),
+  };
+  return { rows, keys };
+}
+
 export async function insertCards(
   db: Database,
   round: RoundRow,
@@ -159,20 +178,9 @@ export async function insertCards(
   price: number,
   now: number,
   random: RandomSource,
+  known?: RoundCardKeys,
 ): Promise<void> {
-  // Only what the new cards depend on: the keys taken (read from their index) and the last number.
-  const taken = new Set(
-    (await db.all<{ grid_key: string }>("SELECT grid_key FROM cards WHERE round_id = ?", [round.id])).map(
-      (card) => card.grid_key,
-    ),
-  );
-  const lastNumber =
-    (
-      await db.get<{ last: number }>(
-        "SELECT COALESCE(MAX(card_number), 0) AS last FROM cards WHERE round_id = ?",
-        [round.id],
-      )
-    )?.last ?? 0;
+  const { taken, lastNumber } = known ?? (await cardKeys(db, round.id)).keys;
   for (let index = 1; index <= count; index += 1) {
     const grid = generateUniqueTicket(random, taken);
     await db.run(
@@ -204,12 +212,18 @@ export interface JoinRequest {
  * Buys cards in a waiting round: checks every limit, takes entry fee × count from the balance and
  * creates the cards, all in one transaction. Throws `RoundRefusal` or `RoundNotFound`.
  */
-export async function joinRound(db: Database, request: JoinRequest): Promise<RoundRow> {
+export async function joinRound(db: Database, request: JoinRequest): Promise<JoinedRound> {
   return db.transaction(async (tx) => {
+    // The room is read before the round's lock: every statement made under it holds back the
+    // other purchases of the round, and a round never changes room.
+    const room = await tx.get<RoomRow>(
+      "SELECT m.* FROM rooms m JOIN rounds r ON r.room_id = m.id WHERE r.public_id = ?",
+      [request.roundPublicId],
+    );
+    if (room === undefined) throw new RoundNotFound();
     // The cards sold, their numbers and the status hold still while this purchase counts them.
     const round = await lockRoundByPublicId(tx, request.roundPublicId);
     if (round === undefined) throw new RoundNotFound();
-    const room = await roomById(tx, round.room_id);
     const count = request.cardCount;
     if (!Number.isInteger(count) || count < 1 || count > room.max_cards_per_player) {
       throw new RoundRefusal(REFUSALS.cardCount);
@@ -217,14 +231,12 @@ export async function joinRound(db: Database, request: JoinRequest): Promise<Rou
     if (round.status !== "WAITING" || request.now >= round.scheduled_start_at) {
       throw new RoundRefusal(REFUSALS.notWaiting);
     }
-    const { sold, owned } = (await tx.get<{ sold: number; owned: number }>(
-      "SELECT COUNT(*) AS sold, COALESCE(SUM(CASE WHEN account_id = ? THEN 1 ELSE 0 END), 0) AS owned FROM cards WHERE round_id = ?",
-      [request.accountId, round.id],
-    )) ?? { sold: 0, owned: 0 };
+    const { rows, keys } = await cardKeys(tx, round.id);
+    const owned = rows.filter((card) => card.account_id === request.accountId).length;
     if (owned + count > room.max_cards_per_player) {
       throw new RoundRefusal(REFUSALS.perPlayerLimit(room.max_cards_per_player, owned));
     }
-    const remaining = room.maximum_cards - sold;
+    const remaining = room.maximum_cards - rows.length;
     if (remaining <= 0) throw new RoundRefusal(REFUSALS.full);
     if (count > remaining) throw new RoundRefusal(REFUSALS.fewLeft(remaining));
     await holdCardSpendToLimits(tx, request.accountId, room.entry_fee * count, request.now);
@@ -236,14 +248,22 @@ export async function joinRound(db: Database, request: JoinRequest): Promise<Rou
         reference: roundReference(round),
         note: `${count} کارت`,
         createdAt: request.now,
+        // The limits check above has locked it.
+        accountLocked: true,
       });
     } catch (error) {
       if (error instanceof InsufficientBalance) throw new RoundRefusal(REFUSALS.balance);
       throw error;
     }
-    await insertCards(tx, round, request.accountId, count, room.entry_fee, request.now, request.random);
-    return round;
+    await insertCards(tx, round, request.accountId, count, room.entry_fee, request.now, request.random, keys);
+    return { round, room };
   });
+}
+
+export interface JoinedRound {
+  /** The round as it stood under the purchase's lock. */
+  readonly round: RoundRow;
+  readonly room: RoomRow;
 }
 
 /** Who holds cards in a round: how many humans, and which bots. */

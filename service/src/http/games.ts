@@ -78,17 +78,16 @@ export function registerGameRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void
     const count = body.card_count;
     if (typeof count !== "number" || !Number.isInteger(count)) return refusal(c, REFUSALS.cardCount);
     try {
-      // Read back in the same lock so the answer shows exactly what this purchase produced.
-      const data = await ctx.db.transaction(async (tx) => {
-        const round = await joinRound(tx, {
-          roundPublicId: id,
-          accountId,
-          cardCount: count,
-          now: ctx.now(),
-          random: cryptoRandom,
-        });
-        return roundJson(tx, (await roundByPublicId(tx, round.public_id)) ?? round, accountId);
+      const { round } = await joinRound(ctx.db, {
+        roundPublicId: id,
+        accountId,
+        cardCount: count,
+        now: ctx.now(),
+        random: cryptoRandom,
       });
+      // Read back after the commit, not under the round's lock, which holds back every other
+      // purchase of the round: the answer holds the new cards and whatever was sold beside them.
+      const data = await ctx.db.transaction((tx) => roundJson(tx, round, accountId), READ_ONLY);
       return c.json({ data });
     } catch (error) {
       if (error instanceof RoundNotFound) throw roundNotFound();

@@ -131,6 +131,8 @@ export interface SpendInput {
   readonly label?: string;
   readonly note?: string;
   readonly createdAt: number;
+  /** The caller has locked the account's row in this transaction already (spares a round trip). */
+  readonly accountLocked?: boolean;
 }
 
 /**
@@ -150,7 +152,7 @@ export async function lockAccount(db: Database, accountId: number): Promise<void
 export async function spend(db: Database, input: SpendInput): Promise<void> {
   checkAmount(input.amount);
   if (input.amount <= 0) throw new Error(`spend amount must be positive, got ${input.amount}`);
-  await lockAccount(db, input.accountId);
+  if (input.accountLocked !== true) await lockAccount(db, input.accountId);
   const { credit, winnings } = await balances(db, input.accountId);
   const fromCredit = Math.min(Math.max(credit, 0), input.amount);
   const fromWinnings = input.amount - fromCredit;

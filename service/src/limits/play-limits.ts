@@ -38,7 +38,7 @@ function limitOf(period: Period | null, amount: number | null): Limit | null {
   return period === null || amount === null ? null : { period, amountToman: amount };
 }
 
-function stateOf(row: LimitRow | undefined): LimitState {
+function stateOf(row: Omit<LimitRow, "kind"> | undefined): LimitState {
   if (row === undefined) return { current: null, pending: null };
   return {
     current: limitOf(row.period, row.amount_toman),
@@ -117,7 +117,16 @@ export interface LimitUse {
 }
 
 async function limitUse(db: Database, accountId: number, kind: LimitKind, now: number): Promise<LimitUse> {
-  const state = await limitState(db, accountId, kind, now);
+  return useOf(db, accountId, kind, await limitState(db, accountId, kind, now), now);
+}
+
+async function useOf(
+  db: Database,
+  accountId: number,
+  kind: LimitKind,
+  state: LimitState,
+  now: number,
+): Promise<LimitUse> {
   if (state.current === null) return { state, usedToman: null, remainingToman: null, resetsAt: null };
   const window = periodWindow(state.current.period, now);
   const used = await usedToman(db, accountId, kind, window);
@@ -159,9 +168,19 @@ async function refusal(
   now: number,
 ): Promise<{ code: string; message: string } | null> {
   await lockAccount(tx, accountId);
-  const until = await pausedUntil(tx, accountId, now);
-  if (until !== null) return { code: "self_paused", message: pausedMessage(until) };
-  const use = await limitUse(tx, accountId, kind, now);
+  // The pause and the limit in one read: every card purchase makes it under its round's lock.
+  const row = await tx.get<Omit<LimitRow, "kind"> & { paused_until: string | null }>(
+    `SELECT s.paused_until, l.period, l.amount_toman, l.pending_period, l.pending_amount_toman, l.pending_from
+       FROM accounts a
+       LEFT JOIN play_settings s ON s.account_id = a.id
+       LEFT JOIN play_limits l ON l.account_id = a.id AND l.kind = ?
+      WHERE a.id = ?`,
+    [kind, accountId],
+  );
+  const paused = row?.paused_until ?? null;
+  if (paused !== null && Date.parse(paused) > now)
+    return { code: "self_paused", message: pausedMessage(Date.parse(paused)) };
+  const use = await useOf(tx, accountId, kind, settle(stateOf(row), now), now);
   if (use.remainingToman !== null && amount > use.remainingToman)
     return { code: "play_limit", message: limitReachedMessage(kind, use) };
   return null;
