@@ -104,9 +104,39 @@ export async function roundByPublicId(db: Database, publicId: string): Promise<R
   return await db.get<RoundRow>("SELECT * FROM rounds WHERE public_id = ?", [publicId]);
 }
 
-/** The round, locked until the transaction ends (before any account: round, then account). */
-export async function lockRoundByPublicId(db: Database, publicId: string): Promise<RoundRow | undefined> {
-  return await db.get<RoundRow>("SELECT * FROM rounds WHERE public_id = ? FOR UPDATE", [publicId]);
+// Every field of a room but its id (the round's room_id): the type fails when a field is added.
+const ROOM_FIELDS: Record<Exclude<keyof RoomRow, "id">, true> = {
+  public_id: true,
+  title: true,
+  entry_fee: true,
+  maximum_cards: true,
+  max_cards_per_player: true,
+  minimum_players: true,
+  maximum_players: true,
+  platform_fee_percent: true,
+};
+const ROOM_COLUMNS = Object.keys(ROOM_FIELDS);
+
+const ROUND_WITH_ROOM = `SELECT r.*, ${ROOM_COLUMNS.map((name) => `m.${name} AS room__${name}`).join(", ")}
+  FROM rounds r JOIN rooms m ON m.id = r.room_id WHERE r.public_id = ? FOR UPDATE OF r`;
+
+/**
+ * The round, locked until the transaction ends (before any account: round, then account), with
+ * its room (not locked), in one statement.
+ */
+export async function lockRoundWithRoom(
+  db: Database,
+  publicId: string,
+): Promise<{ round: RoundRow; room: RoomRow } | undefined> {
+  const row = await db.get<Record<string, unknown>>(ROUND_WITH_ROOM, [publicId]);
+  if (row === undefined) return undefined;
+  const round: Record<string, unknown> = {};
+  const room: Record<string, unknown> = { id: row.room_id };
+  for (const [name, value] of Object.entries(row)) {
+    if (name.startsWith("room__")) room[name.slice("room__".length)] = value;
+    else round[name] = value;
+  }
+  return { round: round as unknown as RoundRow, room: room as unknown as RoomRow };
 }
 
 /** The round by id, locked until the transaction ends. */
@@ -214,16 +244,11 @@ export interface JoinRequest {
  */
 export async function joinRound(db: Database, request: JoinRequest): Promise<JoinedRound> {
   return db.transaction(async (tx) => {
-    // The room is read before the round's lock: every statement made under it holds back the
-    // other purchases of the round, and a round never changes room.
-    const room = await tx.get<RoomRow>(
-      "SELECT m.* FROM rooms m JOIN rounds r ON r.room_id = m.id WHERE r.public_id = ?",
-      [request.roundPublicId],
-    );
-    if (room === undefined) throw new RoundNotFound();
     // The cards sold, their numbers and the status hold still while this purchase counts them.
-    const round = await lockRoundByPublicId(tx, request.roundPublicId);
-    if (round === undefined) throw new RoundNotFound();
+    // Every statement made under the lock holds back the round's other purchases: few are.
+    const locked = await lockRoundWithRoom(tx, request.roundPublicId);
+    if (locked === undefined) throw new RoundNotFound();
+    const { round, room } = locked;
     const count = request.cardCount;
     if (!Number.isInteger(count) || count < 1 || count > room.max_cards_per_player) {
       throw new RoundRefusal(REFUSALS.cardCount);

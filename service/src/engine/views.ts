@@ -56,8 +56,9 @@ export async function roundJson(
   db: Database,
   round: RoundRow,
   viewer: number,
+  knownRoom?: RoomRow,
 ): Promise<Record<string, unknown>> {
-  const room = await roomById(db, round.room_id);
+  const room = knownRoom ?? (await roomById(db, round.room_id));
   const cards = await db.all<HeldCard>(
     `SELECT c.id, c.public_id, c.account_id, c.card_number, c.grid, c.price, a.username, a.kind
        FROM cards c JOIN accounts a ON a.id = c.account_id WHERE c.round_id = ? ORDER BY c.card_number`,
@@ -67,11 +68,15 @@ export async function roundJson(
   for (const card of cards)
     if (!holders.has(card.account_id))
       holders.set(card.account_id, { id: card.account_id, username: card.username, kind: card.kind });
-  const winners = await db.all<WinnerRow>(
-    `SELECT card_id, account_id, winner_type, prize FROM round_winners WHERE round_id = ?
-       ORDER BY CASE winner_type WHEN 'LINE' THEN 0 ELSE 1 END, card_id`,
-    [round.id],
-  );
+  // Winners come from draws, and a round draws only after it has left WAITING for good.
+  const winners =
+    round.status === "WAITING"
+      ? []
+      : await db.all<WinnerRow>(
+          `SELECT card_id, account_id, winner_type, prize FROM round_winners WHERE round_id = ?
+             ORDER BY CASE winner_type WHEN 'LINE' THEN 0 ELSE 1 END, card_id`,
+          [round.id],
+        );
   const winnerTypes = new Map<number, string[]>();
   for (const winner of winners)
     winnerTypes.set(winner.card_id, [...(winnerTypes.get(winner.card_id) ?? []), winner.winner_type]);

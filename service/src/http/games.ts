@@ -78,7 +78,7 @@ export function registerGameRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void
     const count = body.card_count;
     if (typeof count !== "number" || !Number.isInteger(count)) return refusal(c, REFUSALS.cardCount);
     try {
-      const { round } = await joinRound(ctx.db, {
+      const { round, room } = await joinRound(ctx.db, {
         roundPublicId: id,
         accountId,
         cardCount: count,
@@ -87,7 +87,8 @@ export function registerGameRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void
       });
       // Read back after the commit, not under the round's lock, which holds back every other
       // purchase of the round: the answer holds the new cards and whatever was sold beside them.
-      const data = await ctx.db.transaction((tx) => roundJson(tx, round, accountId), READ_ONLY);
+      // Of a waiting round that is one statement, consistent on its own.
+      const data = await roundJson(ctx.db, round, accountId, room);
       return c.json({ data });
     } catch (error) {
       if (error instanceof RoundNotFound) throw roundNotFound();
