@@ -1,9 +1,8 @@
 import { randomInt, randomUUID } from "node:crypto";
 import { transactionRetryingRace } from "../db/row-locks.js";
 import type { Database } from "../db/sql.js";
-import { codePointLength } from "../http/body.js";
-import type { FieldErrors } from "../http/errors.js";
-import { visibleLength } from "../http/player-text.js";
+import type { FieldErrors } from "../input/fields.js";
+import { codePointLength, visibleLength } from "../input/player-text.js";
 import type { PasswordHash } from "./passwords.js";
 import { registrationHooks } from "./registration-hooks.js";
 import { isReservedUsername, mixesLookAlikeScripts, usernameKey } from "./username-key.js";

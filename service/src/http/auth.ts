@@ -14,7 +14,8 @@ import {
   sessionOfRefreshToken,
 } from "../accounts/sessions.js";
 import { requireAccount } from "./authenticate.js";
-import { codePointLength, jsonBody } from "./body.js";
+import { codePointLength } from "../input/player-text.js";
+import { jsonBody } from "./body.js";
 import type { AppEnv, ServiceContext } from "./context.js";
 import { ApiError, badRequest, unauthorized } from "./errors.js";
 import { rateLimit } from "./rate-limit.js";

@@ -7,10 +7,11 @@ import {
   type NamedDocument,
 } from "../consent/documents.js";
 import { requireAccount } from "./authenticate.js";
-import { codePointLength, jsonBody } from "./body.js";
+import { codePointLength, hasControlCharacter } from "../input/player-text.js";
+import { jsonBody } from "./body.js";
 import type { AppEnv, ServiceContext } from "./context.js";
-import { badRequest, type FieldErrors } from "./errors.js";
-import { hasControlCharacter } from "./player-text.js";
+import type { FieldErrors } from "../input/fields.js";
+import { badRequest } from "./errors.js";
 
 const MAX_DOCUMENTS = 50;
 

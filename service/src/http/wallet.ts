@@ -16,7 +16,8 @@ import { storeJson } from "../wallet/store.js";
 import { cancelWithdrawal, requestWithdrawal, withdrawalJson } from "../wallet/withdrawals.js";
 import { requireAccount } from "./authenticate.js";
 import type { AppEnv, ServiceContext } from "./context.js";
-import { ApiError, type FieldErrors } from "./errors.js";
+import type { FieldErrors } from "../input/fields.js";
+import { ApiError } from "./errors.js";
 import { exactJsonBody } from "./exact-json-body.js";
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;

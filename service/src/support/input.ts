@@ -1,5 +1,5 @@
-import type { FieldErrors } from "../http/errors.js";
-import { hasControlCharacter } from "../http/player-text.js";
+import type { FieldErrors } from "../input/fields.js";
+import { hasControlCharacter } from "../input/player-text.js";
 import { CATEGORY_LABELS, type Category } from "./tickets.js";
 
 export const SUBJECT_MAX = 120;

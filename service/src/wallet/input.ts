@@ -1,5 +1,5 @@
 import { isLosslessNumber } from "lossless-json";
-import { hasDirectionControl, visibleLength } from "../http/player-text.js";
+import { hasDirectionControl, visibleLength } from "../input/player-text.js";
 
 /**
  * Checks of the wallet's request bodies. Bodies are parsed losslessly, so a number arrives as the

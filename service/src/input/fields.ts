@@ -1,0 +1,2 @@
+/** The messages of a refused request, per field: the envelope's "details". */
+export type FieldErrors = Record<string, string[]>;
