@@ -1,3 +1,4 @@
+import { persianDigits } from "../input/digits.js";
 import type { FieldErrors } from "../input/fields.js";
 import { hasControlCharacter } from "../input/player-text.js";
 import { CATEGORY_LABELS, type Category } from "./tickets.js";
@@ -15,9 +16,6 @@ export class SupportInputError extends Error {
     super(message);
   }
 }
-
-const persianDigits = (value: number) =>
-  String(value).replace(/\d/g, (digit) => "۰۱۲۳۴۵۶۷۸۹"[Number(digit)]!);
 
 interface TextRule {
   /** Shown when the text is blank after trimming; absent when a blank text is allowed. */

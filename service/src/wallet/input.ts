@@ -1,3 +1,4 @@
+import { asciiDigits } from "../input/digits.js";
 import { isLosslessNumber } from "lossless-json";
 import { hasDirectionControl, visibleLength } from "../input/player-text.js";
 
@@ -39,18 +40,6 @@ export const INPUT_MESSAGES = {
   idempotencyKey: "شناسه درخواست معتبر نیست؛ دوباره تلاش کنید.",
 } as const;
 
-const PERSIAN_AND_ARABIC_DIGITS = "۰۱۲۳۴۵۶۷۸۹٠١٢٣٤٥٦٧٨٩";
-
-/** Persian and Arabic-Indic digits become ASCII digits; everything else stays. */
-export function normalizeDigits(text: string): string {
-  let out = "";
-  for (const unit of text) {
-    const at = PERSIAN_AND_ARABIC_DIGITS.indexOf(unit);
-    out += at === -1 ? unit : String(at % 10);
-  }
-  return out;
-}
-
 /**
  * The one form a bank reference is stored, compared and listed in: compatibility forms folded
  * (a fullwidth digit is its ASCII digit), Persian digits made ASCII, white space and separators
@@ -59,7 +48,7 @@ export function normalizeDigits(text: string): string {
  * `readTransferReference`), so invisible, direction and look-alike characters are refused.
  */
 export function normalizeTransferReference(text: string): string {
-  return normalizeDigits(text.normalize("NFKC"))
+  return asciiDigits(text.normalize("NFKC"))
     .replace(/[\s._/\\-]+/g, "")
     .toUpperCase();
 }
@@ -96,7 +85,7 @@ export function readIdempotencyKey(body: Record<string, unknown>): string {
 }
 
 export function readLast4(body: Record<string, unknown>): string {
-  const digits = normalizeDigits(text(body, "sender_card_last4", INPUT_MESSAGES.last4).trim());
+  const digits = asciiDigits(text(body, "sender_card_last4", INPUT_MESSAGES.last4).trim());
   if (!/^\d{4}$/.test(digits)) throw invalid("sender_card_last4", INPUT_MESSAGES.last4);
   return digits;
 }
