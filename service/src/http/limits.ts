@@ -1,17 +1,14 @@
 import type { Context, Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { activity, activityJson } from "../limits/activity.js";
 import { PAUSE_DURATIONS, REMINDER_MINUTES, type Limit, type LimitKind } from "../limits/limit-rules.js";
 import { playLimitsJson, setLimit, setPause, setReminder } from "../limits/play-limits.js";
 import type { Period } from "../limits/tehran-calendar.js";
 import { readWholeToman, WalletRefusal } from "../wallet/input.js";
 import { requireAccount } from "./authenticate.js";
+import { LIMITS_BODY_LIMIT, smallBody } from "./body-limit.js";
 import type { AppEnv, ServiceContext } from "./context.js";
 import { ApiError, badRequest } from "./errors.js";
 import { exactJsonBody } from "./exact-json-body.js";
-
-/** The largest body of a limits request; a real one is a few dozen bytes. */
-export const LIMITS_BODY_LIMIT = 1024;
 
 /** No limit above this: ten billion toman is beyond any player's purchases. */
 export const MAXIMUM_LIMIT_TOMAN = 10_000_000_000;
@@ -45,12 +42,7 @@ function readLimit(body: Record<string, unknown>): Limit | null {
 /** The player's own limits, pause, reminder and activity. */
 export function registerLimitsRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void {
   const auth = requireAccount(ctx);
-  const bounded = bodyLimit({
-    maxSize: LIMITS_BODY_LIMIT,
-    onError: () => {
-      throw new ApiError(413, "too_large", "حجم درخواست بیش از حد مجاز است.");
-    },
-  });
+  const bounded = smallBody(LIMITS_BODY_LIMIT);
 
   const answer = async (c: Context<AppEnv>) =>
     c.json({
