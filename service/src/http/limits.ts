@@ -7,7 +7,7 @@ import { readWholeToman, WalletRefusal } from "../wallet/input.js";
 import { requireAccount } from "./authenticate.js";
 import { LIMITS_BODY_LIMIT, smallBody } from "./body-limit.js";
 import type { AppEnv, ServiceContext } from "./context.js";
-import { ApiError, badRequest } from "./errors.js";
+import { badRequest } from "./errors.js";
 import { exactJsonBody } from "./exact-json-body.js";
 
 /** No limit above this: ten billion toman is beyond any player's purchases. */
