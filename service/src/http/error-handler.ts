@@ -2,8 +2,8 @@ import type { Context } from "hono";
 import { isDatabaseBusy, isStorageFault } from "../db/database.js";
 import { RoundNotFound } from "../engine/rounds.js";
 import { RoundRefusal } from "../engine/round-refusal.js";
+import { InvalidFields } from "../input/fields.js";
 import { NoSpinAvailable } from "../referrals/referrals.js";
-import { SupportInputError } from "../support/input.js";
 import { TicketRefusal } from "../support/tickets.js";
 import { WalletRefusal } from "../wallet/input.js";
 import type { AppEnv } from "./context.js";
@@ -14,7 +14,7 @@ export const ROUND_NOT_FOUND = "این بازی یافت نشد یا برای ش
 /** The answer to a refusal of the domain, or null for an error that is no refusal. */
 function refusalOf(error: Error): ApiError | null {
   if (error instanceof ApiError) return error;
-  if (error instanceof SupportInputError) return new ApiError(400, "invalid", error.message, error.details);
+  if (error instanceof InvalidFields) return new ApiError(400, "invalid", error.message, error.details);
   if (error instanceof WalletRefusal)
     // The client's `walletApiError` reads the field's text under "details", else "message".
     return new ApiError(

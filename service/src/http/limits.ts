@@ -3,7 +3,8 @@ import { activity, activityJson } from "../limits/activity.js";
 import { PAUSE_DURATIONS, REMINDER_MINUTES, type Limit, type LimitKind } from "../limits/limit-rules.js";
 import { playLimitsJson, setLimit, setPause, setReminder } from "../limits/play-limits.js";
 import type { Period } from "../limits/tehran-calendar.js";
-import { readWholeToman, WalletRefusal } from "../wallet/input.js";
+import { FieldReader } from "../input/fields.js";
+import { readWholeToman } from "../wallet/input.js";
 import { requireAccount } from "./authenticate.js";
 import { LIMITS_BODY_LIMIT, smallBody } from "./body-limit.js";
 import type { AppEnv, ServiceContext } from "./context.js";
@@ -27,14 +28,8 @@ function readLimit(body: Record<string, unknown>): Limit | null {
   if (period === "NONE") return null;
   if (typeof period !== "string" || !PERIODS.includes(period))
     throw badRequest(LIMIT_MESSAGES.period, { period: [LIMIT_MESSAGES.period] });
-  let amount: number;
-  try {
-    amount = readWholeToman(body, "amount_toman");
-  } catch (error) {
-    if (!(error instanceof WalletRefusal)) throw error;
-    throw badRequest(LIMIT_MESSAGES.amount, { amount_toman: [LIMIT_MESSAGES.amount] });
-  }
-  if (amount > MAXIMUM_LIMIT_TOMAN)
+  const amount = readWholeToman(new FieldReader(body), "amount_toman");
+  if (amount === null || amount > MAXIMUM_LIMIT_TOMAN)
     throw badRequest(LIMIT_MESSAGES.amount, { amount_toman: [LIMIT_MESSAGES.amount] });
   return { period: period as Period, amountToman: amount };
 }

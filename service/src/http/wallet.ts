@@ -8,7 +8,6 @@ import {
   readPackageId,
   readTransferReference,
   readWholeToman,
-  WalletRefusal,
 } from "../wallet/input.js";
 import { createCardPurchase, createGatewayPurchase, ownPurchase, purchaseJson } from "../wallet/purchases.js";
 import { storeJson } from "../wallet/store.js";
@@ -16,31 +15,11 @@ import { cancelWithdrawal, requestWithdrawal, withdrawalJson } from "../wallet/w
 import { requireAccount } from "./authenticate.js";
 import { smallBody, WALLET_BODY_LIMIT } from "./body-limit.js";
 import type { AppEnv, ServiceContext } from "./context.js";
-import type { FieldErrors } from "../input/fields.js";
+import { FieldReader } from "../input/fields.js";
 import { ApiError } from "./errors.js";
 import { exactJsonBody } from "./exact-json-body.js";
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** Runs every field's check, so one answer names every field at fault. */
-function readFields<T extends Record<string, () => unknown>>(
-  readers: T,
-): { [K in keyof T]: ReturnType<T[K]> } {
-  const values: Record<string, unknown> = {};
-  const details: FieldErrors = {};
-  let first: string | null = null;
-  for (const [name, read] of Object.entries(readers)) {
-    try {
-      values[name] = read();
-    } catch (error) {
-      if (!(error instanceof WalletRefusal) || error.field === null) throw error;
-      details[error.field] = [error.message];
-      first ??= error.message;
-    }
-  }
-  if (first !== null) throw new ApiError(400, "invalid", first, details);
-  return values as { [K in keyof T]: ReturnType<T[K]> };
-}
 
 function pathId(c: Context<AppEnv>, notFound: string): string {
   const id = c.req.param("id") ?? "";
@@ -64,13 +43,13 @@ export function registerWalletRoutes(api: Hono<AppEnv>, ctx: ServiceContext): vo
   });
 
   api.post("/wallet/purchases", auth, bounded, async (c) => {
-    const body = await exactJsonBody(c);
-    const input = readFields({
-      packagePublicId: () => readPackageId(body),
-      payerName: () => readName(body, "payer_name", INPUT_MESSAGES.payerName),
-      senderCardLast4: () => readLast4(body),
-      transferReference: () => readTransferReference(body),
-      idempotencyKey: () => readIdempotencyKey(body),
+    const fields = new FieldReader(await exactJsonBody(c));
+    const input = fields.done({
+      packagePublicId: readPackageId(fields),
+      payerName: readName(fields, "payer_name", INPUT_MESSAGES.payerName),
+      senderCardLast4: readLast4(fields),
+      transferReference: readTransferReference(fields),
+      idempotencyKey: readIdempotencyKey(fields),
     });
     return c.json({
       data: purchaseJson(await createCardPurchase(ctx.db, c.get("accountId"), input, ctx.now())),
@@ -78,10 +57,10 @@ export function registerWalletRoutes(api: Hono<AppEnv>, ctx: ServiceContext): vo
   });
 
   api.post("/wallet/gateway-purchases", auth, bounded, async (c) => {
-    const body = await exactJsonBody(c);
-    const input = readFields({
-      packagePublicId: () => readPackageId(body),
-      idempotencyKey: () => readIdempotencyKey(body),
+    const fields = new FieldReader(await exactJsonBody(c));
+    const input = fields.done({
+      packagePublicId: readPackageId(fields),
+      idempotencyKey: readIdempotencyKey(fields),
     });
     const purchase = await createGatewayPurchase(
       ctx.db,
@@ -94,12 +73,12 @@ export function registerWalletRoutes(api: Hono<AppEnv>, ctx: ServiceContext): vo
   });
 
   api.post("/wallet/withdrawals", auth, bounded, async (c) => {
-    const body = await exactJsonBody(c);
-    const input = readFields({
-      amountToman: () => readWholeToman(body, "amount_toman"),
-      cardNumber: () => readCardNumber(body),
-      cardholderName: () => readName(body, "destination_cardholder_name", INPUT_MESSAGES.cardholderName),
-      idempotencyKey: () => readIdempotencyKey(body),
+    const fields = new FieldReader(await exactJsonBody(c));
+    const input = fields.done({
+      amountToman: readWholeToman(fields, "amount_toman"),
+      cardNumber: readCardNumber(fields),
+      cardholderName: readName(fields, "destination_cardholder_name", INPUT_MESSAGES.cardholderName),
+      idempotencyKey: readIdempotencyKey(fields),
     });
     return c.json({
       data: withdrawalJson(await requestWithdrawal(ctx.db, c.get("accountId"), input, ctx.now())),
