@@ -91,6 +91,8 @@ export class FieldReader {
   text(field: string, rule: TextRule): string | null {
     const sent = this.string(field, rule);
     if (sent === null) return null;
+    // Left out where that is allowed: nothing to check.
+    if (rule.optional === true && (this.body[field] === undefined || this.body[field] === null)) return sent;
     const value = rule.trim === true ? sent.trim() : sent;
     const controls = rule.controls ?? "refused";
     const { messages } = rule;
