@@ -179,6 +179,16 @@ describe("reply-ticket with a new password", () => {
     },
   );
 
+  it("keeps the words of a reply that look like flags, as typed", async () => {
+    const fixture = supportFixture();
+    await registeredAlice(fixture);
+    const recovery = await openRecovery(fixture, "alice");
+    const words = ["-5", "--", "--x=1", "-ab", "تومان"];
+    await run(fixture, "reply-ticket", recovery.ticket.public_id, ...words);
+    expect(await run(fixture, "tickets")).toContain(`: ${words.join(" ")}`);
+    expect(warnings).toEqual([]);
+  });
+
   it("still takes the password as an argument, with a warning on standard error", async () => {
     const fixture = supportFixture();
     await registeredAlice(fixture);
