@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { asciiDigits, persianDigits } from "./digits.js";
 
+// Every digit of both blocks is read in wallet/input.test.ts.
 describe("digits", () => {
   it.each([
-    ["Persian digits", "۰۱۲۳۴۵۶۷۸۹", "0123456789"],
-    ["Arabic-Indic digits", "٠١٢٣٤٥٦٧٨٩", "0123456789"],
     ["both among letters and ASCII digits", "کارت ۴٥6x", "کارت 456x"],
     ["fullwidth digits, which only NFKC folds", "１２", "１２"],
     ["the letters right after each digit block", "\u066a\u06fa", "\u066a\u06fa"],
@@ -15,9 +14,9 @@ describe("digits", () => {
   it.each([
     [1250, "۱۲۵۰"],
     [-7, "-۷"],
-    ["۲۰۲۶/12/21 00:05", "۲۰۲۶/۱۲/۲۱ ۰۰:۰۵"],
-  ])("writes %j as %j", (value, written) => {
+    ["2026/12/21 ساعت 00:05", "۲۰۲۶/۱۲/۲۱ ساعت ۰۰:۰۵"],
+  ])("writes %j as %j, and reads it back", (value, written) => {
     expect(persianDigits(value)).toBe(written);
-    expect(asciiDigits(written)).toBe(String(value).replace("۲۰۲۶", "2026"));
+    expect(asciiDigits(written)).toBe(String(value));
   });
 });
