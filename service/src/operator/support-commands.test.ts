@@ -16,7 +16,7 @@ import {
   type TicketJson,
 } from "../support/support-fixture.js";
 import { createRecoveryTicket, RECOVERY_TTL_MS } from "../support/tickets.js";
-import { operatorCommandLine } from "../test-command-line.js";
+import { operatorCommandLine, sqliteCommandLineEnv } from "../test-command-line.js";
 import { operatingSystemUser } from "./audit.js";
 import { operatorCommands } from "./commands.js";
 import { generatePassword } from "./support-commands.js";
@@ -443,7 +443,7 @@ describe("reply-ticket on the command line", () => {
     const operator = (input: string, ...args: string[]) =>
       spawnSync(process.execPath, ["--import", "tsx", "src/operator/main.ts", ...args], {
         cwd: serviceDir,
-        env: { ...process.env, DATABASE_PATH: databasePath },
+        env: sqliteCommandLineEnv(databasePath),
         input,
         encoding: "utf8",
         timeout: 30_000,
