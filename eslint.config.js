@@ -66,4 +66,31 @@ export default tseslint.config(
       "@typescript-eslint/unbound-method": "off",
     },
   },
+  {
+    // The service's domain modules stand below its HTTP layer and its operator's command line:
+    // both call into them, never the other way round. Tests and their helpers drive the whole service.
+    files: ["service/src/**/*.ts"],
+    ignores: [
+      "service/src/http/**",
+      "service/src/operator/**",
+      "service/src/main.ts",
+      "service/src/**/*.test.ts",
+      "service/src/**/test-*.ts",
+      "service/src/**/*-fixture.ts",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "(^|/)(http|operator)/",
+              message:
+                "Domain modules import nothing from http/ or operator/; move what both need below them.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

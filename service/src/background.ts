@@ -1,6 +1,6 @@
 import { startCheckpointer } from "./db/checkpointer.js";
 import { startGameClock } from "./engine/clock.js";
-import type { ServiceContext } from "./http/context.js";
+import type { ServiceContext } from "./service-context.js";
 
 export type BackgroundTask = (ctx: ServiceContext) => () => void;
 

@@ -1,4 +1,4 @@
-import { NO_TRUSTED_PROXIES, parseTrustedProxies, type TrustedProxies } from "./http/trusted-proxies.js";
+import { NO_TRUSTED_PROXIES, parseTrustedProxies, type TrustedProxies } from "./trusted-proxies.js";
 
 /** Every setting of the service, read from the environment once at start and validated. */
 export interface Settings {

@@ -9,6 +9,15 @@ import { openSqliteDatabase } from "./db/database.js";
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /**
+ * The environment of a command line on the SQLite file at `databasePath`: without the DATABASE_URL
+ * a PostgreSQL run of the suite sets, which would take it to that server instead.
+ */
+export function sqliteCommandLineEnv(databasePath: string): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _server, ...env } = process.env;
+  return { ...env, DATABASE_PATH: databasePath };
+}
+
+/**
  * The operator's command line as its own process, the way an operator starts it, on a database
  * file of its own: each test of the describe this is called in gets a fresh file in a temporary
  * folder, removed after it. The returned function runs one command and gives its exit code and
@@ -29,7 +38,7 @@ export function operatorCommandLine(): (...args: string[]) => SpawnSyncReturns<s
   return (...args) =>
     spawnSync(process.execPath, ["--import", "tsx", "src/operator/main.ts", ...args], {
       cwd: serviceDir,
-      env: { ...process.env, DATABASE_PATH: databasePath },
+      env: sqliteCommandLineEnv(databasePath),
       encoding: "utf8",
       timeout: 30_000,
     });

@@ -4,7 +4,7 @@ import { openSqliteDatabase } from "./db/database.js";
 import { testEngine, testPostgres } from "./db/test-engine.js";
 import { createApp } from "./http/app.js";
 import type { Database, Queryable, SqlValue } from "./db/sql.js";
-import type { ServiceContext } from "./http/context.js";
+import type { ServiceContext } from "./service-context.js";
 import { readSettings, type Settings } from "./settings.js";
 
 export interface TestService {

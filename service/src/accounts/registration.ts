@@ -1,9 +1,8 @@
 import { randomInt, randomUUID } from "node:crypto";
 import { transactionRetryingRace } from "../db/row-locks.js";
 import type { Database } from "../db/sql.js";
-import { codePointLength } from "../http/body.js";
-import type { FieldErrors } from "../http/errors.js";
-import { visibleLength } from "../http/player-text.js";
+import { FieldReader, type FieldErrors } from "../input/fields.js";
+import { codePointLength, visibleLength } from "../input/player-text.js";
 import type { PasswordHash } from "./passwords.js";
 import { registrationHooks } from "./registration-hooks.js";
 import { isReservedUsername, mixesLookAlikeScripts, usernameKey } from "./username-key.js";
@@ -35,16 +34,8 @@ function lengthOf(text: string): number {
   return codePointLength(text, PASSWORD_MAX);
 }
 
-function addError(errors: FieldErrors, field: string, message: string): void {
-  (errors[field] ??= []).push(message);
-}
-
-function textField(body: Record<string, unknown>, field: string, errors: FieldErrors): string | null {
-  const value = body[field];
-  if (typeof value === "string") return value;
-  addError(errors, field, value === undefined ? "این فیلد الزامی است." : "این فیلد باید متن باشد.");
-  return null;
-}
+// A registration reads JSON null as a wrong type; only the referral code may be left out.
+const REQUIRED = { nullIsText: true, messages: {} } as const;
 
 /** What is wrong with a password a player is to sign in with, or null; also for a password set by support. */
 export function passwordProblem(password: string): string | null {
@@ -57,18 +48,16 @@ export function passwordProblem(password: string): string | null {
 export function validateRegistration(
   body: Record<string, unknown>,
 ): { ok: true; value: Registration } | { ok: false; errors: FieldErrors } {
-  const errors: FieldErrors = {};
-  const firstName = textField(body, "first_name", errors)?.trim();
-  const lastName = textField(body, "last_name", errors)?.trim();
+  const fields = new FieldReader(body);
+  const firstName = fields.string("first_name", REQUIRED)?.trim();
+  const lastName = fields.string("last_name", REQUIRED)?.trim();
   // Composed, so that "Ä" typed as "A" and a combining mark is the letter it shows.
-  const username = textField(body, "username", errors)?.trim().normalize("NFC");
-  const phoneNumber = textField(body, "phone_number", errors)?.trim();
-  const password = textField(body, "password", errors);
-  const referralRaw = body.referral_code;
-  let referralCode = "";
-  if (referralRaw !== undefined && referralRaw !== null && typeof referralRaw !== "string")
-    addError(errors, "referral_code", "این فیلد باید متن باشد.");
-  else referralCode = (referralRaw ?? "").trim().toUpperCase();
+  const username = fields.string("username", REQUIRED)?.trim().normalize("NFC");
+  const phoneNumber = fields.string("phone_number", REQUIRED)?.trim();
+  const password = fields.string("password", REQUIRED);
+  const referralCode = (fields.string("referral_code", { optional: true, messages: {} }) ?? "")
+    .trim()
+    .toUpperCase();
 
   for (const [field, value] of [
     ["first_name", firstName],
@@ -76,31 +65,31 @@ export function validateRegistration(
   ] as const) {
     if (value === undefined) continue;
     const length = visibleLength(value, PASSWORD_MAX);
-    if (length < 2 || length > 50) addError(errors, field, "باید بین ۲ تا ۵۰ کاراکتر باشد.");
-    else if (!NAME_PATTERN.test(value)) addError(errors, field, "فقط حروف، فاصله و خط تیره مجاز است.");
-    else if (!LETTER.test(value)) addError(errors, field, "باید دست‌کم یک حرف داشته باشد.");
+    if (length < 2 || length > 50) fields.fault(field, "باید بین ۲ تا ۵۰ کاراکتر باشد.");
+    else if (!NAME_PATTERN.test(value)) fields.fault(field, "فقط حروف، فاصله و خط تیره مجاز است.");
+    else if (!LETTER.test(value)) fields.fault(field, "باید دست‌کم یک حرف داشته باشد.");
   }
   if (username !== undefined) {
     if (lengthOf(username) < 3 || lengthOf(username) > 32)
-      addError(errors, "username", "نام کاربری باید بین ۳ تا ۳۲ کاراکتر باشد.");
+      fields.fault("username", "نام کاربری باید بین ۳ تا ۳۲ کاراکتر باشد.");
     else if (!USERNAME_PATTERN.test(username))
-      addError(errors, "username", "نام کاربری فقط می‌تواند حرف، رقم، «_» و «.» داشته باشد.");
-    else if (/^\p{N}+$/u.test(username)) addError(errors, "username", "نام کاربری نمی‌تواند فقط رقم باشد.");
+      fields.fault("username", "نام کاربری فقط می‌تواند حرف، رقم، «_» و «.» داشته باشد.");
+    else if (/^\p{N}+$/u.test(username)) fields.fault("username", "نام کاربری نمی‌تواند فقط رقم باشد.");
     else if (!LETTER.test(username) && !/\p{N}/u.test(username))
-      addError(errors, "username", "نام کاربری باید دست‌کم یک حرف یا رقم داشته باشد.");
+      fields.fault("username", "نام کاربری باید دست‌کم یک حرف یا رقم داشته باشد.");
     else if (mixesLookAlikeScripts(username))
-      addError(errors, "username", "نام کاربری نمی‌تواند حروف لاتین، سیریلیک و یونانی را با هم داشته باشد.");
+      fields.fault("username", "نام کاربری نمی‌تواند حروف لاتین، سیریلیک و یونانی را با هم داشته باشد.");
     else if (isReservedUsername(username))
-      addError(errors, "username", "این نام کاربری رزرو شده است؛ نام دیگری انتخاب کنید.");
+      fields.fault("username", "این نام کاربری رزرو شده است؛ نام دیگری انتخاب کنید.");
   }
   if (phoneNumber !== undefined && !PHONE_PATTERN.test(phoneNumber))
-    addError(errors, "phone_number", "شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود.");
+    fields.fault("phone_number", "شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود.");
   const passwordFault = password === null ? null : passwordProblem(password);
-  if (passwordFault !== null) addError(errors, "password", passwordFault);
+  if (passwordFault !== null) fields.fault("password", passwordFault);
   if (referralCode !== "" && !/^[A-Z0-9]{8}$/.test(referralCode))
-    addError(errors, "referral_code", "کد رفرال باید ۸ کاراکتر از حروف لاتین و رقم باشد.");
+    fields.fault("referral_code", "کد رفرال باید ۸ کاراکتر از حروف لاتین و رقم باشد.");
 
-  if (Object.keys(errors).length > 0) return { ok: false, errors };
+  if (!fields.ok) return { ok: false, errors: fields.details };
   return {
     ok: true,
     value: {
@@ -148,17 +137,20 @@ export async function createAccount(
       [key, registration.username, registration.phoneNumber],
     );
     if (taken !== undefined) return { ok: false as const, taken: true as const };
-    const errors: FieldErrors = {};
     let referredBy: number | null = null;
     if (registration.referralCode !== "") {
       const referrer = await tx.get<{ id: number }>(
         "SELECT id FROM accounts WHERE referral_code = ? AND kind = 'player'",
         [registration.referralCode],
       );
-      if (referrer === undefined) addError(errors, "referral_code", "کد رفرال معتبر نیست.");
-      else referredBy = referrer.id;
+      if (referrer === undefined)
+        return {
+          ok: false as const,
+          taken: false as const,
+          errors: { referral_code: ["کد رفرال معتبر نیست."] },
+        };
+      referredBy = referrer.id;
     }
-    if (Object.keys(errors).length > 0) return { ok: false as const, taken: false as const, errors };
 
     let referralCode = newReferralCode();
     while (await tx.get("SELECT 1 FROM accounts WHERE referral_code = ?", [referralCode]))

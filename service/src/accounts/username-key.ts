@@ -1,3 +1,5 @@
+import { asciiDigits } from "../input/digits.js";
+
 /**
  * User names are compared by a key, so that two names a reader cannot tell apart are one name:
  * NFKC with full case folding, Arabic yeh and kaf folded to their Persian forms, the other hehs
@@ -64,14 +66,13 @@ function caseFold(text: string): string {
 
 /** The comparison key of a user name (or of a sign-in identifier that is one). */
 export function usernameKey(username: string): string {
+  const folded = caseFold(username.normalize("NFKC"))
+    .normalize("NFKC")
+    .replace(/[\p{Default_Ignorable_Code_Point}\u0640]/gu, "")
+    .replace(/[\u064a\u0649]/gu, "\u06cc")
+    .replace(/\u0643/gu, "\u06a9");
   return (
-    caseFold(username.normalize("NFKC"))
-      .normalize("NFKC")
-      .replace(/[\p{Default_Ignorable_Code_Point}\u0640]/gu, "")
-      .replace(/[\u064a\u0649]/gu, "\u06cc")
-      .replace(/\u0643/gu, "\u06a9")
-      .replace(/[\u0660-\u0669]/gu, (digit) => String(digit.charCodeAt(0) - 0x0660))
-      .replace(/[\u06f0-\u06f9]/gu, (digit) => String(digit.charCodeAt(0) - 0x06f0))
+    asciiDigits(folded)
       .replace(LOOK_ALIKE, (letter) => LATIN_LOOK_ALIKES[letter] ?? letter)
       // Heh goal, heh doachashmee, ae and teh marbuta goal.
       .replace(/[\u06c1\u06be\u06d5\u06c3]/gu, "\u0647")

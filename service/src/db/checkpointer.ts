@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
-import type { ServiceContext } from "../http/context.js";
+import type { ServiceContext } from "../service-context.js";
 import { JOURNAL_SIZE_LIMIT_BYTES } from "./database.js";
 import { SqliteDatabase } from "./sqlite.js";
 

@@ -6,7 +6,7 @@ import { openSqliteDatabase } from "../db/database.js";
 import { openPostgres } from "../db/postgres.js";
 import type { Database } from "../db/sql.js";
 import { createTestDatabase, postgresUnavailable, usePostgres } from "../db/test-postgres.js";
-import type { ServiceContext } from "../http/context.js";
+import type { ServiceContext } from "../service-context.js";
 import { ledgerTotal, postEntry } from "../ledger/ledger.js";
 import { readSettings } from "../settings.js";
 import { createTestAccount } from "../test-support.js";

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { isDatabaseUnavailable } from "../db/database.js";
 import type { Database } from "../db/sql.js";
-import type { ServiceContext } from "../http/context.js";
+import type { ServiceContext } from "../service-context.js";
 import { cryptoRandom, type RandomSource } from "./random.js";
 import { joinBots } from "./bots.js";
 import { ensureWaitingRounds } from "./rounds.js";

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openSqliteDatabase } from "../db/database.js";
-import type { ServiceContext } from "../http/context.js";
+import type { ServiceContext } from "../service-context.js";
 import { balances, houseAccountId, ledgerTotal, postEntry } from "../ledger/ledger.js";
 import {
   createTestAccount,

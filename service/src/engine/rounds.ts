@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Database } from "../db/sql.js";
+import { persianDigits } from "../input/digits.js";
 import { InsufficientBalance, spend, type LedgerReference } from "../ledger/ledger.js";
 import { holdCardSpendToLimits } from "../limits/play-limits.js";
 import type { Settings } from "../settings.js";
@@ -62,16 +63,12 @@ export type EngineSettings = Pick<Settings, "roundSeconds" | "drawIntervalMs" | 
 export const REFUSALS = {
   notWaiting: "خرید کارت برای این بازی بسته شده است؛ بازی شروع شده یا به پایان رسیده است.",
   perPlayerLimit: (limit: number, owned: number) =>
-    `هر بازیکن در هر بازی حداکثر ${faDigits(limit)} کارت می‌تواند بخرد؛ شما ${faDigits(owned)} کارت دارید.`,
+    `هر بازیکن در هر بازی حداکثر ${persianDigits(limit)} کارت می‌تواند بخرد؛ شما ${persianDigits(owned)} کارت دارید.`,
   full: "ظرفیت کارت‌های این بازی تکمیل شده است.",
-  fewLeft: (left: number) => `فقط ${faDigits(left)} کارت دیگر در این بازی باقی مانده است.`,
+  fewLeft: (left: number) => `فقط ${persianDigits(left)} کارت دیگر در این بازی باقی مانده است.`,
   balance: "موجودی کیف پول برای خرید این تعداد کارت کافی نیست.",
   cardCount: "تعداد کارت باید عددی صحیح بین ۱ و ۵ باشد.",
 } as const;
-
-function faDigits(value: number): string {
-  return String(value).replace(/\d/g, (digit) => String.fromCharCode(0x06f0 + Number(digit)));
-}
 
 export function newPublicId(): string {
   return randomBytes(8).toString("hex");

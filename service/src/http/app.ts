@@ -1,7 +1,7 @@
-import { Hono, type Context } from "hono";
+import { Hono } from "hono";
 import type { AppEnv, ServiceContext } from "./context.js";
-import { isDatabaseBusy, isStorageFault } from "../db/database.js";
-import { ApiError, databaseBusy, errorResponse, storageUnavailable } from "./errors.js";
+import { ApiError, errorResponse } from "./errors.js";
+import { failureResponse } from "./error-handler.js";
 import { compressAnswers } from "./compression.js";
 import { serveClient, serveClips } from "./static-files.js";
 import { featureRoutes } from "./features.js";
@@ -18,15 +18,6 @@ export const ANSWER_SECURITY_HEADERS: Record<string, string> = {
 };
 
 const SECURITY_HEADER_ENTRIES = Object.entries(ANSWER_SECURITY_HEADERS);
-
-function failureResponse(error: Error, c: Context<AppEnv>): Response {
-  if (error instanceof ApiError) return errorResponse(c, error);
-  if (isDatabaseBusy(error)) return errorResponse(c, databaseBusy());
-  // The database has logged the condition once; one line per request would flood a full disk.
-  if (isStorageFault(error)) return errorResponse(c, storageUnavailable());
-  console.error(`Request failed: ${c.req.method} ${new URL(c.req.url).pathname}: ${error.message}`);
-  return errorResponse(c, new ApiError(500, "server_error", "خطای داخلی سرور."));
-}
 
 /** The whole HTTP surface: the API under /api/v1/, the clips, and the client. */
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {

@@ -14,13 +14,18 @@ import {
   sessionOfRefreshToken,
 } from "../accounts/sessions.js";
 import { requireAccount } from "./authenticate.js";
-import { codePointLength, jsonBody } from "./body.js";
+import { FieldReader } from "../input/fields.js";
+import { jsonBody } from "./body.js";
 import type { AppEnv, ServiceContext } from "./context.js";
 import { ApiError, badRequest, unauthorized } from "./errors.js";
 import { rateLimit } from "./rate-limit.js";
 
 const IDENTIFIER_MAX = 64;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,200}$/;
+
+function signInMessages(missing: string) {
+  return { missing, notText: missing, blank: missing, tooLong: "این مقدار بیش از حد طولانی است." };
+}
 
 function invalidCredentials(): ApiError {
   return new ApiError(400, "invalid_credentials", "نام کاربری، شماره تلفن یا رمز عبور درست نیست.");
@@ -48,21 +53,28 @@ export function registerAuthRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void
   });
 
   api.post("/auth/login", signInLimit, async (c) => {
-    const body = await jsonBody(c);
-    const { identifier, password } = body;
-    const errors: Record<string, string[]> = {};
-    if (typeof identifier !== "string" || identifier.trim() === "")
-      errors.identifier = ["نام کاربری یا شماره تلفن را وارد کنید."];
-    else if (codePointLength(identifier.trim(), IDENTIFIER_MAX) > IDENTIFIER_MAX)
-      errors.identifier = ["این مقدار بیش از حد طولانی است."];
-    if (typeof password !== "string" || password === "") errors.password = ["رمز عبور را وارد کنید."];
-    else if (codePointLength(password, PASSWORD_MAX) > PASSWORD_MAX)
-      errors.password = ["این مقدار بیش از حد طولانی است."];
-    if (Object.keys(errors).length > 0) throw badRequest("اطلاعات ورود معتبر نیست.", errors);
+    const fields = new FieldReader(await jsonBody(c));
+    // Compared as typed: a sign-in that names nobody is refused by its credentials, not its letters.
+    const { identifier, password } = fields.done(
+      {
+        identifier: fields.text("identifier", {
+          max: IDENTIFIER_MAX,
+          trim: true,
+          controls: "allowed",
+          messages: signInMessages("نام کاربری یا شماره تلفن را وارد کنید."),
+        }),
+        password: fields.text("password", {
+          max: PASSWORD_MAX,
+          controls: "allowed",
+          messages: signInMessages("رمز عبور را وارد کنید."),
+        }),
+      },
+      "اطلاعات ورود معتبر نیست.",
+    );
 
-    const account = await findAccountForSignIn(ctx.db, (identifier as string).trim());
+    const account = await findAccountForSignIn(ctx.db, identifier);
     const matches = await verifyPassword(
-      password as string,
+      password,
       account === null ? null : { hash: account.hash, salt: account.salt },
     );
     if (account === null || !matches) throw invalidCredentials();

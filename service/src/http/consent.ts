@@ -7,20 +7,16 @@ import {
   type NamedDocument,
 } from "../consent/documents.js";
 import { requireAccount } from "./authenticate.js";
-import { codePointLength, jsonBody } from "./body.js";
+import { jsonBody } from "./body.js";
 import type { AppEnv, ServiceContext } from "./context.js";
-import { badRequest, type FieldErrors } from "./errors.js";
-import { hasControlCharacter } from "./player-text.js";
+import { FieldReader, oneMessage } from "../input/fields.js";
+import { badRequest } from "./errors.js";
 
 const MAX_DOCUMENTS = 50;
 
-function textOf(value: unknown, max: number): string | null {
-  return typeof value === "string" &&
-    value.trim() !== "" &&
-    codePointLength(value, max) <= max &&
-    !hasControlCharacter(value)
-    ? value
-    : null;
+/** A text that is neither blank nor over `max` and holds no control character, else a fault under `message`. */
+function textOf(fields: FieldReader, field: string, max: number, message: string): string | null {
+  return fields.text(field, { max, messages: { ...oneMessage(message), blank: message } });
 }
 
 function readAcceptance(body: Record<string, unknown>): {
@@ -28,18 +24,18 @@ function readAcceptance(body: Record<string, unknown>): {
   applicationVersion: string;
   locale: string;
 } {
-  const errors: FieldErrors = {};
+  const fields = new FieldReader(body);
   const documents: NamedDocument[] = [];
   const list = body.documents;
   if (!Array.isArray(list) || list.length === 0 || list.length > MAX_DOCUMENTS) {
-    errors.documents = ["فهرست اسناد پذیرفته‌شده الزامی است."];
+    fields.fault("documents", "فهرست اسناد پذیرفته‌شده الزامی است.");
   } else {
     for (const item of list as unknown[]) {
       const entry =
         typeof item === "object" && item !== null && !Array.isArray(item)
           ? (item as Record<string, unknown>)
           : {};
-      const publicId = textOf(entry.public_id, 64);
+      const publicId = new FieldReader(entry).text("public_id", { max: 64, messages: { blank: "" } });
       const version = entry.version;
       const hash =
         typeof entry.content_hash === "string" && /^[0-9a-f]{64}$/.test(entry.content_hash)
@@ -52,19 +48,15 @@ function readAcceptance(body: Record<string, unknown>): {
         version < 1 ||
         hash === null
       ) {
-        errors.documents = ["هر سند باید شناسه، شماره نسخه و اثر انگشت متن داشته باشد."];
+        fields.fault("documents", "هر سند باید شناسه، شماره نسخه و اثر انگشت متن داشته باشد.");
         break;
       }
       documents.push({ publicId, version, contentHash: hash });
     }
   }
-  const applicationVersion = textOf(body.application_version, 32);
-  if (applicationVersion === null) errors.application_version = ["نسخه برنامه الزامی است."];
-  const locale = textOf(body.locale, 16);
-  if (locale === null) errors.locale = ["زبان برنامه الزامی است."];
-  if (Object.keys(errors).length > 0 || applicationVersion === null || locale === null)
-    throw badRequest("درخواست پذیرش معتبر نیست.", errors);
-  return { documents, applicationVersion, locale };
+  const applicationVersion = textOf(fields, "application_version", 32, "نسخه برنامه الزامی است.");
+  const locale = textOf(fields, "locale", 16, "زبان برنامه الزامی است.");
+  return fields.done({ documents, applicationVersion, locale }, "درخواست پذیرش معتبر نیست.");
 }
 
 /** The consent documents, whether the account must still accept them, and the acceptance. */

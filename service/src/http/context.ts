@@ -1,13 +1,5 @@
-import type { Database } from "../db/sql.js";
-import type { Settings } from "../settings.js";
-
-/** What every route module gets: the database, the settings and the service's clock. */
-export interface ServiceContext {
-  readonly db: Database;
-  readonly settings: Settings;
-  /** Milliseconds since the epoch; tests move it. */
-  readonly now: () => number;
-}
+// Routes take the service's context from here, beside the Hono variables they set.
+export type { ServiceContext } from "../service-context.js";
 
 /** Hono variables set by the authentication of a request. */
 export interface AppEnv {

@@ -1,7 +1,6 @@
 import type { Context } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-
-export type FieldErrors = Record<string, string[]>;
+import type { FieldErrors } from "../input/fields.js";
 
 /** A refusal answered with the error envelope {"error": {code, message, details}}. */
 export class ApiError extends Error {

@@ -1,17 +1,15 @@
 import type { Context, Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { activity, activityJson } from "../limits/activity.js";
 import { PAUSE_DURATIONS, REMINDER_MINUTES, type Limit, type LimitKind } from "../limits/limit-rules.js";
 import { playLimitsJson, setLimit, setPause, setReminder } from "../limits/play-limits.js";
 import type { Period } from "../limits/tehran-calendar.js";
-import { readWholeToman, WalletRefusal } from "../wallet/input.js";
+import { FieldReader } from "../input/fields.js";
+import { readWholeToman } from "../wallet/input.js";
 import { requireAccount } from "./authenticate.js";
+import { LIMITS_BODY_LIMIT, smallBody } from "./body-limit.js";
 import type { AppEnv, ServiceContext } from "./context.js";
-import { ApiError, badRequest } from "./errors.js";
+import { badRequest } from "./errors.js";
 import { exactJsonBody } from "./exact-json-body.js";
-
-/** The largest body of a limits request; a real one is a few dozen bytes. */
-export const LIMITS_BODY_LIMIT = 1024;
 
 /** No limit above this: ten billion toman is beyond any player's purchases. */
 export const MAXIMUM_LIMIT_TOMAN = 10_000_000_000;
@@ -30,14 +28,8 @@ function readLimit(body: Record<string, unknown>): Limit | null {
   if (period === "NONE") return null;
   if (typeof period !== "string" || !PERIODS.includes(period))
     throw badRequest(LIMIT_MESSAGES.period, { period: [LIMIT_MESSAGES.period] });
-  let amount: number;
-  try {
-    amount = readWholeToman(body, "amount_toman");
-  } catch (error) {
-    if (!(error instanceof WalletRefusal)) throw error;
-    throw badRequest(LIMIT_MESSAGES.amount, { amount_toman: [LIMIT_MESSAGES.amount] });
-  }
-  if (amount > MAXIMUM_LIMIT_TOMAN)
+  const amount = readWholeToman(new FieldReader(body), "amount_toman");
+  if (amount === null || amount > MAXIMUM_LIMIT_TOMAN)
     throw badRequest(LIMIT_MESSAGES.amount, { amount_toman: [LIMIT_MESSAGES.amount] });
   return { period: period as Period, amountToman: amount };
 }
@@ -45,12 +37,7 @@ function readLimit(body: Record<string, unknown>): Limit | null {
 /** The player's own limits, pause, reminder and activity. */
 export function registerLimitsRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void {
   const auth = requireAccount(ctx);
-  const bounded = bodyLimit({
-    maxSize: LIMITS_BODY_LIMIT,
-    onError: () => {
-      throw new ApiError(413, "too_large", "حجم درخواست بیش از حد مجاز است.");
-    },
-  });
+  const bounded = smallBody(LIMITS_BODY_LIMIT);
 
   const answer = async (c: Context<AppEnv>) =>
     c.json({

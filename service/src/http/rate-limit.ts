@@ -1,7 +1,7 @@
 import type { Context, MiddlewareHandler } from "hono";
 import type { AppEnv, ServiceContext } from "./context.js";
 import { ApiError } from "./errors.js";
-import { forwardedClient, NO_TRUSTED_PROXIES, type TrustedProxies } from "./trusted-proxies.js";
+import { forwardedClient, NO_TRUSTED_PROXIES, type TrustedProxies } from "../trusted-proxies.js";
 
 /**
  * The address the request came from: the socket's peer as @hono/node-server hands it over, or,

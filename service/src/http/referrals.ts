@@ -1,9 +1,8 @@
 import type { Hono } from "hono";
-import { NoSpinAvailable, referralStatus, spinWheel, type ReferralStatus } from "../referrals/referrals.js";
+import { referralStatus, spinWheel, type ReferralStatus } from "../referrals/referrals.js";
 import { cryptoRandomIndex } from "../referrals/wheel.js";
 import { requireAccount } from "./authenticate.js";
 import type { AppEnv, ServiceContext } from "./context.js";
-import { ApiError } from "./errors.js";
 
 function statusJson(status: ReferralStatus): Record<string, unknown> {
   const json: Record<string, unknown> = {
@@ -45,20 +44,9 @@ export function registerReferralRoutes(api: Hono<AppEnv>, ctx: ServiceContext): 
     c.json({ data: statusJson(await referralStatus(ctx.db, c.get("accountId"), ctx.now())) }),
   );
 
-  api.post("/referrals/spin", auth, async (c) => {
-    try {
-      return c.json({
-        data: statusJson(await spinWheel(ctx.db, c.get("accountId"), ctx.now(), cryptoRandomIndex)),
-      });
-    } catch (error) {
-      if (error instanceof NoSpinAvailable) {
-        throw new ApiError(
-          400,
-          "no_spin",
-          "چرخش آماده‌ای ندارید؛ با معرفی دوستان یا انجام ۵ بازی در روز چرخش بگیرید.",
-        );
-      }
-      throw error;
-    }
-  });
+  api.post("/referrals/spin", auth, async (c) =>
+    c.json({
+      data: statusJson(await spinWheel(ctx.db, c.get("accountId"), ctx.now(), cryptoRandomIndex)),
+    }),
+  );
 }

@@ -3,7 +3,7 @@ import { request as httpRequest, type OutgoingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestAccount, testService, type TestService } from "../test-support.js";
-import { BODY_LIMIT_BYTES } from "./request-guards.js";
+import { BODY_LIMIT_BYTES } from "./body-limit.js";
 
 interface Envelope {
   error: { code: string; message: string; details: Record<string, string[]> };

@@ -1,9 +1,7 @@
 import type { MiddlewareHandler } from "hono";
 import type { AppEnv, ServiceContext } from "./context.js";
+import { BODY_LIMIT_BYTES, tooLarge } from "./body-limit.js";
 import { ApiError } from "./errors.js";
-
-/** Every body of the API fits in a few KB; anything larger is refused before it is read. */
-export const BODY_LIMIT_BYTES = 16 * 1024;
 
 /** Every header the client sets on an API request, for preflights of listed origins. */
 const CLIENT_REQUEST_HEADERS = [
@@ -17,10 +15,6 @@ const CLIENT_REQUEST_HEADERS = [
 
 // The client reads "retry-after" of 429 and 503 answers, which CORS hides unless exposed.
 const EXPOSED_HEADERS = "Retry-After";
-
-function tooLarge(): ApiError {
-  return new ApiError(413, "payload_too_large", "حجم درخواست بیش از حد مجاز است.");
-}
 
 function notJson(): ApiError {
   return new ApiError(415, "unsupported_media_type", "بدنه درخواست باید JSON با نوع application/json باشد.");

@@ -1,6 +1,5 @@
-import type { Context, Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
-import { readMessage, readNewTicket, readRecoveryRequest, SupportInputError } from "../support/input.js";
+import type { Hono } from "hono";
+import { readMessage, readNewTicket, readRecoveryRequest } from "../support/input.js";
 import {
   addPlayerMessage,
   CATEGORY_LABELS,
@@ -19,9 +18,6 @@ import { jsonBody } from "./body.js";
 import type { AppEnv, ServiceContext } from "./context.js";
 import { ApiError } from "./errors.js";
 import { rateLimit } from "./rate-limit.js";
-
-/** Room for the longest subject and message even if every letter is sent as a \u escape. */
-export const SUPPORT_BODY_LIMIT = 16 * 1024;
 
 const ID_PATTERN = /^[A-Za-z0-9-]{1,64}$/;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,200}$/;
@@ -47,79 +43,58 @@ export function ticketJson(ticket: Ticket): Record<string, unknown> {
   };
 }
 
-async function answer(
-  c: Context<AppEnv>,
-  status: 200 | 201,
-  work: () => Promise<unknown>,
-): Promise<Response> {
-  try {
-    return c.json({ data: await work() }, status);
-  } catch (error) {
-    if (error instanceof SupportInputError) throw new ApiError(400, "invalid", error.message, error.details);
-    if (error instanceof TicketRefusal)
-      throw new ApiError(error.status, error.status === 404 ? "not_found" : "ticket_closed", error.message);
-    throw error;
-  }
-}
-
 /** The ticket desk of signed-in players, and password recovery for anybody. */
 export function registerSupportRoutes(api: Hono<AppEnv>, ctx: ServiceContext): void {
   const auth = requireAccount(ctx);
-  const bounded = bodyLimit({
-    maxSize: SUPPORT_BODY_LIMIT,
-    onError: () => {
-      throw new ApiError(413, "too_large", "حجم درخواست بیش از حد مجاز است.");
-    },
-  });
   const writeLimit = rateLimit(ctx, "support-message");
   const recoveryLimit = rateLimit(ctx, "recovery");
   const recoveryReadLimit = rateLimit(ctx, "recovery-read");
 
-  api.get("/support/tickets", auth, (c) =>
-    answer(c, 200, async () =>
-      Promise.resolve((await listTickets(ctx.db, c.get("accountId"))).map(ticketJson)),
-    ),
+  api.get("/support/tickets", auth, async (c) =>
+    c.json({ data: (await listTickets(ctx.db, c.get("accountId"))).map(ticketJson) }),
   );
 
-  api.post("/support/tickets", writeLimit, auth, bounded, (c) =>
-    answer(c, 201, async () => {
-      const input = readNewTicket(await jsonBody(c));
-      return ticketJson(await createTicket(ctx.db, c.get("accountId"), input, ctx.now()));
-    }),
-  );
+  api.post("/support/tickets", writeLimit, auth, async (c) => {
+    const input = readNewTicket(await jsonBody(c));
+    return c.json(
+      { data: ticketJson(await createTicket(ctx.db, c.get("accountId"), input, ctx.now())) },
+      201,
+    );
+  });
 
-  api.post("/support/tickets/:id", writeLimit, auth, bounded, (c) =>
-    answer(c, 200, async () => {
-      const id = c.req.param("id");
-      if (!ID_PATTERN.test(id)) throw new TicketRefusal(404, TICKET_NOT_FOUND);
-      const message = readMessage(await jsonBody(c));
-      return ticketJson(await addPlayerMessage(ctx.db, c.get("accountId"), id, message, ctx.now()));
-    }),
-  );
+  api.post("/support/tickets/:id", writeLimit, auth, async (c) => {
+    const id = c.req.param("id");
+    if (!ID_PATTERN.test(id)) throw new TicketRefusal(404, TICKET_NOT_FOUND);
+    const message = readMessage(await jsonBody(c));
+    return c.json({
+      data: ticketJson(await addPlayerMessage(ctx.db, c.get("accountId"), id, message, ctx.now())),
+    });
+  });
 
-  api.post("/support/password-reset", recoveryLimit, bounded, (c) =>
-    answer(c, 201, async () => {
-      const input = readRecoveryRequest(await jsonBody(c));
-      const opened = await createRecoveryTicket(ctx.db, input, ctx.now());
-      return {
-        ticket: ticketJson(opened.ticket),
-        access_token: opened.accessToken,
-        message: RECOVERY_OPENED_MESSAGE,
-      };
-    }),
-  );
+  api.post("/support/password-reset", recoveryLimit, async (c) => {
+    const input = readRecoveryRequest(await jsonBody(c));
+    const opened = await createRecoveryTicket(ctx.db, input, ctx.now());
+    return c.json(
+      {
+        data: {
+          ticket: ticketJson(opened.ticket),
+          access_token: opened.accessToken,
+          message: RECOVERY_OPENED_MESSAGE,
+        },
+      },
+      201,
+    );
+  });
 
   // The access token travels in the query; nothing here or in the error log writes the query out.
-  api.get("/support/password-reset/:id", recoveryReadLimit, (c) =>
-    answer(c, 200, async () => {
-      const id = c.req.param("id");
-      const token = c.req.query("access_token") ?? "";
-      const ticket =
-        ID_PATTERN.test(id) && TOKEN_PATTERN.test(token)
-          ? await readRecoveryTicket(ctx.db, id, token, ctx.now())
-          : null;
-      if (ticket === null) throw new ApiError(404, "not_found", RECOVERY_NOT_FOUND);
-      return Promise.resolve(ticketJson(ticket));
-    }),
-  );
+  api.get("/support/password-reset/:id", recoveryReadLimit, async (c) => {
+    const id = c.req.param("id");
+    const token = c.req.query("access_token") ?? "";
+    const ticket =
+      ID_PATTERN.test(id) && TOKEN_PATTERN.test(token)
+        ? await readRecoveryTicket(ctx.db, id, token, ctx.now())
+        : null;
+    if (ticket === null) throw new ApiError(404, "not_found", RECOVERY_NOT_FOUND);
+    return c.json({ data: ticketJson(ticket) });
+  });
 }

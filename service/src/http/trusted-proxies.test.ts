@@ -5,7 +5,7 @@ import { testService } from "../test-support.js";
 import type { AppEnv } from "./context.js";
 import { ApiError, errorResponse } from "./errors.js";
 import { clientAddress, rateLimit } from "./rate-limit.js";
-import { forwardedClient, NO_TRUSTED_PROXIES, parseTrustedProxies } from "./trusted-proxies.js";
+import { forwardedClient, NO_TRUSTED_PROXIES, parseTrustedProxies } from "../trusted-proxies.js";
 
 describe("TRUSTED_PROXIES", () => {
   it.each([

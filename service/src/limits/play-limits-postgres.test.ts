@@ -3,7 +3,7 @@ import { openPostgres } from "../db/postgres.js";
 import type { Database } from "../db/sql.js";
 import { postEntry } from "../ledger/ledger.js";
 import { createApp } from "../http/app.js";
-import type { ServiceContext } from "../http/context.js";
+import type { ServiceContext } from "../service-context.js";
 import { postgresUnavailable, usePostgres } from "../db/test-postgres.js";
 import { readSettings } from "../settings.js";
 import { createTestAccount, value } from "../test-support.js";

@@ -1,3 +1,5 @@
+import { persianDigits } from "../input/digits.js";
+
 /**
  * The players' calendar is Tehran's (UTC+03:30, no daylight saving since 2022), not the server's:
  * a day, a week from Saturday to Friday and a month of the Gregorian calendar the app shows its
@@ -70,12 +72,8 @@ export function tehranDate(at: number): string {
   return wallClock(at).toISOString().slice(0, 10);
 }
 
-function faDigits(text: string): string {
-  return text.replace(/\d/g, (digit) => String.fromCharCode(0x06f0 + Number(digit)));
-}
-
 /** "۲۰۲۶/۱۲/۲۱ ساعت ۰۰:۰۰" in Tehran's time, for the player's messages. */
 export function tehranDateTimeText(at: number): string {
   const iso = wallClock(at).toISOString();
-  return faDigits(`${iso.slice(0, 4)}/${iso.slice(5, 7)}/${iso.slice(8, 10)} ساعت ${iso.slice(11, 16)}`);
+  return persianDigits(`${iso.slice(0, 4)}/${iso.slice(5, 7)}/${iso.slice(8, 10)} ساعت ${iso.slice(11, 16)}`);
 }

@@ -2,22 +2,25 @@ import type { Database } from "../db/sql.js";
 import { readFileSync } from "node:fs";
 import { publishDocument, seedConsentDocuments } from "../consent/documents.js";
 import { audited } from "./audit.js";
+import { splitArguments } from "./flags.js";
 import type { OperatorCommand } from "./operator-command.js";
 
 /** `publish-consent <document-id> <file> [--title <text>]`: the file's text becomes the current version. */
 export const publishConsent: OperatorCommand = {
   usage: "<document-id> <file> [--title <text>]",
   async run(db, args, now) {
-    const rest = [...args];
+    const rest: string[] = [];
     let title: string | null = null;
-    const titleAt = rest.indexOf("--title");
-    if (titleAt !== -1) {
-      title = rest[titleAt + 1]?.trim() ?? "";
-      if (title === "") throw new Error("--title needs a text.");
-      rest.splice(titleAt, 2);
+    let titles = 0;
+    for (const argument of splitArguments(args, { "--title": "value" })) {
+      if (argument.kind === "flag" && argument.known) {
+        title = argument.value?.trim() ?? "";
+        if (title === "") throw new Error("--title needs a text.");
+        titles += 1;
+      } else rest.push(args[argument.index]!);
     }
     const [publicId, file, ...extra] = rest;
-    if (publicId === undefined || file === undefined || extra.length > 0)
+    if (publicId === undefined || file === undefined || extra.length > 0 || titles > 1)
       throw new Error(`Usage: publish-consent ${publishConsent.usage}`);
     if (!/^[a-z0-9][a-z0-9-]{0,63}$/.test(publicId))
       throw new Error(`The document id "${publicId}" may hold only small letters, digits and "-".`);

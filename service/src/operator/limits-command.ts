@@ -10,6 +10,7 @@ import {
 } from "../limits/play-limits.js";
 import type { Period } from "../limits/tehran-calendar.js";
 import { audited } from "./audit.js";
+import { splitArguments } from "./flags.js";
 import type { OperatorCommand } from "./operator-command.js";
 
 const USAGE = `limits <username> [--purchase DAY|WEEK|MONTH:<toman>] [--spend DAY|WEEK|MONTH:<toman>] [--pause ${PAUSE_DURATIONS.join("|")}]`;
@@ -47,11 +48,14 @@ function readLimitFlag(flag: string, text: string | undefined): Limit {
   return { period: match[1] as Period, amountToman: amount };
 }
 
+const FLAGS = { "--purchase": "value", "--spend": "value", "--pause": "value" } as const;
+
+/** The flags after the user name; a flag given again replaces what it gave before. */
 function parseFlags(flags: string[]): Request {
   const request: { purchase?: Limit; spend?: Limit; pause?: PauseDuration } = {};
-  for (let index = 0; index < flags.length; index += 2) {
-    const flag = flags[index]!;
-    const text = flags[index + 1];
+  for (const argument of splitArguments(flags, FLAGS)) {
+    if (argument.kind === "word" || !argument.known) throw new Error(`Usage: ${USAGE}`);
+    const { flag, value: text } = argument;
     if (flag === "--purchase") request.purchase = readLimitFlag(flag, text);
     else if (flag === "--spend") request.spend = readLimitFlag(flag, text);
     else if (flag === "--pause") {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { newToken, tokenHash } from "../accounts/tokens.js";
-import { playRound } from "../profile/played-rounds.js";
+import { playRound } from "../test-rounds.js";
 import { createTestAccount, testService, type TestService, value } from "../test-support.js";
 import { operatorCommands } from "./commands.js";
 

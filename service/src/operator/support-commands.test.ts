@@ -16,7 +16,7 @@ import {
   type TicketJson,
 } from "../support/support-fixture.js";
 import { createRecoveryTicket, RECOVERY_TTL_MS } from "../support/tickets.js";
-import { operatorCommandLine } from "../test-command-line.js";
+import { operatorCommandLine, sqliteCommandLineEnv } from "../test-command-line.js";
 import { operatingSystemUser } from "./audit.js";
 import { operatorCommands } from "./commands.js";
 import { generatePassword } from "./support-commands.js";
@@ -178,6 +178,16 @@ describe("reply-ticket with a new password", () => {
       ]);
     },
   );
+
+  it("keeps the words of a reply that look like flags, as typed", async () => {
+    const fixture = supportFixture();
+    await registeredAlice(fixture);
+    const recovery = await openRecovery(fixture, "alice");
+    const words = ["-5", "--", "--x=1", "-ab", "تومان"];
+    await run(fixture, "reply-ticket", recovery.ticket.public_id, ...words);
+    expect(await run(fixture, "tickets")).toContain(`: ${words.join(" ")}`);
+    expect(warnings).toEqual([]);
+  });
 
   it("still takes the password as an argument, with a warning on standard error", async () => {
     const fixture = supportFixture();
@@ -433,7 +443,7 @@ describe("reply-ticket on the command line", () => {
     const operator = (input: string, ...args: string[]) =>
       spawnSync(process.execPath, ["--import", "tsx", "src/operator/main.ts", ...args], {
         cwd: serviceDir,
-        env: { ...process.env, DATABASE_PATH: databasePath },
+        env: sqliteCommandLineEnv(databasePath),
         input,
         encoding: "utf8",
         timeout: 30_000,

@@ -12,6 +12,7 @@ import {
 } from "../support/tickets.js";
 import { describeAccount } from "./account-commands.js";
 import { audited } from "./audit.js";
+import { splitArguments } from "./flags.js";
 import { processIo, type OperatorCommand, type OperatorIo } from "./operator-command.js";
 import { visible } from "./visible.js";
 
@@ -71,17 +72,30 @@ type PasswordSource = "generated" | "standard input" | "argument";
  * standard input, `--new-password` with no value (or `--generate-password`) makes one; a
  * password given as the argument shows in the process list and the shell's history, so it warns.
  */
-function takeNewPassword(rest: string[], io: OperatorIo): { plain: string; source: PasswordSource } | null {
-  const flags = rest.filter((arg) => arg === "--new-password" || arg === "--generate-password");
-  if (flags.length === 0) return null;
+function readReply(
+  args: readonly string[],
+  io: OperatorIo,
+): { words: string[]; password: { plain: string; source: PasswordSource } | null } {
+  const split = splitArguments(args, { "--new-password": "alone", "--generate-password": "alone" });
+  const flags = split.filter((argument) => argument.kind === "flag" && argument.known);
   if (flags.length > 1) throw new Error("Give --new-password or --generate-password once.");
-  const at = rest.indexOf(flags[0]!);
-  const value = flags[0] === "--new-password" ? rest[at + 1] : undefined;
-  if (value === undefined || value.startsWith("--")) {
-    rest.splice(at, 1);
+  const flag = flags[0];
+  const asked = flag?.kind === "flag" && flag.flag === "--new-password" ? flag : undefined;
+  // The password is the argument after the flag (or after "="), unless that is another flag.
+  const next = asked !== undefined && asked.value === undefined ? args[asked.index + 1] : undefined;
+  const taken = next !== undefined && !next.startsWith("--");
+  const value = asked?.value ?? (taken ? next : undefined);
+  // Every other argument, a stray flag among them, is a word of the reply as typed.
+  const words = split
+    .filter((argument) => argument !== flag && !(taken && argument.index === asked!.index + 1))
+    .map((argument) => args[argument.index]!);
+  if (flag === undefined) return { words, password: null };
+  return { words, password: newPassword(value, io) };
+}
+
+function newPassword(value: string | undefined, io: OperatorIo): { plain: string; source: PasswordSource } {
+  if (value === undefined || value.startsWith("--"))
     return { plain: generatePassword(), source: "generated" };
-  }
-  rest.splice(at, 2);
   if (value !== "-") {
     io.warn(
       "Warning: a password given on the command line shows in the process list and the shell's history; " +
@@ -105,8 +119,7 @@ const REPLY_USAGE = "<id> <text> [--new-password [- | <password>] | --generate-p
 export const replyTicket: OperatorCommand = {
   usage: REPLY_USAGE,
   async run(db, args, now, io = processIo) {
-    const rest = [...args];
-    const password = takeNewPassword(rest, io);
+    const { words: rest, password } = readReply(args, io);
     const [id, ...words] = rest;
     if (id === undefined || id === "" || words.length === 0)
       throw new Error(`Usage: reply-ticket ${REPLY_USAGE}`);

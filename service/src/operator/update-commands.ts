@@ -1,16 +1,21 @@
 import type { Database } from "../db/sql.js";
 import { setUpdateOffer, withdrawUpdateOffer, type UpdateOffer } from "../app-update/offer.js";
 import { audited } from "./audit.js";
+import { flagValues } from "./flags.js";
 import type { OperatorCommand } from "./operator-command.js";
 
-const FLAGS = ["--code", "--minimum", "--name", "--url", "--title", "--message"] as const;
-type Flag = (typeof FLAGS)[number];
+const FLAG_KINDS = {
+  "--code": "value",
+  "--minimum": "value",
+  "--name": "value",
+  "--url": "value",
+  "--title": "value",
+  "--message": "value",
+} as const;
+type Flag = keyof typeof FLAG_KINDS;
+const FLAGS = Object.keys(FLAG_KINDS) as Flag[];
 
 const USAGE = "--code <n> --minimum <n> --name <text> --url <https-url> --title <text> --message <text>";
-
-function isFlag(text: string): text is Flag {
-  return (FLAGS as readonly string[]).includes(text);
-}
 
 function wholeNumber(flag: Flag, text: string): number {
   if (!/^\d+$/.test(text)) throw new Error(`${flag} must be a whole number, got "${text}".`);
@@ -19,15 +24,11 @@ function wholeNumber(flag: Flag, text: string): number {
 
 /** Reads every flag exactly once; refuses unknown, repeated or missing ones. */
 export function parseOfferFlags(args: string[]): UpdateOffer {
-  const values = new Map<Flag, string>();
-  for (let index = 0; index < args.length; index += 2) {
-    const flag = args[index]!;
-    if (!isFlag(flag)) throw new Error(`Unknown argument "${flag}". Usage: offer-update ${USAGE}`);
-    if (values.has(flag)) throw new Error(`${flag} is given twice.`);
-    const value = args[index + 1];
-    if (value === undefined || isFlag(value)) throw new Error(`${flag} needs a value.`);
-    values.set(flag, value);
-  }
+  const values = flagValues(
+    args,
+    FLAG_KINDS,
+    (given) => `Unknown argument "${given}". Usage: offer-update ${USAGE}`,
+  );
   const missing = FLAGS.filter((flag) => !values.has(flag));
   if (missing.length > 0) throw new Error(`Missing ${missing.join(", ")}. Usage: offer-update ${USAGE}`);
   const value = (flag: Flag) => values.get(flag)!;

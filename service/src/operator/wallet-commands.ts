@@ -10,6 +10,7 @@ import {
 import { movePurchase, pendingPurchases, type PurchaseMove } from "../wallet/purchases.js";
 import { moveWithdrawal, openWithdrawals, type WithdrawalMove } from "../wallet/withdrawals.js";
 import { audited } from "./audit.js";
+import { flagValues } from "./flags.js";
 import type { OperatorCommand } from "./operator-command.js";
 import { visible } from "./visible.js";
 
@@ -142,18 +143,21 @@ function onOff(flag: string, value: string): boolean {
 const PAYMENT_USAGE =
   "[--method CARD_TRANSFER|GATEWAY] [--purchases on|off] [--withdrawals on|off] [--card <number> --holder <name>]";
 
+const PAYMENT_FLAGS = {
+  "--method": "value",
+  "--purchases": "value",
+  "--withdrawals": "value",
+  "--card": "value",
+  "--holder": "value",
+} as const;
+
 /** Parses the flags of `payment`; every flag at most once, each with its value. */
 export function parsePaymentFlags(args: string[]): PaymentChange {
-  const values = new Map<string, string>();
-  for (let at = 0; at < args.length; at += 2) {
-    const flag = args[at]!;
-    const value = args[at + 1];
-    if (!["--method", "--purchases", "--withdrawals", "--card", "--holder"].includes(flag))
-      throw new Error(`Unknown option "${flag}". Usage: payment ${PAYMENT_USAGE}`);
-    if (value === undefined || value.startsWith("--")) throw new Error(`${flag} needs a value.`);
-    if (values.has(flag)) throw new Error(`${flag} is given twice.`);
-    values.set(flag, value);
-  }
+  const values = flagValues(
+    args,
+    PAYMENT_FLAGS,
+    (given) => `Unknown option "${given}". Usage: payment ${PAYMENT_USAGE}`,
+  );
   const change: { -readonly [K in keyof PaymentChange]: PaymentChange[K] } = {};
   const method = values.get("--method");
   if (method !== undefined) {

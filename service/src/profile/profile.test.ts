@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestAccount, testService, type TestService } from "../test-support.js";
-import { playRound } from "./played-rounds.js";
+import { playRound } from "../test-rounds.js";
 import { profileStats, type JoinedRound } from "./profile.js";
 
 interface ProfileJson {

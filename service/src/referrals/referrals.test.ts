@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { newToken, tokenHash } from "../accounts/tokens.js";
 import { balances, entries, houseAccountId, ledgerTotal } from "../ledger/ledger.js";
-import { playRound } from "../profile/played-rounds.js";
+import { playRound } from "../test-rounds.js";
 import { createTestAccount, testService, type TestService, value, column } from "../test-support.js";
 import { NoSpinAvailable, spinWheel } from "./referrals.js";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { normalizeDigits, normalizeTransferReference } from "./input.js";
+import { asciiDigits } from "../input/digits.js";
+import { normalizeTransferReference } from "./input.js";
 
 describe("receipt text cleaning", () => {
   it.each([
@@ -12,7 +13,7 @@ describe("receipt text cleaning", () => {
     ["ＲＥＦ１２３", "ＲＥＦ１２３", "REF123"],
     ["a\u2060b\u200cc", "a\u2060b\u200cc", "A\u2060B\u200cC"],
   ])("%j: digits %j, reference %j", (text, digits, reference) => {
-    expect(normalizeDigits(text)).toBe(digits);
+    expect(asciiDigits(text)).toBe(digits);
     expect(normalizeTransferReference(text)).toBe(reference);
   });
 });

@@ -1,5 +1,7 @@
+import { asciiDigits } from "../input/digits.js";
+import { FieldReader, oneMessage, type TextRule } from "../input/fields.js";
 import { isLosslessNumber } from "lossless-json";
-import { hasDirectionControl, visibleLength } from "../http/player-text.js";
+import { hasDirectionControl, visibleLength } from "../input/player-text.js";
 
 /**
  * Checks of the wallet's request bodies. Bodies are parsed losslessly, so a number arrives as the
@@ -21,10 +23,6 @@ export class WalletRefusal extends Error {
   }
 }
 
-function invalid(field: string, message: string): WalletRefusal {
-  return new WalletRefusal(400, "invalid", field, message);
-}
-
 export const INPUT_MESSAGES = {
   amount: "مبلغ باید عددی صحیح و مثبت به تومان باشد.",
   amountTooLarge: "مبلغ بیش از حد مجاز است.",
@@ -39,18 +37,6 @@ export const INPUT_MESSAGES = {
   idempotencyKey: "شناسه درخواست معتبر نیست؛ دوباره تلاش کنید.",
 } as const;
 
-const PERSIAN_AND_ARABIC_DIGITS = "۰۱۲۳۴۵۶۷۸۹٠١٢٣٤٥٦٧٨٩";
-
-/** Persian and Arabic-Indic digits become ASCII digits; everything else stays. */
-export function normalizeDigits(text: string): string {
-  let out = "";
-  for (const unit of text) {
-    const at = PERSIAN_AND_ARABIC_DIGITS.indexOf(unit);
-    out += at === -1 ? unit : String(at % 10);
-  }
-  return out;
-}
-
 /**
  * The one form a bank reference is stored, compared and listed in: compatibility forms folded
  * (a fullwidth digit is its ASCII digit), Persian digits made ASCII, white space and separators
@@ -59,52 +45,69 @@ export function normalizeDigits(text: string): string {
  * `readTransferReference`), so invisible, direction and look-alike characters are refused.
  */
 export function normalizeTransferReference(text: string): string {
-  return normalizeDigits(text.normalize("NFKC"))
+  return asciiDigits(text.normalize("NFKC"))
     .replace(/[\s._/\\-]+/g, "")
     .toUpperCase();
 }
 
-// Control characters have no place in a name or a reference and would garble the operator's listing.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-
-function text(body: Record<string, unknown>, field: string, message: string): string {
-  const value = body[field];
-  if (typeof value !== "string" || value.length > 200 || CONTROL.test(value)) throw invalid(field, message);
-  return value;
+// Bounds every text before its own check; control characters have no place in a name or a
+// reference and would garble the operator's listing.
+function text(
+  fields: FieldReader,
+  field: string,
+  message: string,
+  rule: Partial<TextRule> = {},
+): string | null {
+  return fields.text(field, { max: 200, controls: "separators", ...rule, messages: oneMessage(message) });
 }
 
 /** A trimmed name of 2 to 100 characters as it shows, with nothing that reorders it on screen. */
-export function readName(body: Record<string, unknown>, field: string, message: string): string {
-  const name = text(body, field, message).trim().replace(/\s+/g, " ");
-  if (hasDirectionControl(name)) throw invalid(field, INPUT_MESSAGES.nameDirection);
+export function readName(fields: FieldReader, field: string, message: string): string | null {
+  const name = text(fields, field, message)?.trim().replace(/\s+/g, " ");
+  if (name === undefined) return null;
+  if (hasDirectionControl(name)) return fields.fault(field, INPUT_MESSAGES.nameDirection);
   const length = visibleLength(name, 100);
-  if (length < 2 || length > 100) throw invalid(field, message);
+  if (length < 2 || length > 100) return fields.fault(field, message);
   return name;
 }
 
-export function readPackageId(body: Record<string, unknown>): string {
-  const id = text(body, "package_public_id", INPUT_MESSAGES.packageId);
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) throw invalid("package_public_id", INPUT_MESSAGES.packageId);
-  return id;
+/** A text of `field` that must match `pattern` as sent, or as `clean` leaves it. */
+function matching(
+  fields: FieldReader,
+  field: string,
+  message: string,
+  pattern: RegExp,
+  clean: (text: string) => string = (text) => text,
+  rule: Partial<TextRule> = {},
+): string | null {
+  const sent = text(fields, field, message, rule);
+  if (sent === null) return null;
+  const value = clean(sent);
+  return pattern.test(value) ? value : fields.fault(field, message);
 }
 
-export function readIdempotencyKey(body: Record<string, unknown>): string {
-  const key = text(body, "idempotency_key", INPUT_MESSAGES.idempotencyKey);
-  if (!/^[A-Za-z0-9_.:-]{1,100}$/.test(key)) throw invalid("idempotency_key", INPUT_MESSAGES.idempotencyKey);
-  return key;
+export function readPackageId(fields: FieldReader): string | null {
+  return matching(fields, "package_public_id", INPUT_MESSAGES.packageId, /^[A-Za-z0-9_-]{1,64}$/);
 }
 
-export function readLast4(body: Record<string, unknown>): string {
-  const digits = normalizeDigits(text(body, "sender_card_last4", INPUT_MESSAGES.last4).trim());
-  if (!/^\d{4}$/.test(digits)) throw invalid("sender_card_last4", INPUT_MESSAGES.last4);
-  return digits;
+export function readIdempotencyKey(fields: FieldReader): string | null {
+  return matching(fields, "idempotency_key", INPUT_MESSAGES.idempotencyKey, /^[A-Za-z0-9_.:-]{1,100}$/);
 }
 
-export function readTransferReference(body: Record<string, unknown>): string {
-  const reference = normalizeTransferReference(text(body, "transfer_reference", INPUT_MESSAGES.reference));
-  if (!/^[A-Z0-9]{4,64}$/.test(reference)) throw invalid("transfer_reference", INPUT_MESSAGES.reference);
-  return reference;
+export function readLast4(fields: FieldReader): string | null {
+  return matching(fields, "sender_card_last4", INPUT_MESSAGES.last4, /^\d{4}$/, (text) => text.trim(), {
+    asciiDigits: true,
+  });
+}
+
+export function readTransferReference(fields: FieldReader): string | null {
+  return matching(
+    fields,
+    "transfer_reference",
+    INPUT_MESSAGES.reference,
+    /^[A-Z0-9]{4,64}$/,
+    normalizeTransferReference,
+  );
 }
 
 /** The card number's last digit checks the others (Luhn), so a mistyped digit is caught here. */
@@ -118,24 +121,24 @@ export function passesLuhn(digits: string): boolean {
   return sum % 10 === 0;
 }
 
-export function readCardNumber(body: Record<string, unknown>): string {
-  const card = text(body, "destination_card_number", INPUT_MESSAGES.cardNumber);
-  if (!/^\d{16}$/.test(card)) throw invalid("destination_card_number", INPUT_MESSAGES.cardNumber);
-  if (!passesLuhn(card)) throw invalid("destination_card_number", INPUT_MESSAGES.cardChecksum);
-  return card;
+export function readCardNumber(fields: FieldReader): string | null {
+  const card = matching(fields, "destination_card_number", INPUT_MESSAGES.cardNumber, /^\d{16}$/);
+  if (card === null) return null;
+  return passesLuhn(card) ? card : fields.fault("destination_card_number", INPUT_MESSAGES.cardChecksum);
 }
 
 /**
  * A positive whole number of toman written as a JSON number: no sign, no fraction, no exponent
  * (so "2e5" and "200000.0" are refused rather than guessed at), and exactly representable.
  */
-export function readWholeToman(body: Record<string, unknown>, field: string): number {
-  const value = body[field];
-  if (!isLosslessNumber(value) || !/^\d+$/.test(value.value)) throw invalid(field, INPUT_MESSAGES.amount);
+export function readWholeToman(fields: FieldReader, field: string): number | null {
+  const value = fields.body[field];
+  if (!isLosslessNumber(value) || !/^\d+$/.test(value.value))
+    return fields.fault(field, INPUT_MESSAGES.amount);
   const digits = value.value;
   if (digits.length > 16 || BigInt(digits) > BigInt(Number.MAX_SAFE_INTEGER))
-    throw invalid(field, INPUT_MESSAGES.amountTooLarge);
+    return fields.fault(field, INPUT_MESSAGES.amountTooLarge);
   const amount = Number(digits);
-  if (amount <= 0) throw invalid(field, INPUT_MESSAGES.amount);
+  if (amount <= 0) return fields.fault(field, INPUT_MESSAGES.amount);
   return amount;
 }

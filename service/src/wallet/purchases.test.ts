@@ -6,7 +6,7 @@ import {
   PURCHASE_MESSAGES,
   type PurchaseMove,
 } from "./purchases.js";
-import { WALLET_BODY_LIMIT } from "../http/wallet.js";
+import { WALLET_BODY_LIMIT } from "../http/body-limit.js";
 import { INPUT_MESSAGES } from "./input.js";
 import { walletFixture } from "./wallet-fixture.js";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hasControlCharacter, hasDirectionControl, visibleLength } from "./player-text.js";
+import { codePointLength, hasControlCharacter, hasDirectionControl, visibleLength } from "./player-text.js";
 
 describe("the rules of every player's text", () => {
   it.each([
@@ -40,5 +40,19 @@ describe("the rules of every player's text", () => {
 
   it("stops counting past the ceiling", () => {
     expect(visibleLength("a".repeat(10_000), 100)).toBe(101);
+  });
+});
+
+describe("codePointLength", () => {
+  it.each([
+    ["a short text", "abc", 10, 3],
+    ["Persian with a non-joiner", "می\u200cشود", 10, 6],
+    ["letters outside the basic plane, once each", "😀😀", 10, 2],
+    ["exactly the ceiling in two-unit letters", "😀".repeat(10), 10, 10],
+    ["one past the ceiling", "a".repeat(11), 10, 11],
+    ["a long text, cut at one past the ceiling", "a".repeat(1_000_000), 10, 11],
+    ["a long text of two-unit letters", "😀".repeat(1_000), 10, 11],
+  ])("counts %s", (_case, text, ceiling, length) => {
+    expect(codePointLength(text, ceiling)).toBe(length);
   });
 });

@@ -1,10 +1,10 @@
-import { seededRandom, type RandomSource } from "../engine/random.js";
-import { cardsOf, ensureWaitingRounds, joinRound, roundByPublicId, type RoundRow } from "../engine/rounds.js";
-import { drawNext } from "../engine/settlement.js";
-import { startRound } from "../engine/start.js";
-import type { Grid } from "../engine/tickets.js";
-import { postEntry } from "../ledger/ledger.js";
-import type { TestService } from "../test-support.js";
+import { seededRandom, type RandomSource } from "./engine/random.js";
+import { cardsOf, ensureWaitingRounds, joinRound, roundByPublicId, type RoundRow } from "./engine/rounds.js";
+import { drawNext } from "./engine/settlement.js";
+import { startRound } from "./engine/start.js";
+import type { Grid } from "./engine/tickets.js";
+import { postEntry } from "./ledger/ledger.js";
+import type { TestService } from "./test-support.js";
 
 /**
  * Test helper: plays one round of a room through the engine. The draw is steered so that the

@@ -1,9 +1,22 @@
-import { codePointLength } from "./body.js";
-
 /*
  * Rules every text a player sends shares, whatever the feature: what no text may hold, and how
  * long a name reads.
  */
+
+/**
+ * The length of `text` in code points, counted no further than `ceiling + 1`: enough to compare
+ * against any limit up to `ceiling` without walking (or copying) a huge string.
+ */
+export function codePointLength(text: string, ceiling: number): number {
+  // Each code point takes one or two UTF-16 units, so this many units hold more than `ceiling`.
+  if (text.length > ceiling * 2) return ceiling + 1;
+  let count = 0;
+  for (const _ of text) {
+    count += 1;
+    if (count > ceiling) break;
+  }
+  return count;
+}
 
 // C0 controls, DEL and C1 controls: they move a terminal's cursor, clear its screen or set its
 // title when the operator lists the text, and a carriage return can overwrite a listed line.
