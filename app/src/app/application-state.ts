@@ -1,5 +1,5 @@
 import { SnapshotStore } from "../core/snapshot-store";
-import { provider } from "./registry";
+import { provider } from "../core/registry/registry";
 
 /**
  * The session-and-navigation state. No equality of its own: two values are the same only when

@@ -1,7 +1,7 @@
 import { tokenStorageProvider } from "../core/storage/token-storage";
 import { firstScreenProvider } from "../platform/first-screen";
 import { ApplicationState, applicationStateProvider } from "./application-state";
-import { provider, type Scope } from "./registry";
+import { provider, type Scope } from "../core/registry/registry";
 
 /**
  * The restore. With no token stored it lands signed out at once; only a kept session (or a store

@@ -2,8 +2,8 @@
 // visitor lands on, from the real component, into the page the build delivers.
 import { renderToString } from "react-dom/server";
 import { MemoryRouter } from "react-router";
-import { Scope } from "../app/registry";
-import { RegistryScope } from "../app/registry-context";
+import { Scope } from "../core/registry/registry";
+import { RegistryScope } from "../core/registry/registry-context";
 import { AuthenticationScreen } from "../features/authentication/presentation/authentication-screen";
 
 export function renderFirstScreen(): string {

@@ -23,15 +23,12 @@ import {
   type ApplicationState,
   type ApplicationStateNotifier,
 } from "../app/application-state";
-import { provider } from "../app/registry";
-import { useProvider } from "../app/registry-context";
+import { provider } from "../core/registry/registry";
+import { useProvider } from "../core/registry/registry-context";
 import { SnapshotStore } from "../core/snapshot-store";
 import { firstScreenProvider } from "../platform/first-screen";
 import { SplashScreen, AccountStatusScreen } from "../screens/gate-screen";
 import { guardRedirect, landingPath } from "./route-guard";
-
-/** The one process-wide key of the root navigator; kept across router replacements. */
-export const rootNavigatorKey = Object.freeze({ label: "root-navigator" });
 
 const AuthenticationScreen = lazy(() =>
   import("../features/authentication/presentation/authentication-screen").then((m) => ({

@@ -1,4 +1,4 @@
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import { asObject } from "../../../core/json/json";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { dataOf, type ApiClient } from "../../../core/network/api-types";

@@ -1,4 +1,4 @@
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import { installedVersionProvider, type InstalledVersion } from "../../../platform/installed-version";
 import { InstalledAppVersion, versionCodeOf } from "./app-update-models";
 

@@ -1,5 +1,5 @@
 import { createElement } from "react";
-import type { Clock, TimerHandle } from "../../../platform/clock";
+import type { Clock, TimerHandle } from "../../../core/clock";
 import type { DialogService } from "../../../ui/dialog";
 import type { MessageBarService } from "../../../ui/message-bar";
 import type { AppUpdateInfo, InstalledAppVersion } from "../data/app-update-models";

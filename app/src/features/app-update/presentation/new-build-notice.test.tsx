@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { lazy, Suspense, type ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useNavigate } from "react-router";
-import { override, Scope } from "../../../app/registry";
-import { RegistryScope } from "../../../app/registry-context";
+import { override, Scope } from "../../../core/registry/registry";
+import { RegistryScope } from "../../../core/registry/registry-context";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { FakeAudioPlayerFactory } from "../../../platform/audio-player";
 import { audioPlayerFactoryProvider } from "../../../platform/web-providers";
-import { systemClock } from "../../../platform/clock";
+import { systemClock } from "../../../core/clock";
 import { appServiceWorkerProvider, FakeAppServiceWorker } from "../../../platform/service-worker";
 import { MessageBarHost, MessageBarService } from "../../../ui/message-bar";
 import { GameScreen } from "../../games/presentation/game-screen";

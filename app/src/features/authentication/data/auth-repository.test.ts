@@ -4,7 +4,7 @@ import { JsonDecodeError } from "../../../core/json/json";
 import { TransportError } from "../../../core/network/api-types";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { SecureTokenStorage } from "../../../core/storage/token-storage";
-import { FakeSecureStore } from "../../../platform/secure-store";
+import { FakeSecureStore } from "../../../core/storage/secure-store";
 import { expectDiagnostic } from "../../../test/diagnostics";
 import { AuthRepository } from "./auth-repository";
 

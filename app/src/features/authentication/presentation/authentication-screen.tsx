@@ -8,9 +8,9 @@ import {
   type ReactNode,
 } from "react";
 import { applicationStateProvider } from "../../../app/application-state";
-import type { Scope } from "../../../app/registry";
-import { useProvider, useScope } from "../../../app/registry-context";
-import { useGo } from "../../../routing/navigation";
+import type { Scope } from "../../../core/registry/registry";
+import { useProvider, useScope } from "../../../core/registry/registry-context";
+import { useGo } from "../../../navigation/use-go";
 import { Icon } from "../../../ui/icon";
 import {
   bookIcon,

@@ -6,8 +6,8 @@ import {
   ApplicationStateNotifier,
   applicationStateProvider,
 } from "../../../app/application-state";
-import { override, Scope } from "../../../app/registry";
-import { RegistryScope } from "../../../app/registry-context";
+import { override, Scope } from "../../../core/registry/registry";
+import { RegistryScope } from "../../../core/registry/registry-context";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { AppLocalizations } from "../../../localization/app-localizations";
 import { AppLocalizationsFa } from "../../../localization/app-localizations-fa";

@@ -1,6 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { applicationStateProvider } from "../../../app/application-state";
-import { useProvider } from "../../../app/registry-context";
+import { useProvider } from "../../../core/registry/registry-context";
 import { AppLocalizations } from "../../../localization/app-localizations";
 import { Icon } from "../../../ui/icon";
 import { collapseIcon, expandIcon, gavelIcon } from "../../../ui/icons";

@@ -11,7 +11,7 @@ import {
   roundFields,
   type JsonFields,
 } from "./game-fixtures";
-import { Scope, override } from "../../../app/registry";
+import { Scope, override } from "../../../core/registry/registry";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { GameRepository, gameRepositoryProvider } from "./game-repository";
 

@@ -1,27 +1,13 @@
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
-import { dataOf, type ApiClient, type ApiResponse } from "../../../core/network/api-types";
-import { asList, asObject, objectItem, type JsonObject, type JsonValue } from "../../../core/json/json";
+import type { ApiClient } from "../../../core/network/api-types";
+import { objectItem } from "../../../core/json/json";
+import { dataList, dataObject } from "../../../core/network/response-data";
 import { CardMemory, GameRoomTierData, GameRoundData } from "./game-models";
-import { pathSegment } from "./path-segment";
+import { pathSegment } from "../../../core/network/path-segment";
 
 const ROOMS_PATH = "/api/v1/games/rooms";
 const ROUNDS_PATH = "/api/v1/games/rounds";
-
-function presentData(response: ApiResponse): JsonValue {
-  const data = dataOf(response);
-  return data === undefined ? null : data;
-}
-
-/** The "data" object of an answer; anything else is a decoding failure. */
-export function dataObject(response: ApiResponse): JsonObject {
-  return asObject(presentData(response), '"data"');
-}
-
-/** The "data" list of an answer; anything else is a decoding failure. */
-export function dataList(response: ApiResponse): readonly JsonValue[] {
-  return asList(presentData(response), '"data"');
-}
 
 /**
  * The game endpoints. Holds only the cards of the last round read, to reuse their records while

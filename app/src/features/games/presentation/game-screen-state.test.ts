@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { JsonDecodeError } from "../../../core/json/json";
 import { TransportError } from "../../../core/network/api-types";
 import { FakeAudioPlayerFactory, type FakeAudioPlayer } from "../../../platform/audio-player";
-import { systemClock } from "../../../platform/clock";
+import { systemClock } from "../../../core/clock";
 import { expectDiagnostic } from "../../../test/diagnostics";
 import { MessageBarService } from "../../../ui/message-bar";
 import {

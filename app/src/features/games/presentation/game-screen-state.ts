@@ -1,7 +1,7 @@
 import { TransportError } from "../../../core/network/api-types";
 import { isolate } from "../../../core/format/isolate";
 import type { AudioPlayer, AudioPlayerFactory } from "../../../platform/audio-player";
-import type { Clock, TimerHandle } from "../../../platform/clock";
+import type { Clock, TimerHandle } from "../../../core/clock";
 import type { MessageBarService } from "../../../ui/message-bar";
 import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";

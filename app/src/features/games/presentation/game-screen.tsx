@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { useScope } from "../../../app/registry-context";
-import type { Scope } from "../../../app/registry";
+import { useScope } from "../../../core/registry/registry-context";
+import type { Scope } from "../../../core/registry/registry";
 import { audioPlayerFactoryProvider } from "../../../platform/web-providers";
-import { clockProvider } from "../../../platform/clock";
-import { apiBaseUrl } from "../../../platform/config";
-import { useGo } from "../../../routing/navigation";
+import { clockProvider } from "../../../core/clock";
+import { apiBaseUrl } from "../../../core/config";
+import { useGo } from "../../../navigation/use-go";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { dialogProvider } from "../../../ui/dialog";
 import { messageBarProvider } from "../../../ui/message-bar";

@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { override } from "../../../app/registry";
+import { override } from "../../../core/registry/registry";
 import { FakeAppInstall, appInstallProvider, type InstallOffer } from "../../../platform/app-install";
 import { renderInScope, testScope } from "../../../test/render-in-scope";
 import { INSTALL_APP, INSTALL_HINT } from "./install-app-action";

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { useProvider } from "../../../app/registry-context";
+import { useProvider } from "../../../core/registry/registry-context";
 import { appInstallProvider } from "../../../platform/app-install";
 import { Icon } from "../../../ui/icon";
 import { downloadIcon } from "../../../ui/icons";

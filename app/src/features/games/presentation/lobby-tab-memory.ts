@@ -1,5 +1,5 @@
 import { applicationStateProvider, type ApplicationStateNotifier } from "../../../app/application-state";
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 
 /**
  * The lobby tab the player last had open, kept while the app runs so that coming back to the

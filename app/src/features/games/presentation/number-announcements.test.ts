@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAudioPlayer } from "../../../platform/audio-player";
-import { systemClock } from "../../../platform/clock";
+import { systemClock } from "../../../core/clock";
 import { calledNumberClipUrl, playBatch } from "./number-announcements";
 
 const BASE = "https://svc.test";

@@ -1,5 +1,5 @@
 import type { AudioPlayer } from "../../../platform/audio-player";
-import type { Clock } from "../../../platform/clock";
+import type { Clock } from "../../../core/clock";
 
 /** A clip that has not loaded (and started) by then counts as failed. */
 export const CLIP_LOAD_LIMIT_MS = 30_000;

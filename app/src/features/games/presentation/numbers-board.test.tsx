@@ -1,7 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { override } from "../../../app/registry";
+import { override } from "../../../core/registry/registry";
 import { FakeSessionStore, sessionStoreProvider } from "../../../platform/session-store";
 import { renderInScope, testScope } from "../../../test/render-in-scope";
 import { card, player, round } from "./game-test-fixtures";

@@ -1,5 +1,5 @@
 import { memo, useCallback, useId, useMemo, useState } from "react";
-import { useProvider } from "../../../app/registry-context";
+import { useProvider } from "../../../core/registry/registry-context";
 import { faNumber } from "../../../core/format/persian-digits";
 import { sessionStoreProvider } from "../../../platform/session-store";
 import { Icon } from "../../../ui/icon";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApplicationState, ApplicationStateNotifier } from "../../../app/application-state";
 import { TransportError } from "../../../core/network/api-types";
 import { FakeAudioPlayerFactory } from "../../../platform/audio-player";
-import { systemClock } from "../../../platform/clock";
+import { systemClock } from "../../../core/clock";
 import { expectDiagnostic } from "../../../test/diagnostics";
 import { renderInScope } from "../../../test/render-in-scope";
 import { DialogService } from "../../../ui/dialog";

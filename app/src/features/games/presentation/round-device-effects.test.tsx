@@ -1,9 +1,9 @@
 import { act, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
-import { override } from "../../../app/registry";
+import { override } from "../../../core/registry/registry";
 import { FakeAudioPlayerFactory } from "../../../platform/audio-player";
-import { systemClock } from "../../../platform/clock";
+import { systemClock } from "../../../core/clock";
 import { FakeLifecycle, lifecycleProvider } from "../../../platform/lifecycle";
 import { FakeVibrator, vibratorProvider } from "../../../platform/vibration";
 import { FakeWakeLock, wakeLockProvider } from "../../../platform/wake-lock";

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { useProvider } from "../../../app/registry-context";
+import { useProvider } from "../../../core/registry/registry-context";
 import { lifecycleProvider } from "../../../platform/lifecycle";
 import { wakeLockProvider, type WakeLockHold } from "../../../platform/wake-lock";
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { useProvider } from "../../../app/registry-context";
+import { useProvider } from "../../../core/registry/registry-context";
 import { vibratorProvider } from "../../../platform/vibration";
 import type { GameRoundData } from "../data/game-models";
 

@@ -1,7 +1,7 @@
 import { render, screen, fireEvent } from "@testing-library/react";
 import { ApplicationState, ApplicationStateNotifier } from "../../../app/application-state";
 import { TransportError } from "../../../core/network/api-types";
-import { systemClock } from "../../../platform/clock";
+import { systemClock } from "../../../core/clock";
 import { DialogService } from "../../../ui/dialog";
 import type { ProfileData } from "../../profile/data/profile-models";
 import type { ReferralStatusData } from "../../referrals/data/referral-models";

@@ -2,7 +2,7 @@ import type { PlayLimitsData } from "../../limits/data/play-limits-models";
 import { ApplicationState } from "../../../app/application-state";
 import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
-import type { Clock, TimerHandle } from "../../../platform/clock";
+import type { Clock, TimerHandle } from "../../../core/clock";
 import type { DialogService } from "../../../ui/dialog";
 import type { ProfileData } from "../../profile/data/profile-models";
 import type { ReferralStatusData } from "../../referrals/data/referral-models";

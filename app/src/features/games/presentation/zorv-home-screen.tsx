@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { applicationStateProvider } from "../../../app/application-state";
-import type { Scope } from "../../../app/registry";
-import { useScope } from "../../../app/registry-context";
-import { clockProvider } from "../../../platform/clock";
-import { useGo } from "../../../routing/navigation";
+import type { Scope } from "../../../core/registry/registry";
+import { useScope } from "../../../core/registry/registry-context";
+import { clockProvider } from "../../../core/clock";
+import { useGo } from "../../../navigation/use-go";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { dialogProvider } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icon";

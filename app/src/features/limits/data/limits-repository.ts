@@ -1,7 +1,7 @@
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import type { ApiClient } from "../../../core/network/api-types";
-import { dataObject } from "../../games/data/game-repository";
+import { dataObject } from "../../../core/network/response-data";
 import {
   activityFromJson,
   PlayLimitsData,

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import type { Scope } from "../../../app/registry";
-import { useScope } from "../../../app/registry-context";
-import { useGo } from "../../../routing/navigation";
+import type { Scope } from "../../../core/registry/registry";
+import { useScope } from "../../../core/registry/registry-context";
+import { useGo } from "../../../navigation/use-go";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { dialogProvider } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icon";

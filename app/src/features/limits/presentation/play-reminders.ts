@@ -1,4 +1,4 @@
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import type { PlayLimitsData } from "../data/play-limits-models";
 
 export interface ReminderDue {

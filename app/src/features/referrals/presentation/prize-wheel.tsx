@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import type { Display } from "../../../platform/frame-ticker";
 import { Icon } from "../../../ui/icon";
 import { casinoFilledIcon } from "../../../ui/icons";

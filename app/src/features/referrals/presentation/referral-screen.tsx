@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import type { Scope } from "../../../app/registry";
-import { useProvider, useScope } from "../../../app/registry-context";
+import type { Scope } from "../../../core/registry/registry";
+import { useProvider, useScope } from "../../../core/registry/registry-context";
 import { clipboardProvider } from "../../../platform/clipboard";
 import { displayProvider, frameTickerProvider, type Display } from "../../../platform/frame-ticker";
-import { useGo } from "../../../routing/navigation";
+import { useGo } from "../../../navigation/use-go";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { dialogProvider, type DialogService } from "../../../ui/dialog";
 import { messageBarProvider } from "../../../ui/message-bar";

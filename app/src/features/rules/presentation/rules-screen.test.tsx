@@ -5,8 +5,8 @@ import {
   ApplicationStateNotifier,
   applicationStateProvider,
 } from "../../../app/application-state";
-import { override, Scope } from "../../../app/registry";
-import { RegistryScope } from "../../../app/registry-context";
+import { override, Scope } from "../../../core/registry/registry";
+import { RegistryScope } from "../../../core/registry/registry-context";
 import { RulesScreen } from "./rules-screen";
 
 function Location() {

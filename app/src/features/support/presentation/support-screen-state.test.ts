@@ -3,9 +3,9 @@ import { ApplicationState, ApplicationStateNotifier } from "../../../app/applica
 import { JsonDecodeError } from "../../../core/json/json";
 import { TransportError } from "../../../core/network/api-types";
 import { SecureTokenStorage } from "../../../core/storage/token-storage";
-import { systemClock } from "../../../platform/clock";
+import { systemClock } from "../../../core/clock";
 import { FakeLifecycle } from "../../../platform/lifecycle";
-import { FakeSecureStore } from "../../../platform/secure-store";
+import { FakeSecureStore } from "../../../core/storage/secure-store";
 import type { DialogRequest } from "../../../ui/dialog";
 import type { MessageBarRequest } from "../../../ui/message-bar";
 import { reply, ticket } from "../data/support-fixtures";

@@ -3,7 +3,7 @@ import { TransportError } from "../../../core/network/api-types";
 import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
 import type { TokenStorage } from "../../../core/storage/token-storage";
-import type { Clock, TimerHandle } from "../../../platform/clock";
+import type { Clock, TimerHandle } from "../../../core/clock";
 import type { Clipboard } from "../../../platform/clipboard";
 import type { Lifecycle } from "../../../platform/lifecycle";
 import type { DialogService } from "../../../ui/dialog";

@@ -1,12 +1,12 @@
 import { memo, useEffect, useState, useSyncExternalStore } from "react";
 import { applicationStateProvider } from "../../../app/application-state";
-import type { Scope } from "../../../app/registry";
-import { useScope } from "../../../app/registry-context";
+import type { Scope } from "../../../core/registry/registry";
+import { useScope } from "../../../core/registry/registry-context";
 import { tokenStorageProvider } from "../../../core/storage/token-storage";
 import { clipboardProvider } from "../../../platform/clipboard";
-import { clockProvider } from "../../../platform/clock";
+import { clockProvider } from "../../../core/clock";
 import { lifecycleProvider } from "../../../platform/lifecycle";
-import { useGo } from "../../../routing/navigation";
+import { useGo } from "../../../navigation/use-go";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { dialogProvider } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icon";

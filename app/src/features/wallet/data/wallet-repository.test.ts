@@ -3,9 +3,9 @@ import { JsonDecodeError } from "../../../core/json/json";
 import { parseJson } from "../../../core/json/json-text";
 import { TransportError } from "../../../core/network/api-types";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
-import { Scope, override } from "../../../app/registry";
+import { Scope, override } from "../../../core/registry/registry";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
-import { clockProvider, systemClock } from "../../../platform/clock";
+import { clockProvider, systemClock } from "../../../core/clock";
 import { dataText, jsonText } from "../../games/data/game-fixtures";
 import { purchaseFields, storeFields, withdrawalFields } from "./wallet-fixtures";
 import {

@@ -1,11 +1,11 @@
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import { isJsonObject, type JsonValue } from "../../../core/json/json";
 import { entriesInOrder } from "../../../core/json/json-text";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { TransportError, type ApiClient } from "../../../core/network/api-types";
-import { clockProvider, type Clock } from "../../../platform/clock";
-import { dataObject } from "../../games/data/game-repository";
-import { pathSegment } from "../../games/data/path-segment";
+import { clockProvider, type Clock } from "../../../core/clock";
+import { dataObject } from "../../../core/network/response-data";
+import { pathSegment } from "../../../core/network/path-segment";
 import { CoinPurchaseData, CoinStoreData, WithdrawalData } from "./wallet-models";
 
 export const NO_CONNECTION_MESSAGE = "ارتباط با سرور برقرار نشد؛ اینترنت را بررسی و دوباره تلاش کنید.";

@@ -1,7 +1,7 @@
 import { act, fireEvent, queries, render, screen, within } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { override, Scope } from "../../../app/registry";
-import { RegistryScope } from "../../../app/registry-context";
+import { override, Scope } from "../../../core/registry/registry";
+import { RegistryScope } from "../../../core/registry/registry-context";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { clipboardProvider, FakeClipboard } from "../../../platform/clipboard";

@@ -1,13 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import type { Scope } from "../../../app/registry";
-import { useScope } from "../../../app/registry-context";
+import type { Scope } from "../../../core/registry/registry";
+import { useScope } from "../../../core/registry/registry-context";
 import { logFailure } from "../../../core/network/diagnostics";
 import { clipboardProvider } from "../../../platform/clipboard";
-import { clockProvider } from "../../../platform/clock";
-import { paymentHost } from "../../../platform/config";
+import { clockProvider } from "../../../core/clock";
+import { paymentHost } from "../../../core/config";
 import { lifecycleProvider } from "../../../platform/lifecycle";
 import { urlLauncherProvider } from "../../../platform/url-launcher";
-import { useGo } from "../../../routing/navigation";
+import { useGo } from "../../../navigation/use-go";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { dialogProvider } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icon";

@@ -1,4 +1,4 @@
-import { provider } from "../app/registry";
+import { provider } from "./registry/registry";
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
