@@ -1,7 +1,7 @@
 import { lazy, StrictMode, Suspense, useEffect, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
-import { applicationStateProvider } from "./app/application-state";
+import { applicationStateProvider } from "./core/application-state";
 import { Scope } from "./core/registry/registry";
 import { webPlatform } from "./app/web-platform";
 import { RegistryScope, useProvider, useScope } from "./core/registry/registry-context";

@@ -4,7 +4,11 @@ import { FakeApiClient } from "../core/network/fake-api-client";
 import { FakeFirstScreen, firstScreenProvider } from "../platform/first-screen";
 import { FakeSecureStore } from "../core/storage/secure-store";
 import { secureStoreProvider } from "../core/storage/secure-store";
-import { ApplicationState, ApplicationStateNotifier, applicationStateProvider } from "./application-state";
+import {
+  ApplicationState,
+  ApplicationStateNotifier,
+  applicationStateProvider,
+} from "../core/application-state";
 import { override, Scope } from "../core/registry/registry";
 import { startUpProvider } from "./start-up";
 

@@ -1,6 +1,6 @@
 import { tokenStorageProvider } from "../core/storage/token-storage";
 import { firstScreenProvider } from "../platform/first-screen";
-import { ApplicationState, applicationStateProvider } from "./application-state";
+import { ApplicationState, applicationStateProvider } from "../core/application-state";
 import { provider, type Scope } from "../core/registry/registry";
 
 /**

@@ -22,7 +22,7 @@ import {
   applicationStateProvider,
   type ApplicationState,
   type ApplicationStateNotifier,
-} from "../app/application-state";
+} from "../core/application-state";
 import { provider } from "../core/registry/registry";
 import { useProvider } from "../core/registry/registry-context";
 import { SnapshotStore } from "../core/snapshot-store";
@@ -39,7 +39,7 @@ const ConsentScreen = lazy(() =>
   import("../features/consent/presentation/consent-screen").then((m) => ({ default: m.ConsentScreen })),
 );
 const ZorvHomeScreen = lazy(() =>
-  import("../features/games/presentation/zorv-home-screen").then((m) => ({ default: m.ZorvHomeScreen })),
+  import("../features/lobby/presentation/lobby-screen").then((m) => ({ default: m.ZorvHomeScreen })),
 );
 const CoinStoreScreen = lazy(() =>
   import("../features/wallet/presentation/coin-store-screen").then((m) => ({ default: m.CoinStoreScreen })),
@@ -57,7 +57,7 @@ const PlayLimitsScreen = lazy(() =>
   import("../features/limits/presentation/play-limits-screen").then((m) => ({ default: m.PlayLimitsScreen })),
 );
 const GameScreen = lazy(() =>
-  import("../features/games/presentation/game-screen").then((m) => ({ default: m.GameScreen })),
+  import("../features/game/presentation/game-screen").then((m) => ({ default: m.GameScreen })),
 );
 
 function GameRoute() {

@@ -11,7 +11,7 @@ import { FakeUrlLauncher, urlLauncherProvider } from "../../../platform/url-laun
 import { DialogHost, dialogProvider } from "../../../ui/dialog";
 import { MessageBarHost, messageBarProvider } from "../../../ui/message-bar";
 import { appUpdateRepositoryProvider } from "../data/app-update-repository";
-import { AppUpdateInfo, InstalledAppVersion } from "../data/app-update-models";
+import { AppUpdateInfo, InstalledAppVersion } from "../domain/app-update-models";
 import { installedVersionReaderProvider } from "../data/installed-version-reader";
 import { updateUrlLauncherProvider } from "../data/update-url-launcher";
 import { AppUpdateChecker } from "./app-update-checker";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ApplicationState } from "../../../app/application-state";
+import type { ApplicationState } from "../../../core/application-state";
 import { JsonDecodeError } from "../../../core/json/json";
 import { TransportError } from "../../../core/network/api-types";
 import { FakeApiClient } from "../../../core/network/fake-api-client";

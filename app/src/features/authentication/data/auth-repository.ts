@@ -1,4 +1,4 @@
-import { ApplicationState } from "../../../app/application-state";
+import { ApplicationState } from "../../../core/application-state";
 import { provider } from "../../../core/registry/registry";
 import { asObject, readBool, readString, type JsonValue } from "../../../core/json/json";
 import { apiClientProvider } from "../../../core/network/api-client-provider";

@@ -1,4 +1,4 @@
-import type { ApplicationState, ApplicationStateNotifier } from "../../../app/application-state";
+import type { ApplicationState, ApplicationStateNotifier } from "../../../core/application-state";
 import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
 import type { AuthRepository } from "../data/auth-repository";
@@ -8,7 +8,7 @@ import {
   validateAuthentication,
   type AuthenticationField,
   type AuthenticationFields,
-} from "./authentication-rules";
+} from "../domain/authentication-rules";
 
 export interface AuthenticationSnapshot {
   readonly fields: AuthenticationFields;

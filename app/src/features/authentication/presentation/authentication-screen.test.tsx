@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { describe, expect, it } from "vitest";
-import { ApplicationStateNotifier, applicationStateProvider } from "../../../app/application-state";
+import { ApplicationStateNotifier, applicationStateProvider } from "../../../core/application-state";
 import { override, Scope } from "../../../core/registry/registry";
 import { RegistryScope } from "../../../core/registry/registry-context";
 import { apiClientProvider } from "../../../core/network/api-client-provider";

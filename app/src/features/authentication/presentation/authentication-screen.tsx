@@ -7,7 +7,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
-import { applicationStateProvider } from "../../../app/application-state";
+import { applicationStateProvider } from "../../../core/application-state";
 import type { Scope } from "../../../core/registry/registry";
 import { useProvider, useScope } from "../../../core/registry/registry-context";
 import { useGo } from "../../../navigation/use-go";
@@ -23,8 +23,13 @@ import {
 import { GlassPanel, LiquidBackground } from "../../../ui/shared-views";
 // Drawn to any size and density; hashed by the build, so kept without asking again.
 import appIconUrl from "../../../ui/app-icon.svg";
-import { inMode, nextField, shownFields, type AuthenticationFieldDefinition } from "./authentication-fields";
-import type { AuthenticationField } from "./authentication-rules";
+import {
+  inMode,
+  nextField,
+  shownFields,
+  type AuthenticationFieldDefinition,
+} from "../domain/authentication-fields";
+import type { AuthenticationField } from "../domain/authentication-rules";
 import {
   AuthenticationScreenState,
   type Authenticator,

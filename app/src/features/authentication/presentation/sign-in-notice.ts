@@ -1,4 +1,4 @@
-import { applicationStateProvider, type ApplicationStateNotifier } from "../../../app/application-state";
+import { applicationStateProvider, type ApplicationStateNotifier } from "../../../core/application-state";
 import { provider } from "../../../core/registry/registry";
 
 /**

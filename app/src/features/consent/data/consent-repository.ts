@@ -3,7 +3,7 @@ import { asList, objectItem } from "../../../core/json/json";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { dataOf, type ApiClient } from "../../../core/network/api-types";
 import { clientVersion } from "../../../core/config";
-import { ConsentDocument } from "./consent-models";
+import { ConsentDocument } from "../domain/consent-models";
 
 // The acceptance reports the locale in the same form as the "Accept-Language" header.
 export const CONSENT_LOCALE = "fa-IR";

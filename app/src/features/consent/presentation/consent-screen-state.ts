@@ -1,7 +1,7 @@
-import type { ApplicationStateNotifier } from "../../../app/application-state";
+import type { ApplicationStateNotifier } from "../../../core/application-state";
 import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
-import type { ConsentDocument } from "../data/consent-models";
+import type { ConsentDocument } from "../domain/consent-models";
 import type { ConsentRepository } from "../data/consent-repository";
 
 export const CONFIRMATION_COUNT = 4;

@@ -1,11 +1,11 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { applicationStateProvider } from "../../../app/application-state";
+import { applicationStateProvider } from "../../../core/application-state";
 import { useProvider } from "../../../core/registry/registry-context";
 import { AppLocalizations } from "../../../localization/app-localizations";
 import { Icon } from "../../../ui/icon";
 import { collapseIcon, expandIcon, gavelIcon } from "../../../ui/icons";
 import { GlassPanel, LiquidBackground } from "../../../ui/shared-views";
-import type { ConsentDocument } from "../data/consent-models";
+import type { ConsentDocument } from "../domain/consent-models";
 import { consentRepositoryProvider } from "../data/consent-repository";
 import { signInNoticeProvider } from "../../authentication/presentation/sign-in-notice";
 import { ConsentScreenState, readingStillNeeded, type ConsentSnapshot } from "./consent-screen-state";

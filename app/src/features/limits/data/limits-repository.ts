@@ -7,7 +7,7 @@ import {
   PlayLimitsData,
   type ActivityDayData,
   type LimitPeriod,
-} from "./play-limits-models";
+} from "../domain/play-limits-models";
 
 export type LimitKind = "purchase" | "spend";
 export type PauseDuration = "24H" | "7D" | "30D" | "6M";

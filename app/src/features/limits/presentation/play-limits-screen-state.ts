@@ -2,9 +2,9 @@ import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
 import type { MessageBarService } from "../../../ui/message-bar";
 import { walletApiError } from "../../wallet/data/wallet-repository";
-import { normalizeDigits, parseAmount } from "../../wallet/presentation/wallet-forms";
+import { normalizeDigits, parseAmount } from "../../wallet/domain/wallet-forms";
 import type { LimitKind, LimitsRepository, PauseDuration } from "../data/limits-repository";
-import type { ActivityDayData, LimitPeriod, PlayLimitsData } from "../data/play-limits-models";
+import type { ActivityDayData, LimitPeriod, PlayLimitsData } from "../domain/play-limits-models";
 import { tehranDateTime } from "./limit-texts";
 
 export const LOAD_FAILED = "دریافت محدودیت‌های بازی ناموفق بود.";

@@ -2,7 +2,7 @@ import { provider } from "../../../core/registry/registry";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import type { ApiClient } from "../../../core/network/api-types";
 import { dataObject } from "../../../core/network/response-data";
-import { ProfileData } from "./profile-models";
+import { ProfileData } from "../domain/profile-models";
 
 const PROFILE_PATH = "/api/v1/auth/profile";
 

@@ -2,7 +2,7 @@ import { provider } from "../../../core/registry/registry";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import type { ApiClient } from "../../../core/network/api-types";
 import { dataObject } from "../../../core/network/response-data";
-import { ReferralStatusData } from "./referral-models";
+import { ReferralStatusData } from "../domain/referral-models";
 
 const STATUS_PATH = "/api/v1/referrals/status";
 const SPIN_PATH = "/api/v1/referrals/spin";

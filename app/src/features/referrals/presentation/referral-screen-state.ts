@@ -4,10 +4,10 @@ import { SnapshotStore } from "../../../core/snapshot-store";
 import type { Clipboard } from "../../../platform/clipboard";
 import type { FrameTicker } from "../../../platform/frame-ticker";
 import type { MessageBarService } from "../../../ui/message-bar";
-import type { ReferralStatusData, WheelSegmentData } from "../data/referral-models";
+import type { ReferralStatusData, WheelSegmentData } from "../domain/referral-models";
 import { AnimationController } from "./animation-controller";
 import { DEFAULT_WHEEL_SEGMENTS } from "./wheel-painter";
-import { easeOutCubic, SPIN_DURATION_MS, spinTarget } from "./wheel-spin";
+import { easeOutCubic, SPIN_DURATION_MS, spinTarget } from "../domain/wheel-spin";
 
 export const LOAD_FAILED = "دریافت اطلاعات رفرال ناموفق بود.";
 export const SPIN_FAILED = "چرخش گردونه ناموفق بود.";

@@ -15,7 +15,7 @@ import {
 } from "../../../platform/frame-ticker";
 import { DialogHost, dialogProvider } from "../../../ui/dialog";
 import { MessageBarHost } from "../../../ui/message-bar";
-import { dataText } from "../../games/data/game-fixtures";
+import { dataText } from "../../../test/json-fixtures";
 import { wheelSurfaceProvider } from "./prize-wheel";
 import { RecordingCanvas } from "./recording-canvas";
 import { ReferralScreen, showSpinResult } from "./referral-screen";

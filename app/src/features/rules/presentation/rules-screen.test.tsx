@@ -4,7 +4,7 @@ import {
   ApplicationState,
   ApplicationStateNotifier,
   applicationStateProvider,
-} from "../../../app/application-state";
+} from "../../../core/application-state";
 import { override, Scope } from "../../../core/registry/registry";
 import { RegistryScope } from "../../../core/registry/registry-context";
 import { RulesScreen } from "./rules-screen";

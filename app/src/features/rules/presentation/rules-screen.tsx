@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { applicationStateProvider } from "../../../app/application-state";
+import { applicationStateProvider } from "../../../core/application-state";
 import { useProvider } from "../../../core/registry/registry-context";
 import { useGo } from "../../../navigation/use-go";
 import { useBackInterceptor } from "../../../ui/back-interceptor";

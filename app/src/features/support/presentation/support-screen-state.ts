@@ -1,4 +1,4 @@
-import type { ApplicationState } from "../../../app/application-state";
+import type { ApplicationState } from "../../../core/application-state";
 import { TransportError } from "../../../core/network/api-types";
 import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
@@ -8,7 +8,11 @@ import type { Clipboard } from "../../../platform/clipboard";
 import type { Lifecycle } from "../../../platform/lifecycle";
 import type { DialogService } from "../../../ui/dialog";
 import type { MessageBarService } from "../../../ui/message-bar";
-import type { PasswordResetTicketSession, SupportCategory, SupportTicketData } from "../data/support-models";
+import type {
+  PasswordResetTicketSession,
+  SupportCategory,
+  SupportTicketData,
+} from "../domain/support-models";
 import { newTicketForm, replyForm, type NewTicketDraft } from "./support-dialogs";
 import {
   IDENTIFIER_MISSING,

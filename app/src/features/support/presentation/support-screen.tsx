@@ -1,5 +1,5 @@
 import { memo, useEffect, useState, useSyncExternalStore } from "react";
-import { applicationStateProvider } from "../../../app/application-state";
+import { applicationStateProvider } from "../../../core/application-state";
 import type { Scope } from "../../../core/registry/registry";
 import { useScope } from "../../../core/registry/registry-context";
 import { tokenStorageProvider } from "../../../core/storage/token-storage";

@@ -6,7 +6,7 @@ import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { Scope, override } from "../../../core/registry/registry";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { clockProvider, systemClock } from "../../../core/clock";
-import { dataText, jsonText } from "../../games/data/game-fixtures";
+import { dataText, jsonText } from "../../../test/json-fixtures";
 import { purchaseFields, storeFields, withdrawalFields } from "./wallet-fixtures";
 import {
   IdempotencyKeys,

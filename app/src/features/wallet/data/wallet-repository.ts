@@ -6,7 +6,7 @@ import { TransportError, type ApiClient } from "../../../core/network/api-types"
 import { clockProvider, type Clock } from "../../../core/clock";
 import { dataObject } from "../../../core/network/response-data";
 import { pathSegment } from "../../../core/network/path-segment";
-import { CoinPurchaseData, CoinStoreData, WithdrawalData } from "./wallet-models";
+import { CoinPurchaseData, CoinStoreData, WithdrawalData } from "../domain/wallet-models";
 
 export const NO_CONNECTION_MESSAGE = "ارتباط با سرور برقرار نشد؛ اینترنت را بررسی و دوباره تلاش کنید.";
 export const TOO_MANY_ATTEMPTS_MESSAGE = "تعداد تلاش‌ها زیاد است؛ کمی بعد دوباره امتحان کنید.";

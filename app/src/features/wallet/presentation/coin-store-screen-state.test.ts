@@ -2,7 +2,7 @@ import { JsonDecodeError, type JsonValue } from "../../../core/json/json";
 import { TransportError } from "../../../core/network/api-types";
 import { FakeLifecycle } from "../../../platform/lifecycle";
 import { FakeUrlLauncher } from "../../../platform/url-launcher";
-import type { CoinPurchaseData, CoinStoreData, WithdrawalData } from "../data/wallet-models";
+import type { CoinPurchaseData, CoinStoreData, WithdrawalData } from "../domain/wallet-models";
 import {
   IdempotencyKeys,
   NO_CONNECTION_MESSAGE,

@@ -4,14 +4,19 @@ import { TransportError } from "../../../core/network/api-types";
 import type { Lifecycle } from "../../../platform/lifecycle";
 import type { UrlLauncher } from "../../../platform/url-launcher";
 import type { MessageBarService } from "../../../ui/message-bar";
-import type { CoinPackageData, CoinPurchaseData, CoinStoreData, WithdrawalData } from "../data/wallet-models";
+import type {
+  CoinPackageData,
+  CoinPurchaseData,
+  CoinStoreData,
+  WithdrawalData,
+} from "../domain/wallet-models";
 import {
   walletApiError,
   type CreatePurchaseRequest,
   type CreateWithdrawalRequest,
 } from "../data/wallet-repository";
-import { checkedCheckoutUrl } from "./checkout-url";
-import type { PurchaseFormData, WithdrawalFormData } from "./wallet-forms";
+import { checkedCheckoutUrl } from "../domain/checkout-url";
+import type { PurchaseFormData, WithdrawalFormData } from "../domain/wallet-forms";
 
 export const STORE_FAILED = "دریافت اطلاعات کیف پول ناموفق بود.";
 export const PURCHASES_DISABLED = "خرید اعتبار موقتاً توسط مدیریت غیرفعال است.";

@@ -9,7 +9,7 @@ import { FakeLifecycle, lifecycleProvider } from "../../../platform/lifecycle";
 import { FakeUrlLauncher, urlLauncherProvider } from "../../../platform/url-launcher";
 import { DialogHost } from "../../../ui/dialog";
 import { MessageBarHost } from "../../../ui/message-bar";
-import { dataText, type JsonFields } from "../../games/data/game-fixtures";
+import { dataText, type JsonFields } from "../../../test/json-fixtures";
 import {
   packageFields,
   paymentFields,
