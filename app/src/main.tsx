@@ -13,8 +13,7 @@ import { MessageBarHost } from "./ui/message-bar";
 import { appServiceWorkerProvider } from "./platform/service-worker";
 import { installLazyAudioUnlock } from "./platform/audio-unlock";
 import { appInstallProvider } from "./platform/app-install";
-import { AppUpdateChecker } from "./features/app-update/presentation/app-update-checker";
-import { NewBuildWatcher } from "./features/app-update/presentation/new-build-watcher";
+import { AppUpdateChecker, NewBuildWatcher } from "./features/app-update";
 // The back action's listener must stand before the router's, whichever screen installs a handler.
 import "./ui/back-interceptor";
 import "./ui/liquid-theme.css";

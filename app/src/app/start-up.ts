@@ -19,7 +19,7 @@ async function restore(scope: Scope): Promise<ApplicationState> {
     // The repository reads again and reports the failure.
   }
   if (!kept) return ApplicationState.signedOut;
-  const { authRepositoryProvider } = await import("../features/authentication/data/auth-repository");
+  const { authRepositoryProvider } = await import("../features/authentication");
   return scope.read(authRepositoryProvider).restoreSession();
 }
 

@@ -4,7 +4,7 @@ import { renderToString } from "react-dom/server";
 import { MemoryRouter } from "react-router";
 import { Scope } from "../core/registry/registry";
 import { RegistryScope } from "../core/registry/registry-context";
-import { AuthenticationScreen } from "../features/authentication/presentation/authentication-screen";
+import { AuthenticationScreen } from "../features/authentication";
 
 export function renderFirstScreen(): string {
   return renderToString(

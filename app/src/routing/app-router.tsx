@@ -31,34 +31,24 @@ import { SplashScreen, AccountStatusScreen } from "../screens/gate-screen";
 import { guardRedirect, landingPath } from "./route-guard";
 
 const AuthenticationScreen = lazy(() =>
-  import("../features/authentication/presentation/authentication-screen").then((m) => ({
+  import("../features/authentication").then((m) => ({
     default: m.AuthenticationScreen,
   })),
 );
-const ConsentScreen = lazy(() =>
-  import("../features/consent/presentation/consent-screen").then((m) => ({ default: m.ConsentScreen })),
-);
-const ZorvHomeScreen = lazy(() =>
-  import("../features/lobby/presentation/lobby-screen").then((m) => ({ default: m.ZorvHomeScreen })),
-);
+const ConsentScreen = lazy(() => import("../features/consent").then((m) => ({ default: m.ConsentScreen })));
+const ZorvHomeScreen = lazy(() => import("../features/lobby").then((m) => ({ default: m.ZorvHomeScreen })));
 const CoinStoreScreen = lazy(() =>
-  import("../features/wallet/presentation/coin-store-screen").then((m) => ({ default: m.CoinStoreScreen })),
+  import("../features/wallet").then((m) => ({ default: m.CoinStoreScreen })),
 );
 const ReferralScreen = lazy(() =>
-  import("../features/referrals/presentation/referral-screen").then((m) => ({ default: m.ReferralScreen })),
+  import("../features/referrals").then((m) => ({ default: m.ReferralScreen })),
 );
-const SupportScreen = lazy(() =>
-  import("../features/support/presentation/support-screen").then((m) => ({ default: m.SupportScreen })),
-);
-const RulesScreen = lazy(() =>
-  import("../features/rules/presentation/rules-screen").then((m) => ({ default: m.RulesScreen })),
-);
+const SupportScreen = lazy(() => import("../features/support").then((m) => ({ default: m.SupportScreen })));
+const RulesScreen = lazy(() => import("../features/rules").then((m) => ({ default: m.RulesScreen })));
 const PlayLimitsScreen = lazy(() =>
-  import("../features/limits/presentation/play-limits-screen").then((m) => ({ default: m.PlayLimitsScreen })),
+  import("../features/limits").then((m) => ({ default: m.PlayLimitsScreen })),
 );
-const GameScreen = lazy(() =>
-  import("../features/game/presentation/game-screen").then((m) => ({ default: m.GameScreen })),
-);
+const GameScreen = lazy(() => import("../features/game").then((m) => ({ default: m.GameScreen })));
 
 function GameRoute() {
   const { id } = useParams();

@@ -4,7 +4,7 @@ import { TransportError } from "../../../core/network/api-types";
 import { ConsentDocument } from "../domain/consent-models";
 import type { ConsentRepository } from "../data/consent-repository";
 import { expectDiagnostic } from "../../../test/diagnostics";
-import { SignInNotice } from "../../authentication/presentation/sign-in-notice";
+import { SignInNotice } from "../../authentication";
 import {
   CONSENT_DECLINED_NOTICE,
   ConsentScreenState,

@@ -7,7 +7,7 @@ import { collapseIcon, expandIcon, gavelIcon } from "../../../ui/icons";
 import { GlassPanel, LiquidBackground } from "../../../ui/shared-views";
 import type { ConsentDocument } from "../domain/consent-models";
 import { consentRepositoryProvider } from "../data/consent-repository";
-import { signInNoticeProvider } from "../../authentication/presentation/sign-in-notice";
+import { signInNoticeProvider } from "../../authentication";
 import { ConsentScreenState, readingStillNeeded, type ConsentSnapshot } from "./consent-screen-state";
 import "./consent-screen.css";
 

@@ -14,10 +14,9 @@ import {
   PURCHASE_FAILED,
   ROUND_NOT_SHOWN,
 } from "./game-screen-state";
-import { room } from "../../lobby/presentation/lobby-test-fixtures";
+import { room } from "./game-test-fixtures";
 import { FakeGames, FakeWallet, httpError, ownCards, round } from "./game-test-fixtures";
-import { playLimits } from "../../limits/data/play-limits-fixtures";
-import { PlayReminders, type ReminderDue } from "../../limits/presentation/play-reminders";
+import { playLimits, PlayReminders, type ReminderDue } from "../../limits";
 
 const ID = "r0und1abc";
 const BASE = "https://svc.test";

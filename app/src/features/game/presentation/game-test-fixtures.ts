@@ -1,11 +1,12 @@
-import type { PlayLimitsData } from "../../limits/domain/play-limits-models";
+import type { PlayLimitsData } from "../../limits";
 import { TransportError } from "../../../core/network/api-types";
 import {
   GameCardData,
   GamePlayerData,
   GameRoundData,
   GameWinnerData,
-  type GameRoomTierData,
+  GameRoomTierData,
+  type GameRoomTierFields,
   type GameRoundFields,
   type GameWinnerFields,
 } from "../domain/game-models";
@@ -121,4 +122,19 @@ export class FakeWallet implements WalletStoreReader {
     if (this.failure) throw this.failure;
     return { balanceToman: this.balanceToman, playLimits: this.playLimits };
   }
+}
+
+export function room(fields: Partial<GameRoomTierFields> = {}): GameRoomTierData {
+  return new GameRoomTierData({
+    entryFeeToman: 5000n,
+    waitingRoundId: "wait5000",
+    nextStartAt: new Date(0),
+    playerCount: 3,
+    cardsSold: 4,
+    maximumCards: 30,
+    cardsRemaining: 26,
+    maximumLinePrizeToman: 13500n,
+    maximumFullPrizeToman: 121500n,
+    ...fields,
+  });
 }

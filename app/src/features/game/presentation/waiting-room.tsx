@@ -3,8 +3,7 @@ import { faNumber } from "../../../core/format/persian-digits";
 import { Icon } from "../../../ui/icon";
 import { addIcon, removeIcon } from "../../../ui/icons";
 import { GlassPanel } from "../../../ui/shared-views";
-import type { PlayLimitsData } from "../../limits/domain/play-limits-models";
-import { PlayLimitNotice } from "../../limits/presentation/play-limit-notice";
+import { type PlayLimitsData, PlayLimitNotice } from "../../limits";
 import type { GamePlayerData, GameRoundData } from "../domain/game-models";
 import {
   buyButtonLabel,

@@ -1,8 +1,8 @@
 import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
 import type { MessageBarService } from "../../../ui/message-bar";
-import { walletApiError } from "../../wallet/data/wallet-repository";
-import { normalizeDigits, parseAmount } from "../../wallet/domain/wallet-forms";
+import { normalizeDigits, parseAmount } from "../../../core/format/amount-input";
+import { walletApiError } from "../../../core/network/service-messages";
 import type { LimitKind, LimitsRepository, PauseDuration } from "../data/limits-repository";
 import type { ActivityDayData, LimitPeriod, PlayLimitsData } from "../domain/play-limits-models";
 import { tehranDateTime } from "./limit-texts";

@@ -1,4 +1,4 @@
-import type { GameRoundData } from "../../game/domain/game-models";
+import type { GameRoundData } from "../../game";
 
 /** The longest countdown a room shows. */
 export const MAX_ROOM_SECONDS = 180;

@@ -13,8 +13,8 @@ import {
 import { PullToRefresh } from "../../../ui/pull-to-refresh";
 import { GlassPanel, GlowIcon, GOLD_TINT, SectionTitle } from "../../../ui/shared-views";
 import { BALANCE_NOT_KNOWN, CoinBadge } from "../../../ui/coin-badge";
-import { pausedText } from "../../limits/presentation/limit-texts";
-import type { GameRoundData } from "../../game/domain/game-models";
+import { pausedText } from "../../limits";
+import type { GameRoundData } from "../../game";
 import { activeRounds, roundStatusLook } from "../domain/lobby-values";
 import { ActionCard, ORANGE, walletLabel, YELLOW_GREEN } from "../../../ui/action-card";
 import "./lobby.css";

@@ -3,10 +3,12 @@ import { ApplicationState, ApplicationStateNotifier } from "../../../core/applic
 import { TransportError } from "../../../core/network/api-types";
 import { systemClock } from "../../../core/clock";
 import { DialogService } from "../../../ui/dialog";
-import type { ProfileData } from "../../profile/domain/profile-models";
-import type { ReferralStatusData } from "../../referrals/domain/referral-models";
-import type { GameRoomTierData, GameRoundData } from "../../game/domain/game-models";
-import { lobbyRound, profile, referralStatus, room } from "./lobby-test-fixtures";
+import type { ProfileData } from "../../profile";
+import type { ReferralStatusData } from "../../referrals";
+import type { GameRoomTierData, GameRoundData } from "../../game";
+import { lobbyRound } from "./lobby-test-fixtures";
+import { profile, referralStatus } from "../../profile";
+import { room } from "../../game";
 import {
   LOG_PROFILE,
   LOG_REFERRALS,

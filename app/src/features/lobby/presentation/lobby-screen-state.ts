@@ -1,12 +1,12 @@
-import type { PlayLimitsData } from "../../limits/domain/play-limits-models";
+import type { PlayLimitsData } from "../../limits";
 import { ApplicationState } from "../../../core/application-state";
 import { logFailure } from "../../../core/network/diagnostics";
 import { SnapshotStore } from "../../../core/snapshot-store";
 import type { Clock, TimerHandle } from "../../../core/clock";
 import type { DialogService } from "../../../ui/dialog";
-import type { ProfileData } from "../../profile/domain/profile-models";
-import type { ReferralStatusData } from "../../referrals/domain/referral-models";
-import type { GameRoomTierData, GameRoundData } from "../../game/domain/game-models";
+import type { ProfileData } from "../../profile";
+import type { ReferralStatusData } from "../../referrals";
+import type { GameRoomTierData, GameRoundData } from "../../game";
 import { signOutQuestion } from "./sign-out-question";
 
 export const TICK_MS = 1000;

@@ -14,9 +14,9 @@ import { SecureTokenStorage, tokenStorageProvider } from "../../../core/storage/
 import { FakeSecureStore } from "../../../core/storage/secure-store";
 import { expectDiagnostic } from "../../../test/diagnostics";
 import { DialogHost } from "../../../ui/dialog";
-import { storeFields } from "../../wallet/data/wallet-fixtures";
+import { storeFields } from "../../wallet";
 import { dataText } from "../../../test/json-fixtures";
-import { roomFields, roundFields } from "../../game/data/game-fixtures";
+import { roomFields, roundFields } from "../../game";
 import { ZorvHomeScreen } from "./lobby-screen";
 
 const NOW = new Date("2026-05-01T10:00:00Z").getTime();

@@ -18,16 +18,14 @@ import {
   supportAgentIcon,
 } from "../../../ui/icons";
 import { LiquidBackground } from "../../../ui/shared-views";
-import { authRepositoryProvider } from "../../authentication/data/auth-repository";
-import { profileRepositoryProvider } from "../../profile/data/profile-repository";
-import { referralRepositoryProvider } from "../../referrals/data/referral-repository";
-import { SupportScreen } from "../../support/presentation/support-screen";
-import { walletRepositoryProvider } from "../../wallet/data/wallet-repository";
-import type { GameRoomTierData, GameRoundData } from "../../game/domain/game-models";
-import { gameRepositoryProvider } from "../../game/data/game-repository";
+import { authRepositoryProvider } from "../../authentication";
+import { profileRepositoryProvider, Profile } from "../../profile";
+import { referralRepositoryProvider } from "../../referrals";
+import { SupportScreen } from "../../support";
+import { walletRepositoryProvider } from "../../wallet";
+import { type GameRoomTierData, type GameRoundData, gameRepositoryProvider } from "../../game";
 import { Dashboard } from "./dashboard";
 import { lobbyTabMemoryProvider } from "../../../navigation/lobby-tab-memory";
-import { Profile } from "../../profile/presentation/profile";
 import { ReconnectIndicator } from "../../../ui/reconnect-indicator";
 import { Rooms } from "./rooms";
 import {

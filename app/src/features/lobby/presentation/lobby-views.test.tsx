@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { Dashboard, type DashboardProps } from "./dashboard";
-import { lobbyRound, room } from "./lobby-test-fixtures";
+import { lobbyRound } from "./lobby-test-fixtures";
+import { room } from "../../game";
 import { Rooms, type RoomsProps } from "./rooms";
 
 const NOW = new Date(2025, 2, 7, 12, 0, 0).getTime();

@@ -5,7 +5,7 @@ import { chevronLeftIcon, refreshIcon } from "../../../ui/icons";
 import { PullToRefresh } from "../../../ui/pull-to-refresh";
 import { GlassPanel, SectionTitle } from "../../../ui/shared-views";
 import { CoinBadge } from "../../../ui/coin-badge";
-import type { GameRoomTierData, GameRoundData } from "../../game/domain/game-models";
+import type { GameRoomTierData, GameRoundData } from "../../game";
 import { RoundCard } from "./dashboard";
 import { roomColour, roomSeconds } from "../domain/lobby-values";
 import "./lobby.css";

@@ -5,7 +5,7 @@ import { override } from "../../../core/registry/registry";
 import { FakeAppInstall, appInstallProvider, type InstallOffer } from "../../../platform/app-install";
 import { renderInScope, testScope } from "../../../test/render-in-scope";
 import { INSTALL_APP, INSTALL_HINT } from "./install-app-action";
-import { profile } from "../../lobby/presentation/lobby-test-fixtures";
+import { profile } from "./profile-test-fixtures";
 import { Profile } from "./profile";
 
 function profileTab(offer: InstallOffer) {

@@ -1,12 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { renderInScope as render } from "../../../test/render-in-scope";
 import type { ProfileData } from "../domain/profile-models";
-import {
-  profile,
-  profileGame,
-  referralStatus,
-  transaction,
-} from "../../lobby/presentation/lobby-test-fixtures";
+import { profile, profileGame, referralStatus, transaction } from "./profile-test-fixtures";
 import { Profile, type ProfileProps } from "./profile";
 
 function Shown(props: Partial<ProfileProps> & { calls?: string[] }) {

@@ -18,7 +18,7 @@ import { PullToRefresh } from "../../../ui/pull-to-refresh";
 import { GlassPanel, GOLD_TINT, SectionTitle, type Tint } from "../../../ui/shared-views";
 import { CoinBadge } from "../../../ui/coin-badge";
 import type { ProfileData } from "../domain/profile-models";
-import type { ReferralStatusData } from "../../referrals/domain/referral-models";
+import type { ReferralStatusData } from "../../referrals";
 import { InstallAppAction } from "./install-app-action";
 import { ActionCard, ORANGE, walletLabel, YELLOW_GREEN } from "../../../ui/action-card";
 import { profileInitial } from "../domain/profile-format";

@@ -8,15 +8,13 @@ import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { clockProvider, systemClock } from "../../../core/clock";
 import { dataText, jsonText } from "../../../test/json-fixtures";
 import { purchaseFields, storeFields, withdrawalFields } from "./wallet-fixtures";
+import { IdempotencyKeys, WalletRepository, walletRepositoryProvider } from "./wallet-repository";
 import {
-  IdempotencyKeys,
   NO_CONNECTION_MESSAGE,
   TOO_MANY_ATTEMPTS_MESSAGE,
-  WalletRepository,
-  walletRepositoryProvider,
   collect,
   walletApiError,
-} from "./wallet-repository";
+} from "../../../core/network/service-messages";
 
 /** A clock stand-in for the key source: a fixed millisecond and a fixed random value. */
 class StillClock {

@@ -11,9 +11,9 @@ import {
   checkWithdrawalForm,
   filterAsciiDigits,
   filterLast4,
-  normalizeDigits,
   normalizeTransferReference,
 } from "./wallet-forms";
+import { normalizeDigits } from "../../../core/format/amount-input";
 import { store as storeOf } from "../presentation/wallet-test-fixtures";
 
 describe("normalizeDigits and normalizeTransferReference", () => {

@@ -3,6 +3,7 @@
  * withdrawal request. Checks run only on submit; each answers the message to show under its input,
  * or null.
  */
+import { normalizeDigits, parseAmount } from "../../../core/format/amount-input";
 import type { CoinStoreData } from "./wallet-models";
 
 export const NAME_REQUIRED = "نام را وارد کنید";
@@ -12,20 +13,6 @@ export const AMOUNT_BELOW_MINIMUM = "مبلغ کمتر از حداقل مجاز 
 export const AMOUNT_ABOVE_BALANCE = "موجودی قابل برداشت کافی نیست";
 export const CARD_NUMBER_INVALID = "شماره کارت باید ۱۶ رقمی باشد";
 export const CARD_CHECKSUM_INVALID = "شماره کارت معتبر نیست؛ رقم‌ها را دوباره بررسی کنید";
-
-const LOCAL_DIGITS = "۰۱۲۳۴۵۶۷۸۹٠١٢٣٤٥٦٧٨٩";
-const ASCII_DIGITS = "01234567890123456789";
-
-/** Persian (U+06F0–U+06F9) and Arabic-Indic (U+0660–U+0669) digits become ASCII digits. */
-export function normalizeDigits(text: string): string {
-  let result = "";
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charAt(index);
-    const position = LOCAL_DIGITS.indexOf(unit);
-    result += position < 0 ? unit : ASCII_DIGITS.charAt(position);
-  }
-  return result;
-}
 
 /**
  * The form the service stores a bank reference in: compatibility forms folded (a fullwidth digit
@@ -138,15 +125,6 @@ export interface WithdrawalFormFields {
   readonly amount: string;
   readonly cardNumber: string;
   readonly cardholderName: string;
-}
-
-const INT64_MAX = 2n ** 63n - 1n;
-
-/** The amount text as a signed 64-bit whole number, or null; never rounded. */
-export function parseAmount(text: string): bigint | null {
-  if (!/^[0-9]+$/.test(text)) return null;
-  const value = BigInt(text);
-  return value <= INT64_MAX ? value : null;
 }
 
 /** Both bounds inclusive: the minimum and the whole withdrawable balance pass. */

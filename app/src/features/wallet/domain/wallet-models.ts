@@ -19,7 +19,7 @@
  * The repository, its idempotency keys and `walletApiError` are in wallet-repository.ts.
  */
 import { frozenRecord } from "../../../core/frozen-record";
-import { optPlayLimits, type PlayLimitsData } from "../../limits/domain/play-limits-models";
+import { optPlayLimits, type PlayLimitsData } from "../../limits";
 import {
   int64Either,
   objectItem,

@@ -5,11 +5,10 @@ import { FakeUrlLauncher } from "../../../platform/url-launcher";
 import type { CoinPurchaseData, CoinStoreData, WithdrawalData } from "../domain/wallet-models";
 import {
   IdempotencyKeys,
-  NO_CONNECTION_MESSAGE,
-  TOO_MANY_ATTEMPTS_MESSAGE,
   type CreatePurchaseRequest,
   type CreateWithdrawalRequest,
 } from "../data/wallet-repository";
+import { NO_CONNECTION_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from "../../../core/network/service-messages";
 import {
   CANCEL_FAILED,
   CoinStoreScreenState,

@@ -10,11 +10,8 @@ import type {
   CoinStoreData,
   WithdrawalData,
 } from "../domain/wallet-models";
-import {
-  walletApiError,
-  type CreatePurchaseRequest,
-  type CreateWithdrawalRequest,
-} from "../data/wallet-repository";
+import { type CreatePurchaseRequest, type CreateWithdrawalRequest } from "../data/wallet-repository";
+import { walletApiError } from "../../../core/network/service-messages";
 import { checkedCheckoutUrl } from "../domain/checkout-url";
 import type { PurchaseFormData, WithdrawalFormData } from "../domain/wallet-forms";
 

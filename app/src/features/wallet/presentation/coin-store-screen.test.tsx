@@ -17,7 +17,7 @@ import {
   storeFields,
   withdrawalFields,
 } from "../data/wallet-fixtures";
-import { limitJson } from "../../limits/data/play-limits-fixtures";
+import { limitJson } from "../../limits";
 import { CoinStoreScreen } from "./coin-store-screen";
 import { LOG_RECEIPT, LOG_STORE } from "./coin-store-screen-state";
 

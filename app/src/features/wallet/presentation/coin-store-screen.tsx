@@ -15,7 +15,7 @@ import { refreshIcon } from "../../../ui/icons";
 import { messageBarProvider } from "../../../ui/message-bar";
 import { PullToRefresh } from "../../../ui/pull-to-refresh";
 import { GlassPanel, LiquidBackground, SectionTitle } from "../../../ui/shared-views";
-import { PlayLimitNotice } from "../../limits/presentation/play-limit-notice";
+import { PlayLimitNotice } from "../../limits";
 import type { CoinStoreData } from "../domain/wallet-models";
 import { IdempotencyKeys, walletRepositoryProvider } from "../data/wallet-repository";
 import { CoinStoreScreenState, type CoinStoreSnapshot } from "./coin-store-screen-state";

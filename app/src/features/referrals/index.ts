@@ -1,0 +1,4 @@
+/** What other features, the routes and the app may use of this feature; nothing else of it is imported from outside. */
+export { referralRepositoryProvider } from "./data/referral-repository";
+export { ReferralStatusData, type ReferralStatusFields } from "./domain/referral-models";
+export { ReferralScreen } from "./presentation/referral-screen";

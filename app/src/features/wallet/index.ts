@@ -1,0 +1,4 @@
+/** What other features, the routes and the app may use of this feature; nothing else of it is imported from outside. */
+export { storeFields } from "./data/wallet-fixtures";
+export { walletRepositoryProvider } from "./data/wallet-repository";
+export { CoinStoreScreen } from "./presentation/coin-store-screen";
