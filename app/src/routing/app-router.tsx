@@ -29,26 +29,25 @@ import { SnapshotStore } from "../core/snapshot-store";
 import { firstScreenProvider } from "../platform/first-screen";
 import { SplashScreen, AccountStatusScreen } from "../screens/gate-screen";
 import { guardRedirect, landingPath } from "./route-guard";
+import { loadAuthenticationScreen } from "../features/authentication";
+import { loadConsentScreen } from "../features/consent";
+import { loadZorvHomeScreen } from "../features/lobby";
+import { loadCoinStoreScreen } from "../features/wallet";
+import { loadReferralScreen } from "../features/referrals";
+import { loadSupportScreen } from "../features/support";
+import { loadRulesScreen } from "../features/rules";
+import { loadPlayLimitsScreen } from "../features/limits";
+import { loadGameScreen } from "../features/game";
 
-const AuthenticationScreen = lazy(() =>
-  import("../features/authentication").then((m) => ({
-    default: m.AuthenticationScreen,
-  })),
-);
-const ConsentScreen = lazy(() => import("../features/consent").then((m) => ({ default: m.ConsentScreen })));
-const ZorvHomeScreen = lazy(() => import("../features/lobby").then((m) => ({ default: m.ZorvHomeScreen })));
-const CoinStoreScreen = lazy(() =>
-  import("../features/wallet").then((m) => ({ default: m.CoinStoreScreen })),
-);
-const ReferralScreen = lazy(() =>
-  import("../features/referrals").then((m) => ({ default: m.ReferralScreen })),
-);
-const SupportScreen = lazy(() => import("../features/support").then((m) => ({ default: m.SupportScreen })));
-const RulesScreen = lazy(() => import("../features/rules").then((m) => ({ default: m.RulesScreen })));
-const PlayLimitsScreen = lazy(() =>
-  import("../features/limits").then((m) => ({ default: m.PlayLimitsScreen })),
-);
-const GameScreen = lazy(() => import("../features/game").then((m) => ({ default: m.GameScreen })));
+const AuthenticationScreen = lazy(loadAuthenticationScreen);
+const ConsentScreen = lazy(loadConsentScreen);
+const ZorvHomeScreen = lazy(loadZorvHomeScreen);
+const CoinStoreScreen = lazy(loadCoinStoreScreen);
+const ReferralScreen = lazy(loadReferralScreen);
+const SupportScreen = lazy(loadSupportScreen);
+const RulesScreen = lazy(loadRulesScreen);
+const PlayLimitsScreen = lazy(loadPlayLimitsScreen);
+const GameScreen = lazy(loadGameScreen);
 
 function GameRoute() {
   const { id } = useParams();
