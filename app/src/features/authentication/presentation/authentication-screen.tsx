@@ -1,12 +1,5 @@
-import {
-  Fragment,
-  useEffect,
-  useId,
-  useState,
-  useSyncExternalStore,
-  type KeyboardEvent,
-  type ReactNode,
-} from "react";
+import { Fragment, useId, type KeyboardEvent, type ReactNode } from "react";
+import { useScreenController, useSnapshot } from "../../../core/snapshot-store";
 import { applicationStateProvider } from "../../../core/application-state";
 import type { Scope } from "../../../core/registry/registry";
 import { useProvider, useScope } from "../../../core/registry/registry-context";
@@ -54,16 +47,13 @@ function authenticatorOf(scope: Scope): Authenticator {
 export function AuthenticationScreen() {
   const scope = useScope();
   const notifier = useProvider(applicationStateProvider);
-  const [controller] = useState(() => new AuthenticationScreenState(authenticatorOf(scope), notifier));
+  const controller = useScreenController(
+    () => new AuthenticationScreenState(authenticatorOf(scope), notifier),
+  );
   const notice = useProvider(signInNoticeProvider).text;
   // The build draws this screen on the server too (first-screen/), from the same first snapshot.
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const snapshot = useSnapshot(controller);
   const go = useGo();
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
 
   return (
     <AuthenticationView

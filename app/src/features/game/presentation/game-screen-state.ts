@@ -4,7 +4,7 @@ import type { AudioPlayer, AudioPlayerFactory } from "../../../platform/audio-pl
 import type { Clock, TimerHandle } from "../../../core/clock";
 import type { MessageBarService } from "../../../ui/message-bar";
 import { logFailure } from "../../../core/network/diagnostics";
-import { SnapshotStore } from "../../../core/snapshot-store";
+import { ScreenController } from "../../../core/snapshot-store";
 import type { PlayLimitsData, PlayReminders, ReminderDue } from "../../limits";
 import type { GameRoomTierData, GameRoundData } from "../domain/game-models";
 import { CalledNumberTracker } from "../domain/called-number-tracker";
@@ -95,7 +95,7 @@ export interface GameScreenDependencies {
  * other rounds every tenth tick, buys cards and speaks the newly called numbers. All game
  * decisions are the service's; this only fetches, keeps the last answer and re-renders.
  */
-export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
+export class GameScreenState extends ScreenController<GameScreenSnapshot> {
   /**
    * The shown round's called numbers, updated before the screen renders: the cards mark a new
    * number from it at once, without waiting for the render of the screen.
@@ -121,32 +121,24 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
   private reminder: OpenReminder | null = null;
   private findingNextRound = false;
 
-  private started = false;
-  private disposed = false;
-
   constructor(private readonly deps: GameScreenDependencies) {
     super();
     this.numberPlayer = deps.audioPlayers.create("called-number");
   }
 
   /** Starts the first load, the first check of the other rounds and the poll. */
-  start(): void {
-    if (this.started && !this.disposed) return;
-    if (this.disposed) {
+  protected onStart(again: boolean): void {
+    if (again) {
       // Started again after a disposal (React's development double run of effects): a fresh
       // player, and the poll resumes.
-      this.disposed = false;
       this.numberPlayer = this.deps.audioPlayers.create("called-number");
     }
-    this.started = true;
     void this.refresh(true, false);
     void this.checkOtherRounds();
     this.pollTimer = this.deps.clock.setInterval(() => this.tick(), POLL_PERIOD_MS);
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  protected override onDispose(): void {
     this.stopPolling();
     this.reminder?.close();
     this.reminder = null;
@@ -159,12 +151,8 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       .catch(() => undefined);
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   private tick(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.ticks += 1;
     // Only the waiting room's countdown changes with the clock alone.
     if (this.round?.status === "WAITING") this.render();
@@ -180,7 +168,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     try {
       const round = await this.deps.games.getRound(this.deps.roundId);
       const store = withWallet ? await this.deps.wallet.getStore() : null;
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       const called = this.tracker.observe(round.drawnNumbers, round.status);
       this.round = round;
       this.calledNumbers.update(round.drawnNumbers);
@@ -192,7 +180,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       this.render();
       this.queueNumberAnnouncements(called);
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       if (error instanceof TransportError && error.status === 404) {
         // The service will not show this round to this player: polling ends for good.
         this.stopPolling();
@@ -220,7 +208,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     this.otherRoundsInFlight = true;
     try {
       const rounds = await this.deps.games.listRounds();
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       const statuses = new Map<string, string>();
       for (const listed of rounds) statuses.set(listed.publicId, listed.status);
       if (this.otherRoundStatuses.size > 0) {
@@ -258,7 +246,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     this.render();
     try {
       const bought = await this.deps.games.join(this.deps.roundId, count);
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       // The cards are bought once `join` answers: a failed balance read afterwards must not turn
       // that into a failure message; the next wallet read corrects the badge.
       this.round = bought;
@@ -266,21 +254,21 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       this.selectedCount = 1;
       try {
         const store = await this.deps.wallet.getStore();
-        if (this.disposed) return;
+        if (this.isDisposed) return;
         this.takeStore(store);
       } catch (error) {
-        if (this.disposed) return;
+        if (this.isDisposed) return;
         logFailure("Reading the wallet after a purchase failed: ", error);
       }
       this.render();
       this.deps.messageBars.show({ message: PURCHASE_DONE });
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       logFailure("Buying cards failed: ", error);
       this.errorMessage = error instanceof TransportError ? purchaseRefusal(error) : PURCHASE_FAILED;
       this.render();
     } finally {
-      if (!this.disposed) {
+      if (!this.isDisposed) {
         this.buying = false;
         this.render();
       }
@@ -330,13 +318,13 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
   /** After the round: the waiting round of the same room (the room of the same entry fee). */
   readonly openNextRound = async (): Promise<void> => {
     const round = this.round;
-    if (round === null || this.findingNextRound || this.disposed) return;
+    if (round === null || this.findingNextRound || this.isDisposed) return;
     this.findingNextRound = true;
     this.render();
     // A bar, not the error line: the poll of the ended round clears that at its next answer.
     try {
       const rooms = await this.deps.games.listRooms();
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       const room = rooms.find((each) => each.entryFeeToman === round.entryFeeToman);
       if (room === undefined || room.waitingRoundId === round.publicId) {
         this.deps.messageBars.show({ message: NEXT_ROUND_NOT_FOUND });
@@ -344,7 +332,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
       }
       this.deps.navigate(`/game/${room.waitingRoundId}`);
     } catch {
-      if (!this.disposed) this.deps.messageBars.show({ message: CONNECTION_FAILED });
+      if (!this.isDisposed) this.deps.messageBars.show({ message: CONNECTION_FAILED });
     } finally {
       this.findingNextRound = false;
       this.render();
@@ -367,7 +355,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
           player: this.numberPlayer,
           clock: this.deps.clock,
           baseUrl: this.deps.clipBaseUrl,
-          mayContinue: () => !this.disposed && this.soundOn && this.announcementGeneration === generation,
+          mayContinue: () => !this.isDisposed && this.soundOn && this.announcementGeneration === generation,
         }),
       );
     this.announcementChain = this.announcementChain.catch(() => undefined).then(run);
@@ -387,7 +375,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
     const reminder = showReminder(due);
     this.reminder = reminder;
     void reminder.keepPlaying.then((keepPlaying) => {
-      if (this.disposed || this.reminder !== reminder) return;
+      if (this.isDisposed || this.reminder !== reminder) return;
       this.reminder = null;
       if (!keepPlaying) this.goBack();
     });
@@ -415,7 +403,7 @@ export class GameScreenState extends SnapshotStore<GameScreenSnapshot> {
   }
 
   private render(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.emit();
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useScreenController, useSnapshot } from "../../../core/snapshot-store";
 import { useScope } from "../../../core/registry/registry-context";
 import type { Scope } from "../../../core/registry/registry";
 import { audioPlayerFactoryProvider } from "../../../platform/web-providers";
@@ -51,12 +51,7 @@ export function GameScreen({ id }: { id: string }) {
 function RoundScreen({ id }: { id: string }) {
   const scope = useScope();
   const go = useGo();
-  const [state] = useState(() => createState(scope, id, go));
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenController(() => createState(scope, id, go));
 
   useBackInterceptor(() => state.goBack());
 
@@ -71,7 +66,7 @@ function RoundScreen({ id }: { id: string }) {
 }
 
 function ObservedGameScreen({ state }: { state: GameScreenState }) {
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snapshot = useSnapshot(state);
   // A newer build's bar waits while this round runs on screen.
   useUpdateHold(snapshot.round?.status === "RUNNING");
   return <GameScreenView state={state} snapshot={snapshot} />;

@@ -1,7 +1,7 @@
 import type { PlayLimitsData } from "../../limits";
 import { ApplicationState } from "../../../core/application-state";
 import { logFailure } from "../../../core/network/diagnostics";
-import { SnapshotStore } from "../../../core/snapshot-store";
+import { ScreenController } from "../../../core/snapshot-store";
 import type { Clock, TimerHandle } from "../../../core/clock";
 import type { DialogService } from "../../../ui/dialog";
 import type { ProfileData } from "../../profile";
@@ -105,7 +105,7 @@ export interface LoadOptions {
  * status and the profile, keeps them fresh with a one-second ticker and performs the actions that
  * leave the lobby. Data once loaded is only replaced by newer data, never cleared by a failure.
  */
-export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
+export class ZorvHomeScreenState extends ScreenController<ZorvHomeScreenSnapshot> {
   private rounds: readonly GameRoundData[] | null = null;
   private rooms: readonly GameRoomTierData[] | null = null;
   private referralStatus: ReferralStatusData | null = null;
@@ -124,8 +124,6 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
   private ticks = 0;
   private failedReloads = 0;
 
-  private started = false;
-  private disposed = false;
   private readonly log: (prefix: string, error: unknown) => void;
 
   constructor(private readonly deps: ZorvHomeScreenDependencies) {
@@ -139,27 +137,18 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
    * Starts the first load and the ticker. A view mounted again after its cleanup (React's
    * development double effects) starts its state again the same way.
    */
-  start(): void {
-    if (this.started && !this.disposed) return;
-    this.started = true;
-    this.disposed = false;
+  protected onStart(): void {
     void this.load();
     this.ticker = this.deps.clock.setInterval(() => this.tick(), TICK_MS);
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  protected override onDispose(): void {
     if (this.ticker !== null) this.deps.clock.clearInterval(this.ticker);
     this.ticker = null;
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   private tick(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.ticks += 1;
     this.render();
     if (this.ticks % QUICK_RELOAD_EVERY !== 0) return;
@@ -187,7 +176,7 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
         referralStatus = await this.fetch(LOG_REFERRALS, () => this.deps.referrals.getStatus());
         profile = await this.fetch(LOG_PROFILE, () => this.deps.profiles.getProfile());
       }
-      if (this.disposed) return;
+      if (this.isDisposed) return;
 
       // A partial failure is one source's trouble; only a reload that reached nothing counts.
       const reachedAny =
@@ -236,7 +225,7 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
   }
 
   selectTab(index: number): void {
-    if (this.disposed || index === this.tabIndex) return;
+    if (this.isDisposed || index === this.tabIndex) return;
     if (!Number.isInteger(index) || index < TAB_HOME || index > TAB_SUPPORT) return;
     this.tabIndex = index;
     if (this.deps.tabMemory !== undefined) this.deps.tabMemory.tabIndex = index;
@@ -283,13 +272,13 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
 
   /** Asks, then signs out; the route guard leaves the lobby once the signed-out state is in. */
   async logout(): Promise<void> {
-    if (this.disposed || this.loggingOut) return;
+    if (this.isDisposed || this.loggingOut) return;
     const confirmed = await this.deps.dialogs.open<boolean>({
       title: "خروج از حساب",
       dismissValue: false,
       render: signOutQuestion,
     });
-    if (confirmed !== true || this.disposed) return;
+    if (confirmed !== true || this.isDisposed) return;
     this.loggingOut = true;
     this.render();
     let next: ApplicationState;
@@ -306,12 +295,12 @@ export class ZorvHomeScreenState extends SnapshotStore<ZorvHomeScreenSnapshot> {
   }
 
   private go(location: string): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.deps.navigate(location);
   }
 
   private render(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.emit();
   }
 

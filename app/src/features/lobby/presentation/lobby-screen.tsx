@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useMemo } from "react";
+import { useScreenController, useSnapshot } from "../../../core/snapshot-store";
 import { applicationStateProvider } from "../../../core/application-state";
 import type { Scope } from "../../../core/registry/registry";
 import { useScope } from "../../../core/registry/registry-context";
@@ -71,13 +72,8 @@ function createState(scope: Scope, navigate: (location: string) => void): ZorvHo
 export function ZorvHomeScreen() {
   const scope = useScope();
   const go = useGo();
-  const [state] = useState(() => createState(scope, go));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenController(() => createState(scope, go));
+  const snapshot = useSnapshot(state);
   // As on a phone: back on another tab shows the first one; back on the first leaves.
   useBackInterceptor(() => state.goBack(), snapshot.tabIndex !== TAB_HOME);
 

@@ -1,4 +1,5 @@
-import { memo, useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
+import { useScreenController, useSnapshot } from "../../../core/snapshot-store";
 import { applicationStateProvider } from "../../../core/application-state";
 import type { Scope } from "../../../core/registry/registry";
 import { useScope } from "../../../core/registry/registry-context";
@@ -45,15 +46,10 @@ function createState(scope: Scope, navigate: (location: string) => void): Suppor
 export const SupportScreen = memo(function SupportScreen({ embedded = false }: { embedded?: boolean }) {
   const scope = useScope();
   const go = useGo();
-  const [state] = useState(() => createState(scope, go));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const state = useScreenController(() => createState(scope, go));
+  const snapshot = useSnapshot(state);
   const notifier = scope.read(applicationStateProvider);
   const { authenticated } = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   useBackInterceptor(() => state.goBack(), !embedded);
 

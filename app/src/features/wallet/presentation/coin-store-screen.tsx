@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useScreenController, useSnapshot } from "../../../core/snapshot-store";
 import type { Scope } from "../../../core/registry/registry";
 import { useScope } from "../../../core/registry/registry-context";
 import { logFailure } from "../../../core/network/diagnostics";
@@ -50,13 +50,8 @@ function createState(scope: Scope, navigate: (location: string) => void): CoinSt
 export function CoinStoreScreen() {
   const scope = useScope();
   const go = useGo();
-  const [state] = useState(() => createState(scope, go));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenController(() => createState(scope, go));
+  const snapshot = useSnapshot(state);
 
   useBackInterceptor(() => state.goBack());
 
