@@ -31,7 +31,7 @@ import { SplashScreen, AccountStatusScreen } from "../screens/gate-screen";
 import { guardRedirect, landingPath } from "./route-guard";
 import { loadAuthenticationScreen } from "../features/authentication";
 import { loadConsentScreen } from "../features/consent";
-import { loadZorvHomeScreen } from "../features/lobby";
+import { loadLobbyScreen } from "../features/lobby";
 import { loadCoinStoreScreen } from "../features/wallet";
 import { loadReferralScreen } from "../features/referrals";
 import { loadSupportScreen } from "../features/support";
@@ -41,7 +41,7 @@ import { loadGameScreen } from "../features/game";
 
 const AuthenticationScreen = lazy(loadAuthenticationScreen);
 const ConsentScreen = lazy(loadConsentScreen);
-const ZorvHomeScreen = lazy(loadZorvHomeScreen);
+const LobbyScreen = lazy(loadLobbyScreen);
 const CoinStoreScreen = lazy(loadCoinStoreScreen);
 const ReferralScreen = lazy(loadReferralScreen);
 const SupportScreen = lazy(loadSupportScreen);
@@ -65,7 +65,7 @@ export const routeTable: readonly RouteEntry[] = [
   { pattern: "/authentication", screen: AuthenticationScreen },
   { pattern: "/consent", screen: ConsentScreen },
   { pattern: "/account-status", screen: AccountStatusScreen },
-  { pattern: "/home", screen: ZorvHomeScreen },
+  { pattern: "/home", screen: LobbyScreen },
   { pattern: "/coins", screen: CoinStoreScreen },
   { pattern: "/referrals", screen: ReferralScreen },
   { pattern: "/support", screen: () => <SupportScreen /> },

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { CardGrid } from "./game-models";
 import { isOneToGo, numbersToGo, numbersToGoText } from "./numbers-to-go";
 
-// A 90-ball ticket: five numbers a row, blanks elsewhere.
+// A 90-ball card: five numbers a row, blanks elsewhere.
 const GRID: CardGrid = [
   [3, null, 21, null, 45, null, 63, 77, null],
   [null, 12, 25, null, 48, 56, null, null, 84],

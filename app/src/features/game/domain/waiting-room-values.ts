@@ -23,7 +23,7 @@ export function countdownText(seconds: number): string {
   return faDigits(`${String(minutes).padStart(2, "0")}:${String(rest).padStart(2, "0")}`);
 }
 
-export function canBuyMore(round: GameRoundData): number {
+export function cardsLeftToBuy(round: GameRoundData): number {
   return Math.min(round.maxCardsPerPlayer - round.myCardCount, round.cardsRemaining);
 }
 
@@ -32,7 +32,7 @@ export function purchaseCost(round: GameRoundData, selectedCount: number): bigin
 }
 
 export interface PurchaseValues {
-  readonly canBuyMore: number;
+  readonly cardsLeftToBuy: number;
   readonly purchaseCost: bigint;
   readonly canBuy: boolean;
 }
@@ -43,9 +43,9 @@ export function purchaseValues(
   selectedCount: number,
   buying: boolean,
 ): PurchaseValues {
-  const more = canBuyMore(round);
+  const more = cardsLeftToBuy(round);
   const cost = purchaseCost(round, selectedCount);
-  return { canBuyMore: more, purchaseCost: cost, canBuy: more >= 1 && balanceToman >= cost && !buying };
+  return { cardsLeftToBuy: more, purchaseCost: cost, canBuy: more >= 1 && balanceToman >= cost && !buying };
 }
 
 /** The buy button's label, chosen in this order. */
@@ -56,7 +56,7 @@ export function buyButtonLabel(
   selectedCount: number,
   buying: boolean,
 ): string {
-  if (values.canBuyMore === 0) {
+  if (values.cardsLeftToBuy === 0) {
     return round.cardsRemaining !== 0 ? "سقف ۵ کارت خریداری شده" : "ظرفیت کارت‌های این اتاق تکمیل شده";
   }
   if (buying) return "در حال خرید...";

@@ -1,7 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import { renderInScope as render } from "../../../test/render-in-scope";
 import { describe, expect, it } from "vitest";
-import { BingoCard, cardMarks, sameBingoCard } from "./card";
+import { GameCard, cardMarks, sameGameCard } from "./game-card";
 import { CalledNumbers } from "../domain/called-numbers";
 import { card, player, round, simpleCard, winner } from "./game-test-fixtures";
 import { LiveGame, sameLiveGame } from "./live-game";
@@ -124,7 +124,7 @@ describe("LiveGame", () => {
     [["LINE"], ["کارت ۱ از ۳۰", "برد خطی"]],
     [[], ["کارت ۱ از ۳۰"]],
   ])("a card that won %j shows the badges %j", (types, badges) => {
-    render(<BingoCard card={card(1, [[1]], types)} capacity={30} />);
+    render(<GameCard card={card(1, [[1]], types)} capacity={30} />);
     expect([...document.querySelectorAll(".card-badge")].map((badge) => badge.textContent)).toEqual(badges);
   });
 
@@ -139,7 +139,7 @@ describe("LiveGame", () => {
   });
 });
 
-describe("sameBingoCard", () => {
+describe("sameGameCard", () => {
   const grid = [[3, null, 21]];
   interface Shown {
     card: ReturnType<typeof card>;
@@ -152,7 +152,7 @@ describe("sameBingoCard", () => {
     ["another grid", false, { card: card(1, [[3, null, 22]]) }],
     ["another capacity", false, { capacity: 20 }],
   ])("%s: skipped %s", (_name, same, change) => {
-    expect(sameBingoCard(base, { ...base, ...change })).toBe(same);
+    expect(sameGameCard(base, { ...base, ...change })).toBe(same);
   });
 });
 
@@ -187,7 +187,7 @@ describe("a card's marks", () => {
     ["a list that does not continue the shown one", [21], ["3:-", "21:x"], 2],
   ])("after %s change only the cells whose marks change", (_name, next, marks, changed) => {
     const calls = new CalledNumbers([3]);
-    render(<BingoCard card={card(1, [[3, null, 21]])} calls={calls} capacity={30} />);
+    render(<GameCard card={card(1, [[3, null, 21]])} calls={calls} capacity={30} />);
     expect(cells()).toEqual(["3:x", "21:-"]);
     const observer = new MutationObserver(() => undefined);
     observer.observe(document.querySelector("table")!, { subtree: true, childList: true, attributes: true });
@@ -200,7 +200,7 @@ describe("a card's marks", () => {
 
   it("a called cell carries the words a screen reader adds, an uncalled one none", () => {
     const calls = new CalledNumbers([21]);
-    render(<BingoCard card={card(1, [[3, null, 21]])} calls={calls} capacity={30} />);
+    render(<GameCard card={card(1, [[3, null, 21]])} calls={calls} capacity={30} />);
     const [three, , twentyOne] = [...document.querySelectorAll("td")];
     expect(twentyOne!.textContent).toBe("21 خوانده‌شده");
     expect(three!.textContent).toBe("3");

@@ -3,7 +3,7 @@ import { formatNumber } from "../../../core/format/format-number";
 import { faDigits, faNumber } from "../../../core/format/persian-digits";
 import { GlassPanel, GOLD_TINT } from "../../../ui/shared-views";
 import type { GamePlayerData, GameRoundData, GameWinnerData } from "../domain/game-models";
-import { BingoCard } from "./card";
+import { GameCard } from "./game-card";
 import { CalledNumbers } from "../domain/called-numbers";
 import { NumbersBoard } from "./numbers-board";
 import { FinishedPanel } from "./result-views";
@@ -239,7 +239,7 @@ export function PlayerCardsSection({
               </span>
             </div>
             {player.cards.map((card, cardIndex) => (
-              <BingoCard key={cardIndex} card={card} calls={calls} capacity={capacity} progress={progress} />
+              <GameCard key={cardIndex} card={card} calls={calls} capacity={capacity} progress={progress} />
             ))}
           </div>
         ))

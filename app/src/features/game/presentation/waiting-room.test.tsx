@@ -7,7 +7,7 @@ import { LoadingOrError } from "./loading-or-error";
 import { WaitingRoom } from "./waiting-room";
 import {
   buyButtonLabel,
-  canBuyMore,
+  cardsLeftToBuy,
   countdownProgress,
   countdownText,
   purchaseValues,
@@ -38,7 +38,7 @@ describe("waiting-room values", () => {
     [5, 0, 0, 0],
   ])("max %i, own %i, remaining %i: %i more", (max, own, remaining, expected) => {
     expect(
-      canBuyMore(round({ maxCardsPerPlayer: max, cards: ownCards(own), cardsRemaining: remaining })),
+      cardsLeftToBuy(round({ maxCardsPerPlayer: max, cards: ownCards(own), cardsRemaining: remaining })),
     ).toBe(expected);
   });
 

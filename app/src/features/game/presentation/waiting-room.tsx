@@ -141,16 +141,20 @@ export function BuyCardsPanel({
 }: BuyCardsPanelProps) {
   const heading =
     round.cards.length > 0
-      ? `شما ${faNumber(round.myCardCount)} کارت دارید؛ ${String(values.canBuyMore)} کارت دیگر قابل خرید است`
+      ? `شما ${faNumber(round.myCardCount)} کارت دارید؛ ${String(values.cardsLeftToBuy)} کارت دیگر قابل خرید است`
       : "تعداد کارت برای خرید (۱ تا ۵ کارت)";
   const cost = `${formatNumber(values.purchaseCost)} تومان`;
   return (
     <GlassPanel padding={18} radius={24}>
       <div className="buy-panel">
         <h2 className="title-medium buy-heading">{heading}</h2>
-        {values.canBuyMore >= 1 && (
+        {values.cardsLeftToBuy >= 1 && (
           <div className="counter-row">
-            <CounterButton icon="plus" enabled={selectedCount < values.canBuyMore} onPressed={onIncrease} />
+            <CounterButton
+              icon="plus"
+              enabled={selectedCount < values.cardsLeftToBuy}
+              onPressed={onIncrease}
+            />
             <div className="counter-box" aria-live="polite">
               <span className="counter-value">{faNumber(selectedCount)}</span>
               <span className="counter-cost">{cost}</span>
@@ -167,7 +171,7 @@ export function BuyCardsPanel({
         >
           {buyButtonLabel(round, values, balanceToman, selectedCount, buying)}
         </button>
-        {values.canBuyMore > 0 && <p className="body-small buy-cost">{`کسر از موجودی: ${cost}`}</p>}
+        {values.cardsLeftToBuy > 0 && <p className="body-small buy-cost">{`کسر از موجودی: ${cost}`}</p>}
       </div>
     </GlassPanel>
   );

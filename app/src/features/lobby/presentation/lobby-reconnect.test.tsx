@@ -6,7 +6,7 @@ import { DialogService } from "../../../ui/dialog";
 import { lobbyRound } from "./lobby-test-fixtures";
 import { profile, referralStatus } from "../../profile";
 import { room } from "../../game";
-import { TICK_MS, ZorvHomeScreenState } from "./lobby-screen-state";
+import { TICK_MS, LobbyScreenState } from "./lobby-screen-state";
 
 const offline = () => new TransportError("connection failed", null);
 
@@ -29,7 +29,7 @@ describe("the lobby while the quiet reloads fail", () => {
       };
     const notifier = new ApplicationStateNotifier();
     notifier.state = ApplicationState.signedIn(true);
-    const state = new ZorvHomeScreenState({
+    const state = new LobbyScreenState({
       games: { listRooms: answer([room()]), listRounds: answer([lobbyRound()]) },
       wallet: { getStore: answer({ balanceToman: 0n }) },
       referrals: { getStatus: answer(referralStatus()) },

@@ -18,7 +18,7 @@ import {
   PROFILE_FAILED,
   ROOMS_FAILED,
   ROUNDS_FAILED,
-  ZorvHomeScreenState,
+  LobbyScreenState,
 } from "./lobby-screen-state";
 
 /** One source of the lobby: answers with its current outcome, optionally held until released. */
@@ -67,7 +67,7 @@ function lobby(tabMemory?: { tabIndex: number }) {
   notifier.state = ApplicationState.signedIn(true);
   const dialogs = new DialogService();
   const visited: string[] = [];
-  const state = new ZorvHomeScreenState({
+  const state = new LobbyScreenState({
     games: { listRooms: rooms.call, listRounds: rounds.call },
     wallet: { getStore: wallet.call },
     referrals: { getStatus: referrals.call },
@@ -120,7 +120,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("ZorvHomeScreenState loading", () => {
+describe("LobbyScreenState loading", () => {
   it("fetches the five sources one after another and applies them in one change", async () => {
     const home = lobby();
     home.rooms.hold();
@@ -335,8 +335,8 @@ describe("ZorvHomeScreenState loading", () => {
   });
 });
 
-describe("ZorvHomeScreenState actions", () => {
-  it.each<[string, string, (state: ZorvHomeScreenState) => void]>([
+describe("LobbyScreenState actions", () => {
+  it.each<[string, string, (state: LobbyScreenState) => void]>([
     ["open wallet", "/coins", (s) => s.openWallet()],
     ["open referrals", "/referrals", (s) => s.openReferrals()],
     ["open rules", "/rules", (s) => s.openRules()],
@@ -349,7 +349,7 @@ describe("ZorvHomeScreenState actions", () => {
     expect(home.visited).toEqual([location]);
   });
 
-  it.each<[string, number, (state: ZorvHomeScreenState) => void]>([
+  it.each<[string, number, (state: LobbyScreenState) => void]>([
     ["show rooms tab", 1, (s) => s.showRoomsTab()],
     ["show support tab", 3, (s) => s.showSupportTab()],
     ["select the profile", 2, (s) => s.selectTab(2)],
@@ -382,7 +382,7 @@ describe("ZorvHomeScreenState actions", () => {
   });
 });
 
-describe("ZorvHomeScreenState sign-out", () => {
+describe("LobbyScreenState sign-out", () => {
   function dialogBody(dialogs: DialogService) {
     const dialog = dialogs.openDialogs[0];
     if (dialog === undefined) throw new Error("no dialog open");

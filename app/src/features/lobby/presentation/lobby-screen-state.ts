@@ -33,7 +33,7 @@ export const TAB_PROFILE = 2;
 export const TAB_SUPPORT = 3;
 
 /** What the lobby shows; a new frozen object on every change. */
-export interface ZorvHomeScreenSnapshot {
+export interface LobbyScreenSnapshot {
   /** Null until a rounds fetch succeeded; an empty list is a successful answer with none. */
   readonly rounds: readonly GameRoundData[] | null;
   readonly rooms: readonly GameRoomTierData[] | null;
@@ -77,7 +77,7 @@ export interface LobbySignOut {
   logout(): Promise<ApplicationState>;
 }
 
-export interface ZorvHomeScreenDependencies {
+export interface LobbyScreenDependencies {
   readonly games: LobbyGames;
   readonly wallet: LobbyWallet;
   readonly referrals: LobbyReferrals;
@@ -105,7 +105,7 @@ export interface LoadOptions {
  * status and the profile, keeps them fresh with a one-second ticker and performs the actions that
  * leave the lobby. Data once loaded is only replaced by newer data, never cleared by a failure.
  */
-export class ZorvHomeScreenState extends ScreenController<ZorvHomeScreenSnapshot> {
+export class LobbyScreenState extends ScreenController<LobbyScreenSnapshot> {
   private rounds: readonly GameRoundData[] | null = null;
   private rooms: readonly GameRoomTierData[] | null = null;
   private referralStatus: ReferralStatusData | null = null;
@@ -126,7 +126,7 @@ export class ZorvHomeScreenState extends ScreenController<ZorvHomeScreenSnapshot
 
   private readonly log: (prefix: string, error: unknown) => void;
 
-  constructor(private readonly deps: ZorvHomeScreenDependencies) {
+  constructor(private readonly deps: LobbyScreenDependencies) {
     super();
     this.log = deps.log ?? logFailure;
     const kept = deps.tabMemory?.tabIndex ?? TAB_HOME;
@@ -304,7 +304,7 @@ export class ZorvHomeScreenState extends ScreenController<ZorvHomeScreenSnapshot
     this.emit();
   }
 
-  protected buildSnapshot(): ZorvHomeScreenSnapshot {
+  protected buildSnapshot(): LobbyScreenSnapshot {
     return {
       rounds: this.rounds,
       rooms: this.rooms,

@@ -17,7 +17,7 @@ import { DialogHost } from "../../../ui/dialog";
 import { storeFields } from "../../wallet";
 import { dataText } from "../../../test/json-fixtures";
 import { roomFields, roundFields } from "../../game";
-import { ZorvHomeScreen } from "./lobby-screen";
+import { LobbyScreen } from "./lobby-screen";
 
 const NOW = new Date("2026-05-01T10:00:00Z").getTime();
 
@@ -72,7 +72,7 @@ function showLobby(failing = false, { strict = false } = {}) {
     <RegistryScope scope={scope}>
       <MemoryRouter initialEntries={["/home"]}>
         <Routes>
-          <Route path="/home" element={<ZorvHomeScreen />} />
+          <Route path="/home" element={<LobbyScreen />} />
           <Route path="*" element={<Location />} />
         </Routes>
       </MemoryRouter>
@@ -100,7 +100,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("ZorvHomeScreen", () => {
+describe("LobbyScreen", () => {
   it("greets the player with the wallet balance on the first of four tabs", async () => {
     const { api } = showLobby();
     await seconds(0);

@@ -34,8 +34,8 @@ import {
   TAB_PROFILE,
   TAB_ROOMS,
   TAB_SUPPORT,
-  ZorvHomeScreenState,
-  type ZorvHomeScreenSnapshot,
+  LobbyScreenState,
+  type LobbyScreenSnapshot,
 } from "./lobby-screen-state";
 import "./lobby.css";
 
@@ -53,8 +53,8 @@ const TABS: readonly TabEntry[] = [
   { index: TAB_SUPPORT, label: "پشتیبانی", selectedIcon: supportAgentFilledIcon, icon: supportAgentIcon },
 ];
 
-function createState(scope: Scope, navigate: (location: string) => void): ZorvHomeScreenState {
-  return new ZorvHomeScreenState({
+function createState(scope: Scope, navigate: (location: string) => void): LobbyScreenState {
+  return new LobbyScreenState({
     games: scope.read(gameRepositoryProvider),
     wallet: scope.read(walletRepositoryProvider),
     referrals: scope.read(referralRepositoryProvider),
@@ -69,7 +69,7 @@ function createState(scope: Scope, navigate: (location: string) => void): ZorvHo
 }
 
 /** The lobby at "/home": four tabs over one controller, all kept alive while the screen is. */
-export function ZorvHomeScreen() {
+export function LobbyScreen() {
   const scope = useScope();
   const go = useGo();
   const state = useScreenController(() => createState(scope, go));
@@ -90,7 +90,7 @@ const NO_ROUNDS: readonly GameRoundData[] = Object.freeze([]);
 const NO_ROOMS: readonly GameRoomTierData[] = Object.freeze([]);
 
 /** The views' actions, made once per state so the memoised tabs skip the per-second re-render. */
-function lobbyActions(state: ZorvHomeScreenState) {
+function lobbyActions(state: LobbyScreenState) {
   return {
     refresh: () => state.load(),
     showRooms: () => state.showRoomsTab(),
@@ -105,13 +105,7 @@ function lobbyActions(state: ZorvHomeScreenState) {
   };
 }
 
-export function HomeLayout({
-  state,
-  snapshot,
-}: {
-  state: ZorvHomeScreenState;
-  snapshot: ZorvHomeScreenSnapshot;
-}) {
+export function HomeLayout({ state, snapshot }: { state: LobbyScreenState; snapshot: LobbyScreenSnapshot }) {
   const actions = useMemo(() => lobbyActions(state), [state]);
   const rounds = snapshot.rounds ?? NO_ROUNDS;
   const panel = (index: number) => ({

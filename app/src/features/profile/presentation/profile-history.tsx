@@ -8,7 +8,7 @@ import {
   expandIcon,
   gameControllerIcon,
   receiptIcon,
-  ticketIcon,
+  cardIcon,
   trophyIcon,
 } from "../../../ui/icons";
 import { GlassPanel, GOLD_TINT } from "../../../ui/shared-views";
@@ -77,7 +77,7 @@ export function ProfileGames({
         >
           <span className="profile-game-row">
             <Icon
-              svg={game.won ? trophyIcon : ticketIcon}
+              svg={game.won ? trophyIcon : cardIcon}
               size={28}
               color={game.won ? "var(--gold)" : "var(--orange)"}
             />

@@ -4,11 +4,11 @@ import type { CardGrid, GameCardData, GridCell } from "../domain/game-models";
 import { CardProgressBadge } from "./card-progress-badge";
 import { CALLED, cardMarks, FRESH, NOT_CALLED, type CardMarks } from "../domain/card-marks";
 import { CalledNumbers } from "../domain/called-numbers";
-import "./card.css";
+import "./game-card.css";
 
 export { cardMarks, type CardMarks } from "../domain/card-marks";
 
-interface BingoCardProps {
+interface GameCardProps {
   card: GameCardData;
   /** The called numbers the cells follow; none called when absent. */
   calls?: CalledNumbers;
@@ -73,7 +73,7 @@ export function winBadgeText(winnerTypes: readonly string[]): string | null {
   return winnerTypes.includes("FULL") ? "برد کامل" : "برد خطی";
 }
 
-function BingoCardView({ card, calls, capacity, progress = false }: BingoCardProps) {
+function GameCardView({ card, calls, capacity, progress = false }: GameCardProps) {
   const [none] = useState(() => new CalledNumbers());
   const shown = calls ?? none;
   const table = useRef<HTMLTableElement>(null);
@@ -88,7 +88,7 @@ function BingoCardView({ card, calls, capacity, progress = false }: BingoCardPro
           {card.grid.map((row, rowIndex) => (
             <tr key={rowIndex}>
               {row.map((cell, cellIndex) => (
-                <BingoCell key={cellIndex} cell={cell} />
+                <GameCardCell key={cellIndex} cell={cell} />
               ))}
             </tr>
           ))}
@@ -124,7 +124,7 @@ const CardBadges = memo(function CardBadges({
 });
 
 /** One cell, drawn unmarked: `useCellMarks` marks it. */
-const BingoCell = memo(function BingoCell({ cell }: { cell: GridCell }) {
+const GameCardCell = memo(function GameCardCell({ cell }: { cell: GridCell }) {
   if (cell === null) return <td className="bingo-cell blank" />;
   return <td className="bingo-cell">{String(cell)}</td>;
 });
@@ -152,7 +152,7 @@ function sameGrid(a: CardGrid, b: CardGrid): boolean {
  * themselves. The repository keeps the record of an unchanged card, so the content is rarely
  * compared beyond identity.
  */
-export function sameBingoCard(previous: BingoCardProps, next: BingoCardProps): boolean {
+export function sameGameCard(previous: GameCardProps, next: GameCardProps): boolean {
   if (previous.capacity !== next.capacity || previous.progress !== next.progress) return false;
   if (previous.calls !== next.calls) return false;
   const a = previous.card;
@@ -163,7 +163,7 @@ export function sameBingoCard(previous: BingoCardProps, next: BingoCardProps): b
   );
 }
 
-export const BingoCard = memo(BingoCardView, sameBingoCard);
+export const GameCard = memo(GameCardView, sameGameCard);
 
 export function CardBadge({ text }: { text: string }) {
   return <span className="card-badge">{text}</span>;
