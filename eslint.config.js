@@ -59,6 +59,44 @@ export default tseslint.config(
     ],
     rules: { "no-restricted-globals": "off" },
   },
+  // Import zones of the client: each layer imports only the layers below it (core, platform,
+  // navigation, ui, features, then routing and app), and a feature reaches another only through
+  // its index.ts. Relative paths are matched, so a folder name stands for that layer.
+  ...importZones([
+    {
+      files: ["app/src/core/**"],
+      layer: "core",
+      above: ["platform", "navigation", "ui", "features", "routing", "screens", "app", "first-screen"],
+    },
+    {
+      files: ["app/src/platform/**"],
+      layer: "platform",
+      above: ["navigation", "ui", "features", "routing", "screens", "app", "first-screen"],
+    },
+    {
+      files: ["app/src/navigation/**"],
+      layer: "navigation",
+      above: ["ui", "features", "routing", "screens", "app", "first-screen"],
+    },
+    {
+      files: ["app/src/ui/**"],
+      layer: "ui",
+      above: ["features", "routing", "screens", "app", "first-screen"],
+    },
+    // A feature's index.ts sits one folder up from its data/, domain/ and presentation/ files.
+    {
+      files: ["app/src/features/*/*"],
+      layer: "features",
+      above: ["routing", "screens", "app", "first-screen"],
+      sibling: 1,
+    },
+    {
+      files: ["app/src/features/*/*/**"],
+      layer: "features",
+      above: ["routing", "screens", "app", "first-screen"],
+      sibling: 2,
+    },
+  ]),
   {
     files: ["**/*.test.{ts,tsx}", "e2e/**"],
     rules: {
@@ -94,3 +132,49 @@ export default tseslint.config(
     },
   },
 );
+
+/** One `no-restricted-imports` block per layer: no layer above it, no other feature's insides. */
+function importZones(zones) {
+  const intoFeature = {
+    regex: "(^|/)features/[^/]+/.",
+    message: "Import another feature only through its index.ts.",
+  };
+  return [
+    ...zones.map(({ files, layer, above, sibling }) => ({
+      files,
+      rules: {
+        "no-restricted-imports": [
+          "error",
+          {
+            patterns: [
+              {
+                regex: `^(\\.\\./)+(${above.join("|")})(/|$)`,
+                message: `${layer} imports nothing from the layers above it.`,
+              },
+              intoFeature,
+              // From inside a feature, "../../other/…" (or "../other/…" from its index) is another feature's insides.
+              ...(sibling
+                ? [
+                    {
+                      regex: `^(\\.\\./){${sibling}}(?!(${above.join("|")}|\\.\\.)(/|$))[^./][^/]*/.`,
+                      message: intoFeature.message,
+                    },
+                  ]
+                : []),
+            ],
+          },
+        ],
+      },
+    })),
+    {
+      files: [
+        "app/src/routing/**",
+        "app/src/screens/**",
+        "app/src/app/**",
+        "app/src/first-screen/**",
+        "app/src/main.tsx",
+      ],
+      rules: { "no-restricted-imports": ["error", { patterns: [intoFeature] }] },
+    },
+  ];
+}

@@ -1,19 +1,19 @@
 import { lazy, StrictMode, Suspense, useEffect, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
-import { applicationStateProvider } from "./app/application-state";
-import { Scope } from "./app/registry";
-import { RegistryScope, useProvider, useScope } from "./app/registry-context";
+import { applicationStateProvider } from "./core/application-state";
+import { Scope } from "./core/registry/registry";
+import { webPlatform } from "./app/web-platform";
+import { RegistryScope, useProvider, useScope } from "./core/registry/registry-context";
 import { startUpProvider } from "./app/start-up";
 import { AppLocalizations } from "./localization/app-localizations";
 import { AppLocalizationsDelegate, appLocale } from "./localization/app-localizations-fa";
-import { AppRouter, rootNavigatorKey } from "./routing/app-router";
+import { AppRouter } from "./routing/app-router";
 import { MessageBarHost } from "./ui/message-bar";
 import { appServiceWorkerProvider } from "./platform/service-worker";
 import { installLazyAudioUnlock } from "./platform/audio-unlock";
 import { appInstallProvider } from "./platform/app-install";
-import { AppUpdateChecker } from "./features/app-update/presentation/app-update-checker";
-import { NewBuildWatcher } from "./features/app-update/presentation/new-build-watcher";
+import { AppUpdateChecker, NewBuildWatcher } from "./features/app-update";
 // The back action's listener must stand before the router's, whichever screen installs a handler.
 import "./ui/back-interceptor";
 import "./ui/liquid-theme.css";
@@ -29,17 +29,9 @@ const strings = delegate.load(appLocale);
  * Wraps every routed page: the update checker stands once around it, above the navigator, and
  * inside it the watch for newer builds of the installed app.
  */
-function PageBuilder({
-  ready,
-  navigatorKey,
-  children,
-}: {
-  ready: boolean;
-  navigatorKey: typeof rootNavigatorKey;
-  children?: React.ReactNode;
-}) {
+function PageBuilder({ ready, children }: { ready: boolean; children?: React.ReactNode }) {
   return (
-    <AppUpdateChecker ready={ready} navigatorKey={navigatorKey}>
+    <AppUpdateChecker ready={ready}>
       <NewBuildWatcher>{children ?? <div style={{ width: 0, height: 0 }} />}</NewBuildWatcher>
     </AppUpdateChecker>
   );
@@ -63,7 +55,7 @@ export function TavroGameApp() {
   return (
     <AppLocalizations.context.Provider value={strings}>
       <BrowserRouter>
-        <PageBuilder ready={ready} navigatorKey={rootNavigatorKey}>
+        <PageBuilder ready={ready}>
           <AppRouter />
         </PageBuilder>
         <MessageBarHost />
@@ -80,7 +72,7 @@ export function TavroGameApp() {
 export function main(): void {
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
-  const scope = new Scope();
+  const scope = new Scope(webPlatform());
   // The browser offers installation once, early: listen before any screen asks.
   scope.read(appInstallProvider);
   createRoot(container).render(

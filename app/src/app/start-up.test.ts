@@ -2,10 +2,14 @@ import { describe, expect, it } from "vitest";
 import { apiClientProvider } from "../core/network/api-client-provider";
 import { FakeApiClient } from "../core/network/fake-api-client";
 import { FakeFirstScreen, firstScreenProvider } from "../platform/first-screen";
-import { FakeSecureStore } from "../platform/secure-store";
-import { secureStoreProvider } from "../platform/web-providers";
-import { ApplicationState, ApplicationStateNotifier, applicationStateProvider } from "./application-state";
-import { override, Scope } from "./registry";
+import { FakeSecureStore } from "../core/storage/secure-store";
+import { secureStoreProvider } from "../core/storage/secure-store";
+import {
+  ApplicationState,
+  ApplicationStateNotifier,
+  applicationStateProvider,
+} from "../core/application-state";
+import { override, Scope } from "../core/registry/registry";
 import { startUpProvider } from "./start-up";
 
 function scopeWith(store: FakeSecureStore, api: FakeApiClient, firstScreen = new FakeFirstScreen()) {

@@ -1,7 +1,8 @@
 import { tokenStorageProvider } from "../core/storage/token-storage";
 import { firstScreenProvider } from "../platform/first-screen";
-import { ApplicationState, applicationStateProvider } from "./application-state";
-import { provider, type Scope } from "./registry";
+import { ApplicationState, applicationStateProvider } from "../core/application-state";
+import { provider, type Scope } from "../core/registry/registry";
+import { loadAuthRepositoryProvider } from "../features/authentication";
 
 /**
  * The restore. With no token stored it lands signed out at once; only a kept session (or a store
@@ -19,7 +20,7 @@ async function restore(scope: Scope): Promise<ApplicationState> {
     // The repository reads again and reports the failure.
   }
   if (!kept) return ApplicationState.signedOut;
-  const { authRepositoryProvider } = await import("../features/authentication/data/auth-repository");
+  const authRepositoryProvider = await loadAuthRepositoryProvider();
   return scope.read(authRepositoryProvider).restoreSession();
 }
 

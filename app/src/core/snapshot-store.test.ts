@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { SnapshotStore } from "./snapshot-store";
+import { ScreenController, SnapshotStore } from "./snapshot-store";
 
 class Counter extends SnapshotStore<{ count: number }> {
   private count = 0;
@@ -61,5 +61,39 @@ describe("SnapshotStore", () => {
     store.increment();
 
     expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("ScreenController", () => {
+  class Recording extends ScreenController<null> {
+    readonly calls: string[] = [];
+    protected buildSnapshot() {
+      return null;
+    }
+    protected onStart(again: boolean) {
+      this.calls.push(again ? "start again" : "start");
+    }
+    protected override onDispose() {
+      this.calls.push("dispose");
+    }
+  }
+
+  it.each([
+    ["mount", ["start"], ["start"], false],
+    ["a second start while running", ["start", "start"], ["start"], false],
+    ["unmount", ["start", "dispose"], ["start", "dispose"], true],
+    ["a second dispose", ["start", "dispose", "dispose"], ["start", "dispose"], true],
+    [
+      "the development double mount",
+      ["start", "dispose", "start"],
+      ["start", "dispose", "start again"],
+      false,
+    ],
+    ["a dispose before any start", ["dispose", "start"], ["dispose", "start again"], false],
+  ] as const)("%s", (_name, steps, calls, disposed) => {
+    const controller = new Recording();
+    for (const step of steps) controller[step]();
+    expect(controller.calls).toEqual(calls);
+    expect(controller.isDisposed).toBe(disposed);
   });
 });

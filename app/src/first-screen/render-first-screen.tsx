@@ -2,9 +2,9 @@
 // visitor lands on, from the real component, into the page the build delivers.
 import { renderToString } from "react-dom/server";
 import { MemoryRouter } from "react-router";
-import { Scope } from "../app/registry";
-import { RegistryScope } from "../app/registry-context";
-import { AuthenticationScreen } from "../features/authentication/presentation/authentication-screen";
+import { Scope } from "../core/registry/registry";
+import { RegistryScope } from "../core/registry/registry-context";
+import { AuthenticationScreen } from "../features/authentication";
 
 export function renderFirstScreen(): string {
   return renderToString(

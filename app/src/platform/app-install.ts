@@ -1,4 +1,4 @@
-import { provider } from "../app/registry";
+import { provider } from "../core/registry/registry";
 
 /**
  * What the app can offer for installing itself: the browser's own prompt, a hint for browsers

@@ -1,4 +1,4 @@
-import { provider } from "../app/registry";
+import { provider } from "../core/registry/registry";
 
 export interface Clipboard {
   writeText(text: string): Promise<void>;

@@ -1,4 +1,4 @@
-import { provider } from "../app/registry";
+import { provider } from "../core/registry/registry";
 
 /**
  * The page as the build delivers it carries the signed-out first screen, drawn from the real

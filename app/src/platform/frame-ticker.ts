@@ -1,5 +1,5 @@
-import { provider } from "../app/registry";
-import { systemClock, type Clock, type TimerHandle } from "./clock";
+import { provider } from "../core/registry/registry";
+import { systemClock, type Clock, type TimerHandle } from "../core/clock";
 
 /** The display's frame clock and the user's motion preference, for animations. */
 export interface FrameTicker {

@@ -1,4 +1,4 @@
-import { provider } from "../app/registry";
+import { provider } from "../core/registry/registry";
 
 /** The installed client's version name and build number, as the platform states them. */
 export interface InstalledVersion {

@@ -1,4 +1,4 @@
-import { provider } from "../app/registry";
+import { provider } from "../core/registry/registry";
 
 export interface Lifecycle {
   /** Calls `listener` each time the app returns to the foreground; returns the unsubscribe. */

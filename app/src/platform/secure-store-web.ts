@@ -1,4 +1,4 @@
-import type { SecureStore } from "./secure-store";
+import type { SecureStore } from "../core/storage/secure-store";
 
 const DB_NAME = "zorvan-secure";
 const VALUES = "values";

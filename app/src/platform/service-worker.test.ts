@@ -1,4 +1,4 @@
-import { systemClock } from "./clock";
+import { systemClock } from "../core/clock";
 import {
   createWebAppServiceWorker,
   UPDATE_CHECK_INTERVAL_MS,

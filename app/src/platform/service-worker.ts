@@ -1,5 +1,5 @@
-import { provider } from "../app/registry";
-import { systemClock, type Clock } from "./clock";
+import { provider } from "../core/registry/registry";
+import { systemClock, type Clock } from "../core/clock";
 
 /**
  * The installed web app's own updates. The service worker precaches one build's shell and keeps

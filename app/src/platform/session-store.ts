@@ -1,4 +1,4 @@
-import { provider } from "../app/registry";
+import { provider } from "../core/registry/registry";
 
 /** Small texts kept for the life of the tab (view choices, nothing secret). */
 export interface SessionStore {

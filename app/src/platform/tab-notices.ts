@@ -1,8 +1,4 @@
-/** A bare "something changed" between the tabs of the app; a tab never hears its own notices. */
-export interface TabNotices {
-  post(): void;
-  listen(listener: () => void): void;
-}
+import type { TabNotices } from "../core/storage/tab-notices";
 
 /** Notices over a BroadcastChannel of `name`, or null where the browser has none. */
 export function broadcastNotices(name: string): TabNotices | null {
@@ -20,22 +16,4 @@ export function broadcastNotices(name: string): TabNotices | null {
     post: () => open().postMessage(0),
     listen: (listener) => open().addEventListener("message", () => listener()),
   };
-}
-
-/** Notices between fake tabs of one test: each `tab()` hears what the others post. */
-export class FakeTabNotices {
-  private readonly listeners: { readonly tab: number; readonly listener: () => void }[] = [];
-  private tabs = 0;
-
-  tab(): TabNotices {
-    const tab = this.tabs++;
-    return {
-      post: () => {
-        for (const entry of this.listeners) if (entry.tab !== tab) entry.listener();
-      },
-      listen: (listener) => {
-        this.listeners.push({ tab, listener });
-      },
-    };
-  }
 }

@@ -1,4 +1,4 @@
-import { provider } from "../app/registry";
+import { provider } from "../core/registry/registry";
 
 /** A window opened ahead of its address (inside the tap that asked for it). */
 export interface PendingWindow {

@@ -1,4 +1,4 @@
-import { provider } from "../app/registry";
+import { provider } from "../core/registry/registry";
 
 /** One hold of the screen wake lock; the system may drop it by itself (the page hidden). */
 export interface WakeLockHold {

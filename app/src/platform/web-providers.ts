@@ -1,17 +1,18 @@
-import { provider } from "../app/registry";
+import { provider } from "../core/registry/registry";
 import type { AudioPlayer, AudioPlayerFactory } from "./audio-player";
-import type { SecureStore } from "./secure-store";
+import type { SecureStore } from "../core/storage/secure-store";
 
 /*
- * The registry entries of the platform interfaces whose web implementations are large or touch
- * browser storage: each is imported on first use, so it stays out of the first page's bundle and
- * tests that override the entry never load it. The contracts beside this file import nothing.
+ * The platform interfaces whose web implementations are large or touch browser storage: each
+ * implementation is imported on first use, so it stays out of the first page's bundle and tests
+ * that install a fake never load it.
  */
 
-export const secureStoreProvider = provider<SecureStore>(
-  "secureStoreProvider",
-  () => new LazySecureStore(() => import("./secure-store-web").then((module) => new module.WebSecureStore())),
-);
+export function webSecureStore(): SecureStore {
+  return new LazySecureStore(() =>
+    import("./secure-store-web").then((module) => new module.WebSecureStore()),
+  );
+}
 
 export const audioPlayerFactoryProvider = provider<AudioPlayerFactory>("audioPlayerFactoryProvider", () => ({
   create: (name) => new DeferredAudioPlayer(name),

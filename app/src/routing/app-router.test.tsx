@@ -4,16 +4,16 @@ import {
   ApplicationState,
   ApplicationStateNotifier,
   applicationStateProvider,
-} from "../app/application-state";
-import { override, Scope } from "../app/registry";
-import { RegistryScope } from "../app/registry-context";
+} from "../core/application-state";
+import { override, Scope } from "../core/registry/registry";
+import { RegistryScope } from "../core/registry/registry-context";
 import { apiClientProvider } from "../core/network/api-client-provider";
 import type { ApiClient } from "../core/network/api-types";
 import { AppLocalizations } from "../localization/app-localizations";
 import { AppLocalizationsFa } from "../localization/app-localizations-fa";
 import { FakeFirstScreen, firstScreenProvider } from "../platform/first-screen";
-import { FakeSecureStore } from "../platform/secure-store";
-import { secureStoreProvider } from "../platform/web-providers";
+import { FakeSecureStore } from "../core/storage/secure-store";
+import { secureStoreProvider } from "../core/storage/secure-store";
 import { AppRouter, matchedLocation, routeTable } from "./app-router";
 
 const SPLASH_MESSAGE = "در حال آماده‌سازی برنامه…";

@@ -22,46 +22,32 @@ import {
   applicationStateProvider,
   type ApplicationState,
   type ApplicationStateNotifier,
-} from "../app/application-state";
-import { provider } from "../app/registry";
-import { useProvider } from "../app/registry-context";
+} from "../core/application-state";
+import { provider } from "../core/registry/registry";
+import { useProvider } from "../core/registry/registry-context";
 import { SnapshotStore } from "../core/snapshot-store";
 import { firstScreenProvider } from "../platform/first-screen";
 import { SplashScreen, AccountStatusScreen } from "../screens/gate-screen";
 import { guardRedirect, landingPath } from "./route-guard";
+import { loadAuthenticationScreen } from "../features/authentication";
+import { loadConsentScreen } from "../features/consent";
+import { loadLobbyScreen } from "../features/lobby";
+import { loadCoinStoreScreen } from "../features/wallet";
+import { loadReferralScreen } from "../features/referrals";
+import { loadSupportScreen } from "../features/support";
+import { loadRulesScreen } from "../features/rules";
+import { loadPlayLimitsScreen } from "../features/limits";
+import { loadGameScreen } from "../features/game";
 
-/** The one process-wide key of the root navigator; kept across router replacements. */
-export const rootNavigatorKey = Object.freeze({ label: "root-navigator" });
-
-const AuthenticationScreen = lazy(() =>
-  import("../features/authentication/presentation/authentication-screen").then((m) => ({
-    default: m.AuthenticationScreen,
-  })),
-);
-const ConsentScreen = lazy(() =>
-  import("../features/consent/presentation/consent-screen").then((m) => ({ default: m.ConsentScreen })),
-);
-const ZorvHomeScreen = lazy(() =>
-  import("../features/games/presentation/zorv-home-screen").then((m) => ({ default: m.ZorvHomeScreen })),
-);
-const CoinStoreScreen = lazy(() =>
-  import("../features/wallet/presentation/coin-store-screen").then((m) => ({ default: m.CoinStoreScreen })),
-);
-const ReferralScreen = lazy(() =>
-  import("../features/referrals/presentation/referral-screen").then((m) => ({ default: m.ReferralScreen })),
-);
-const SupportScreen = lazy(() =>
-  import("../features/support/presentation/support-screen").then((m) => ({ default: m.SupportScreen })),
-);
-const RulesScreen = lazy(() =>
-  import("../features/rules/presentation/rules-screen").then((m) => ({ default: m.RulesScreen })),
-);
-const PlayLimitsScreen = lazy(() =>
-  import("../features/limits/presentation/play-limits-screen").then((m) => ({ default: m.PlayLimitsScreen })),
-);
-const GameScreen = lazy(() =>
-  import("../features/games/presentation/game-screen").then((m) => ({ default: m.GameScreen })),
-);
+const AuthenticationScreen = lazy(loadAuthenticationScreen);
+const ConsentScreen = lazy(loadConsentScreen);
+const LobbyScreen = lazy(loadLobbyScreen);
+const CoinStoreScreen = lazy(loadCoinStoreScreen);
+const ReferralScreen = lazy(loadReferralScreen);
+const SupportScreen = lazy(loadSupportScreen);
+const RulesScreen = lazy(loadRulesScreen);
+const PlayLimitsScreen = lazy(loadPlayLimitsScreen);
+const GameScreen = lazy(loadGameScreen);
 
 function GameRoute() {
   const { id } = useParams();
@@ -79,7 +65,7 @@ export const routeTable: readonly RouteEntry[] = [
   { pattern: "/authentication", screen: AuthenticationScreen },
   { pattern: "/consent", screen: ConsentScreen },
   { pattern: "/account-status", screen: AccountStatusScreen },
-  { pattern: "/home", screen: ZorvHomeScreen },
+  { pattern: "/home", screen: LobbyScreen },
   { pattern: "/coins", screen: CoinStoreScreen },
   { pattern: "/referrals", screen: ReferralScreen },
   { pattern: "/support", screen: () => <SupportScreen /> },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApplicationState } from "../app/application-state";
+import { ApplicationState } from "../core/application-state";
 import { guardRedirect } from "./route-guard";
 
 const states = {

@@ -1,4 +1,4 @@
-import type { ApplicationState } from "../app/application-state";
+import type { ApplicationState } from "../core/application-state";
 
 /** The page a state belongs on. */
 export function landingPath(state: ApplicationState): string {

@@ -1,7 +1,7 @@
 import { render, type RenderResult } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
-import { override, Scope, type Override } from "../app/registry";
-import { RegistryScope } from "../app/registry-context";
+import { override, Scope, type Override } from "../core/registry/registry";
+import { RegistryScope } from "../core/registry/registry-context";
 import { FakeAppInstall, appInstallProvider } from "../platform/app-install";
 import { FakeSessionStore, sessionStoreProvider } from "../platform/session-store";
 

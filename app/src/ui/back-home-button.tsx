@@ -1,4 +1,4 @@
-import { useGo } from "../routing/navigation";
+import { useGo } from "../navigation/use-go";
 import { useBackInterceptor } from "./back-interceptor";
 import { Icon } from "./icon";
 import { arrowBackIcon } from "./icons";

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
-import { systemClock, type TimerHandle } from "../platform/clock";
+import { systemClock, type TimerHandle } from "../core/clock";
 
 /**
  * The browser's back action as the system back gesture. While any handler is installed, one extra

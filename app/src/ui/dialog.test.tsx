@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Scope } from "../app/registry";
-import { RegistryScope } from "../app/registry-context";
+import { Scope } from "../core/registry/registry";
+import { RegistryScope } from "../core/registry/registry-context";
 import { DialogHost, DialogService, dialogProvider } from "./dialog";
 
 function renderHost(): DialogService {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
-import { provider } from "../app/registry";
-import { useProvider } from "../app/registry-context";
+import { provider } from "../core/registry/registry";
+import { useProvider } from "../core/registry/registry-context";
 import { SnapshotStore } from "../core/snapshot-store";
 import { installBackHandler } from "./back-interceptor";
 import "./dialog.css";

@@ -29,6 +29,8 @@ export { default as gameControllerIcon } from "@material-symbols/svg-400/rounded
 export { default as trophyIcon } from "@material-symbols/svg-400/rounded/military_tech-fill.svg?raw";
 export { default as savingsIcon } from "@material-symbols/svg-400/rounded/savings.svg?raw";
 export { default as ticketIcon } from "@material-symbols/svg-400/rounded/confirmation_number.svg?raw";
+/** The same glyph for a played card: "ticket" names only support tickets. */
+export { default as cardIcon } from "@material-symbols/svg-400/rounded/confirmation_number.svg?raw";
 export { default as expandIcon } from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 export { default as collapseIcon } from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 export { default as receiptIcon } from "@material-symbols/svg-400/rounded/receipt_long.svg?raw";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { Scope } from "../app/registry";
-import { RegistryScope } from "../app/registry-context";
-import { systemClock } from "../platform/clock";
+import { Scope } from "../core/registry/registry";
+import { RegistryScope } from "../core/registry/registry-context";
+import { systemClock } from "../core/clock";
 import { MessageBarHost, MessageBarService, messageBarProvider } from "./message-bar";
 
 beforeEach(() => {

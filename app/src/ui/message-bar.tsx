@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from "react";
-import { provider } from "../app/registry";
-import { useProvider } from "../app/registry-context";
+import { provider } from "../core/registry/registry";
+import { useProvider } from "../core/registry/registry-context";
 import { SnapshotStore } from "../core/snapshot-store";
-import { clockProvider, type Clock, type TimerHandle } from "../platform/clock";
+import { clockProvider, type Clock, type TimerHandle } from "../core/clock";
 import "./message-bar.css";
 
 export interface MessageBarAction {

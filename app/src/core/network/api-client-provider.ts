@@ -1,5 +1,5 @@
-import { provider } from "../../app/registry";
-import { clockProvider } from "../../platform/clock";
+import { provider } from "../registry/registry";
+import { clockProvider } from "../clock";
 import { tokenStorageProvider } from "../storage/token-storage";
 import type { ApiClient } from "./api-types";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock, type Clock } from "../../platform/clock";
-import { FakeSecureStore } from "../../platform/secure-store";
+import { systemClock, type Clock } from "../clock";
+import { FakeSecureStore } from "../storage/secure-store";
 import { expectDiagnostic, loggedDiagnostics } from "../../test/diagnostics";
 import { SecureTokenStorage } from "../storage/token-storage";
 import { TransportError } from "./api-types";

@@ -1,5 +1,5 @@
-import { systemClock, type Clock } from "../../platform/clock";
-import { acceptLanguage, apiBaseUrl } from "../../platform/config";
+import { systemClock, type Clock } from "../clock";
+import { acceptLanguage, apiBaseUrl } from "../config";
 import { isJsonObject, JsonDecodeError, optString, type JsonValue } from "../json/json";
 import { encodeJson, parseJson } from "../json/json-text";
 import type { TokenStorage } from "../storage/token-storage";

@@ -1,5 +1,5 @@
-import type { SecureStore } from "../../platform/secure-store";
-import type { TabNotices } from "../../platform/tab-notices";
+import type { SecureStore } from "./secure-store";
+import type { TabNotices } from "./tab-notices";
 import {
   TokenKeys,
   type AccessTokenRead,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeSecureStore } from "../../platform/secure-store";
-import { FakeTabNotices } from "../../platform/tab-notices";
+import { FakeSecureStore } from "./secure-store";
+import { FakeTabNotices } from "./tab-notices";
 import { clearTokens } from "../network/api-client";
 import { SecureTokenStorage, type TokenStorage } from "./token-storage";
 

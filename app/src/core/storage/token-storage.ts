@@ -1,7 +1,6 @@
-import { provider } from "../../app/registry";
-import type { SecureStore } from "../../platform/secure-store";
-import { broadcastNotices, type TabNotices } from "../../platform/tab-notices";
-import { secureStoreProvider } from "../../platform/web-providers";
+import { provider } from "../registry/registry";
+import { secureStoreProvider, type SecureStore } from "./secure-store";
+import type { TabNotices } from "./tab-notices";
 import type { TokenStorage } from "./token-storage-contract";
 import { SecureTokenStorage } from "./token-storage-secure";
 
@@ -12,6 +11,9 @@ export function createTokenStorage(store: SecureStore, otherTabs: TabNotices | n
   return new SecureTokenStorage(store, otherTabs);
 }
 
+/** How the tabs of the app tell each other the tokens changed; none unless the composition root installs it. */
+export const tokenTabNoticesProvider = provider<TabNotices | null>("tokenTabNoticesProvider", () => null);
+
 export const tokenStorageProvider = provider<TokenStorage>("tokenStorageProvider", (scope) =>
-  createTokenStorage(scope.read(secureStoreProvider), broadcastNotices("zorvan-token-storage")),
+  createTokenStorage(scope.read(secureStoreProvider), scope.read(tokenTabNoticesProvider)),
 );

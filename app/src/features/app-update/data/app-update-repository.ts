@@ -1,8 +1,8 @@
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import { asObject } from "../../../core/json/json";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { dataOf, type ApiClient } from "../../../core/network/api-types";
-import { AppUpdateInfo } from "./app-update-models";
+import { AppUpdateInfo } from "../domain/app-update-models";
 
 export interface AppUpdateRepository {
   /** The service's current offer; fails with a transport error or a decoding failure. */

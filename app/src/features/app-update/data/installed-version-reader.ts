@@ -1,6 +1,6 @@
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import { installedVersionProvider, type InstalledVersion } from "../../../platform/installed-version";
-import { InstalledAppVersion, versionCodeOf } from "./app-update-models";
+import { InstalledAppVersion, versionCodeOf } from "../domain/app-update-models";
 
 export interface InstalledVersionReader {
   read(): Promise<InstalledAppVersion>;

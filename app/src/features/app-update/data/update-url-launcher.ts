@@ -1,4 +1,4 @@
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import { urlLauncherProvider } from "../../../platform/url-launcher";
 
 /** Opens the download address in the browser; answers whether it opened (http and https only). */

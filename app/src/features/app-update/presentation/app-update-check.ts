@@ -1,5 +1,5 @@
-import type { Scope } from "../../../app/registry";
-import { clockProvider } from "../../../platform/clock";
+import type { Scope } from "../../../core/registry/registry";
+import { clockProvider } from "../../../core/clock";
 import { dialogProvider } from "../../../ui/dialog";
 import { messageBarProvider } from "../../../ui/message-bar";
 import { appUpdateRepositoryProvider } from "../data/app-update-repository";

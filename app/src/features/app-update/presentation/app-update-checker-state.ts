@@ -1,8 +1,8 @@
 import { createElement } from "react";
-import type { Clock, TimerHandle } from "../../../platform/clock";
+import type { Clock, TimerHandle } from "../../../core/clock";
 import type { DialogService } from "../../../ui/dialog";
 import type { MessageBarService } from "../../../ui/message-bar";
-import type { AppUpdateInfo, InstalledAppVersion } from "../data/app-update-models";
+import type { AppUpdateInfo, InstalledAppVersion } from "../domain/app-update-models";
 import type { AppUpdateRepository } from "../data/app-update-repository";
 import type { InstalledVersionReader } from "../data/installed-version-reader";
 import type { UpdateUrlLauncher } from "../data/update-url-launcher";

@@ -1,18 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
-import { override, Scope } from "../../../app/registry";
-import { RegistryScope } from "../../../app/registry-context";
+import { override, Scope } from "../../../core/registry/registry";
+import { RegistryScope } from "../../../core/registry/registry-context";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
-import { clockProvider } from "../../../platform/clock";
+import { clockProvider } from "../../../core/clock";
 import { installedVersionProvider } from "../../../platform/installed-version";
 import { FakeUrlLauncher, urlLauncherProvider } from "../../../platform/url-launcher";
-import { rootNavigatorKey } from "../../../routing/app-router";
 import { DialogHost, dialogProvider } from "../../../ui/dialog";
 import { MessageBarHost, messageBarProvider } from "../../../ui/message-bar";
 import { appUpdateRepositoryProvider } from "../data/app-update-repository";
-import { AppUpdateInfo, InstalledAppVersion } from "../data/app-update-models";
+import { AppUpdateInfo, InstalledAppVersion } from "../domain/app-update-models";
 import { installedVersionReaderProvider } from "../data/installed-version-reader";
 import { updateUrlLauncherProvider } from "../data/update-url-launcher";
 import { AppUpdateChecker } from "./app-update-checker";
@@ -149,7 +148,7 @@ describe("AppUpdateChecker", () => {
     const tree = (ready: boolean) => (
       <StrictMode>
         <RegistryScope scope={scope}>
-          <AppUpdateChecker ready={ready} navigatorKey={rootNavigatorKey}>
+          <AppUpdateChecker ready={ready}>
             <p>صفحه ورود</p>
           </AppUpdateChecker>
           <DialogHost />

@@ -1,22 +1,13 @@
 import { useEffect, useRef, type ReactNode } from "react";
-import { useScope } from "../../../app/registry-context";
-import type { rootNavigatorKey } from "../../../routing/app-router";
+import { useScope } from "../../../core/registry/registry-context";
 import type { AppUpdateCheckerState } from "./app-update-checker-state";
 
 /**
  * Stands once around the routed content and shows it unchanged; checks for a newer client once
  * the restore is ready. The check's code (its record, dialog and icons) loads only then: the first
- * screen needs none of it. Its dialog goes to the shared dialog host, which draws over every route,
- * so the navigator key is taken for the placement only.
+ * screen needs none of it. Its dialog goes to the shared dialog host, which draws over every route.
  */
-export function AppUpdateChecker({
-  ready,
-  children,
-}: {
-  ready: boolean;
-  navigatorKey: typeof rootNavigatorKey;
-  children: ReactNode;
-}) {
+export function AppUpdateChecker({ ready, children }: { ready: boolean; children: ReactNode }) {
   const scope = useScope();
   // One state for the life of the view, created on the first ready: it asks once per process.
   const state = useRef<Promise<AppUpdateCheckerState> | null>(null);

@@ -1,5 +1,5 @@
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from "react";
-import { useScope } from "../../../app/registry-context";
+import { useScope } from "../../../core/registry/registry-context";
 import { appServiceWorkerProvider, type AppServiceWorker } from "../../../platform/service-worker";
 import { messageBarProvider } from "../../../ui/message-bar";
 import { NewBuildNotice } from "./new-build-notice";

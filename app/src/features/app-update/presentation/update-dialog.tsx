@@ -1,7 +1,7 @@
 import downloadIcon from "@material-symbols/svg-400/rounded/download.svg?raw";
 import mobileUpdateIcon from "@material-symbols/svg-400/rounded/mobile_arrow_down.svg?raw";
 import { Icon } from "../../../ui/icon";
-import type { AppUpdateInfo, InstalledAppVersion } from "../data/app-update-models";
+import type { AppUpdateInfo, InstalledAppVersion } from "../domain/app-update-models";
 import "./update-dialog.css";
 
 export const LATER = "بعداً";

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
-import { provider } from "../../../app/registry";
-import { useProvider } from "../../../app/registry-context";
+import { provider } from "../../../core/registry/registry";
+import { useProvider } from "../../../core/registry/registry-context";
 
 /**
  * Screens that must not be interrupted by the new-build bar hold it back while they are shown

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { ApplicationState } from "../../../app/application-state";
+import type { ApplicationState } from "../../../core/application-state";
 import { JsonDecodeError } from "../../../core/json/json";
 import { TransportError } from "../../../core/network/api-types";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { SecureTokenStorage } from "../../../core/storage/token-storage";
-import { FakeSecureStore } from "../../../platform/secure-store";
+import { FakeSecureStore } from "../../../core/storage/secure-store";
 import { expectDiagnostic } from "../../../test/diagnostics";
 import { AuthRepository } from "./auth-repository";
 

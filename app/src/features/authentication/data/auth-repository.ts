@@ -1,5 +1,5 @@
-import { ApplicationState } from "../../../app/application-state";
-import { provider } from "../../../app/registry";
+import { ApplicationState } from "../../../core/application-state";
+import { provider } from "../../../core/registry/registry";
 import { asObject, readBool, readString, type JsonValue } from "../../../core/json/json";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { dataOf, TransportError, type ApiClient } from "../../../core/network/api-types";

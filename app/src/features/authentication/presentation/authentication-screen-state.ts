@@ -1,6 +1,6 @@
-import type { ApplicationState, ApplicationStateNotifier } from "../../../app/application-state";
+import type { ApplicationState, ApplicationStateNotifier } from "../../../core/application-state";
 import { logFailure } from "../../../core/network/diagnostics";
-import { SnapshotStore } from "../../../core/snapshot-store";
+import { ScreenController } from "../../../core/snapshot-store";
 import type { AuthRepository } from "../data/auth-repository";
 import {
   authenticationFailureMessage,
@@ -8,7 +8,7 @@ import {
   validateAuthentication,
   type AuthenticationField,
   type AuthenticationFields,
-} from "./authentication-rules";
+} from "../domain/authentication-rules";
 
 export interface AuthenticationSnapshot {
   readonly fields: AuthenticationFields;
@@ -30,7 +30,7 @@ const EMPTY_FIELDS: AuthenticationFields = Object.freeze({
 export type Authenticator = Pick<AuthRepository, "login" | "register">;
 
 /** Sign-in and registration: the typed fields, the mode, the busy flag and the message. */
-export class AuthenticationScreenState extends SnapshotStore<AuthenticationSnapshot> {
+export class AuthenticationScreenState extends ScreenController<AuthenticationSnapshot> {
   private state: AuthenticationSnapshot = {
     fields: EMPTY_FIELDS,
     registering: false,
@@ -38,7 +38,6 @@ export class AuthenticationScreenState extends SnapshotStore<AuthenticationSnaps
     busy: false,
     errorMessage: null,
   };
-  private disposed = false;
 
   constructor(
     private readonly repository: Authenticator,
@@ -55,16 +54,10 @@ export class AuthenticationScreenState extends SnapshotStore<AuthenticationSnaps
    * The screen is shown. A view mounted again after its cleanup (React's development double
    * effects) goes on with what was typed.
    */
-  start(): void {
-    this.disposed = false;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
+  protected onStart(): void {}
 
   private update(changes: Partial<AuthenticationSnapshot>): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.state = { ...this.state, ...changes };
     this.emit();
   }
@@ -109,9 +102,9 @@ export class AuthenticationScreenState extends SnapshotStore<AuthenticationSnaps
       this.applicationState.state = state;
     } catch (error) {
       logFailure(registering ? "Registration failed: " : "Sign-in failed: ", error);
-      if (!this.disposed) this.update({ errorMessage: authenticationFailureMessage(error, registering) });
+      if (!this.isDisposed) this.update({ errorMessage: authenticationFailureMessage(error, registering) });
     } finally {
-      if (!this.disposed) this.update({ busy: false });
+      if (!this.isDisposed) this.update({ busy: false });
     }
   }
 }

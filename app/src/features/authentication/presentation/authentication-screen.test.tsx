@@ -3,13 +3,13 @@ import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { describe, expect, it } from "vitest";
-import { ApplicationStateNotifier, applicationStateProvider } from "../../../app/application-state";
-import { override, Scope } from "../../../app/registry";
-import { RegistryScope } from "../../../app/registry-context";
+import { ApplicationStateNotifier, applicationStateProvider } from "../../../core/application-state";
+import { override, Scope } from "../../../core/registry/registry";
+import { RegistryScope } from "../../../core/registry/registry-context";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { FakeApiClient, type RecordedRequest } from "../../../core/network/fake-api-client";
 import { tokenStorageProvider, SecureTokenStorage } from "../../../core/storage/token-storage";
-import { FakeSecureStore } from "../../../platform/secure-store";
+import { FakeSecureStore } from "../../../core/storage/secure-store";
 import { expectDiagnostic } from "../../../test/diagnostics";
 import { AuthenticationScreen } from "./authentication-screen";
 

@@ -1,16 +1,9 @@
-import {
-  Fragment,
-  useEffect,
-  useId,
-  useState,
-  useSyncExternalStore,
-  type KeyboardEvent,
-  type ReactNode,
-} from "react";
-import { applicationStateProvider } from "../../../app/application-state";
-import type { Scope } from "../../../app/registry";
-import { useProvider, useScope } from "../../../app/registry-context";
-import { useGo } from "../../../routing/navigation";
+import { Fragment, useId, type KeyboardEvent, type ReactNode } from "react";
+import { useScreenController, useSnapshot } from "../../../core/snapshot-store";
+import { applicationStateProvider } from "../../../core/application-state";
+import type { Scope } from "../../../core/registry/registry";
+import { useProvider, useScope } from "../../../core/registry/registry-context";
+import { useGo } from "../../../navigation/use-go";
 import { Icon } from "../../../ui/icon";
 import {
   bookIcon,
@@ -23,8 +16,13 @@ import {
 import { GlassPanel, LiquidBackground } from "../../../ui/shared-views";
 // Drawn to any size and density; hashed by the build, so kept without asking again.
 import appIconUrl from "../../../ui/app-icon.svg";
-import { inMode, nextField, shownFields, type AuthenticationFieldDefinition } from "./authentication-fields";
-import type { AuthenticationField } from "./authentication-rules";
+import {
+  inMode,
+  nextField,
+  shownFields,
+  type AuthenticationFieldDefinition,
+} from "../domain/authentication-fields";
+import type { AuthenticationField } from "../domain/authentication-rules";
 import {
   AuthenticationScreenState,
   type Authenticator,
@@ -49,16 +47,13 @@ function authenticatorOf(scope: Scope): Authenticator {
 export function AuthenticationScreen() {
   const scope = useScope();
   const notifier = useProvider(applicationStateProvider);
-  const [controller] = useState(() => new AuthenticationScreenState(authenticatorOf(scope), notifier));
+  const controller = useScreenController(
+    () => new AuthenticationScreenState(authenticatorOf(scope), notifier),
+  );
   const notice = useProvider(signInNoticeProvider).text;
   // The build draws this screen on the server too (first-screen/), from the same first snapshot.
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const snapshot = useSnapshot(controller);
   const go = useGo();
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
 
   return (
     <AuthenticationView

@@ -1,5 +1,5 @@
-import { applicationStateProvider, type ApplicationStateNotifier } from "../../../app/application-state";
-import { provider } from "../../../app/registry";
+import { applicationStateProvider, type ApplicationStateNotifier } from "../../../core/application-state";
+import { provider } from "../../../core/registry/registry";
 
 /**
  * A line the sign-in screen shows about how the player came back to it (consent declined, say).

@@ -1,9 +1,9 @@
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import { asList, objectItem } from "../../../core/json/json";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { dataOf, type ApiClient } from "../../../core/network/api-types";
-import { clientVersion } from "../../../platform/config";
-import { ConsentDocument } from "./consent-models";
+import { clientVersion } from "../../../core/config";
+import { ConsentDocument } from "../domain/consent-models";
 
 // The acceptance reports the locale in the same form as the "Accept-Language" header.
 export const CONSENT_LOCALE = "fa-IR";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { ApplicationState, ApplicationStateNotifier } from "../../../app/application-state";
+import { ApplicationState, ApplicationStateNotifier } from "../../../core/application-state";
 import { TransportError } from "../../../core/network/api-types";
-import { ConsentDocument } from "../data/consent-models";
+import { ConsentDocument } from "../domain/consent-models";
 import type { ConsentRepository } from "../data/consent-repository";
 import { expectDiagnostic } from "../../../test/diagnostics";
-import { SignInNotice } from "../../authentication/presentation/sign-in-notice";
+import { SignInNotice } from "../../authentication";
 import {
   CONSENT_DECLINED_NOTICE,
   ConsentScreenState,

@@ -1,7 +1,7 @@
-import type { ApplicationStateNotifier } from "../../../app/application-state";
+import type { ApplicationStateNotifier } from "../../../core/application-state";
 import { logFailure } from "../../../core/network/diagnostics";
-import { SnapshotStore } from "../../../core/snapshot-store";
-import type { ConsentDocument } from "../data/consent-models";
+import { ScreenController } from "../../../core/snapshot-store";
+import type { ConsentDocument } from "../domain/consent-models";
 import type { ConsentRepository } from "../data/consent-repository";
 
 export const CONFIRMATION_COUNT = 4;
@@ -84,10 +84,8 @@ function formOf(snapshot: Omit<ConsentSnapshot, "form">): ConsentFormState {
  * The consent screen: loads the documents, enforces the reading rule (every document opened once
  * and the list scrolled to its end) and the four confirmations, then accepts or declines.
  */
-export class ConsentScreenState extends SnapshotStore<ConsentSnapshot> {
+export class ConsentScreenState extends ScreenController<ConsentSnapshot> {
   private state: ConsentSnapshot;
-  private started = false;
-  private disposed = false;
   private loading = false;
   private scrollPosition: () => ScrollMetrics | null = () => null;
 
@@ -124,21 +122,17 @@ export class ConsentScreenState extends SnapshotStore<ConsentSnapshot> {
    * Loads the documents. A view mounted again after its cleanup (React's development double
    * effects) starts again; a load still running then, or its documents, serve it.
    */
-  start(): void {
-    if (this.started && !this.disposed) return;
-    this.started = true;
-    this.disposed = false;
+  protected onStart(): void {
     if (this.loading || this.state.documents !== null) return;
     void this.load();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  protected override onDispose(): void {
     this.scrollPosition = () => null;
   }
 
   private update(changes: Partial<Omit<ConsentSnapshot, "form">>): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const next = { ...this.state, ...changes };
     this.state = { ...next, form: formOf(next) };
     this.emit();
@@ -149,11 +143,11 @@ export class ConsentScreenState extends SnapshotStore<ConsentSnapshot> {
     this.update({ loadError: null });
     try {
       const documents = await this.repository.loadCurrent();
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       this.update({ documents });
     } catch (error) {
       logFailure("Loading consent documents failed: ", error);
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       this.update({ loadError: error });
     } finally {
       this.loading = false;
@@ -202,9 +196,9 @@ export class ConsentScreenState extends SnapshotStore<ConsentSnapshot> {
       notifier.state = notifier.state.copyWith({ hasCurrentConsent: true });
     } catch (error) {
       logFailure("Consent acceptance failed: ", error);
-      if (!this.disposed) this.update({ acceptError: error });
+      if (!this.isDisposed) this.update({ acceptError: error });
     } finally {
-      if (!this.disposed) this.update({ submitting: false });
+      if (!this.isDisposed) this.update({ submitting: false });
     }
   }
 

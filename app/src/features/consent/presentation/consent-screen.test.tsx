@@ -5,9 +5,9 @@ import {
   ApplicationState,
   ApplicationStateNotifier,
   applicationStateProvider,
-} from "../../../app/application-state";
-import { override, Scope } from "../../../app/registry";
-import { RegistryScope } from "../../../app/registry-context";
+} from "../../../core/application-state";
+import { override, Scope } from "../../../core/registry/registry";
+import { RegistryScope } from "../../../core/registry/registry-context";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { AppLocalizations } from "../../../localization/app-localizations";
 import { AppLocalizationsFa } from "../../../localization/app-localizations-fa";

@@ -1,13 +1,14 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { applicationStateProvider } from "../../../app/application-state";
-import { useProvider } from "../../../app/registry-context";
+import { useId, useLayoutEffect, useRef } from "react";
+import { useScreenController, useSnapshot } from "../../../core/snapshot-store";
+import { applicationStateProvider } from "../../../core/application-state";
+import { useProvider } from "../../../core/registry/registry-context";
 import { AppLocalizations } from "../../../localization/app-localizations";
 import { Icon } from "../../../ui/icon";
 import { collapseIcon, expandIcon, gavelIcon } from "../../../ui/icons";
 import { GlassPanel, LiquidBackground } from "../../../ui/shared-views";
-import type { ConsentDocument } from "../data/consent-models";
+import type { ConsentDocument } from "../domain/consent-models";
 import { consentRepositoryProvider } from "../data/consent-repository";
-import { signInNoticeProvider } from "../../authentication/presentation/sign-in-notice";
+import { signInNoticeProvider } from "../../authentication";
 import { ConsentScreenState, readingStillNeeded, type ConsentSnapshot } from "./consent-screen-state";
 import "./consent-screen.css";
 
@@ -17,18 +18,17 @@ export function ConsentScreen() {
   const repository = useProvider(consentRepositoryProvider);
   const notifier = useProvider(applicationStateProvider);
   const notice = useProvider(signInNoticeProvider);
-  const [controller] = useState(() => new ConsentScreenState(repository, notifier, notice));
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const list = useRef<HTMLDivElement | null>(null);
+  const controller = useScreenController(() => new ConsentScreenState(repository, notifier, notice));
+  const snapshot = useSnapshot(controller);
 
-  useEffect(() => {
+  // Layout effects run before the controller starts, so its first load can read the list.
+  useLayoutEffect(() => {
     controller.attachScrollPosition(() => {
       const element = list.current;
       if (element === null) return null;
       return { offset: element.scrollTop, max: element.scrollHeight - element.clientHeight };
     });
-    controller.start();
-    return () => controller.dispose();
   }, [controller]);
 
   // An expansion or collapse changes the list's length only once laid out; look again then.

@@ -1,13 +1,13 @@
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import type { ApiClient } from "../../../core/network/api-types";
-import { dataObject } from "../../games/data/game-repository";
+import { dataObject } from "../../../core/network/response-data";
 import {
   activityFromJson,
   PlayLimitsData,
   type ActivityDayData,
   type LimitPeriod,
-} from "./play-limits-models";
+} from "../domain/play-limits-models";
 
 export type LimitKind = "purchase" | "spend";
 export type PauseDuration = "24H" | "7D" | "30D" | "6M";

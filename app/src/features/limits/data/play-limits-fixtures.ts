@@ -1,6 +1,6 @@
 import type { JsonObject } from "../../../core/json/json";
 import { parseJson } from "../../../core/json/json-text";
-import { PlayLimitsData } from "./play-limits-models";
+import { PlayLimitsData } from "../domain/play-limits-models";
 
 /** A limit as the service answers it: none, unless fields say otherwise. */
 export function limitJson(fields: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,5 +1,5 @@
 import { formatNumber } from "../../../core/format/format-number";
-import type { LimitChoice, LimitPeriod, PlayLimitData } from "../data/play-limits-models";
+import type { LimitChoice, LimitPeriod, PlayLimitData } from "../domain/play-limits-models";
 
 /** Tehran is 3:30 ahead of UTC all year; the players' limits and pauses run on its calendar. */
 const TEHRAN_OFFSET_MS = 3.5 * 3_600_000;

@@ -1,7 +1,7 @@
 import { Icon } from "../../../ui/icon";
 import { shieldIcon } from "../../../ui/icons";
 import { GlassPanel } from "../../../ui/shared-views";
-import type { PlayLimitsData } from "../data/play-limits-models";
+import type { PlayLimitsData } from "../domain/play-limits-models";
 import { pausedText, remainingText, resetText } from "./limit-texts";
 import "./play-limit-notice.css";
 

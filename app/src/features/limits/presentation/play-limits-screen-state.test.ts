@@ -3,7 +3,7 @@ import { TransportError } from "../../../core/network/api-types";
 import { expectDiagnostic } from "../../../test/diagnostics";
 import type { LimitKind, PauseDuration } from "../data/limits-repository";
 import { limitJson, playLimits } from "../data/play-limits-fixtures";
-import type { LimitPeriod, PlayLimitsData } from "../data/play-limits-models";
+import type { LimitPeriod, PlayLimitsData } from "../domain/play-limits-models";
 import {
   AMOUNT_REQUIRED,
   APPLIED_NOW,

@@ -1,10 +1,10 @@
 import { logFailure } from "../../../core/network/diagnostics";
-import { SnapshotStore } from "../../../core/snapshot-store";
+import { ScreenController } from "../../../core/snapshot-store";
 import type { MessageBarService } from "../../../ui/message-bar";
-import { walletApiError } from "../../wallet/data/wallet-repository";
-import { normalizeDigits, parseAmount } from "../../wallet/presentation/wallet-forms";
+import { normalizeDigits, parseAmount } from "../../../core/format/amount-input";
+import { walletApiError } from "../../../core/network/service-messages";
 import type { LimitKind, LimitsRepository, PauseDuration } from "../data/limits-repository";
-import type { ActivityDayData, LimitPeriod, PlayLimitsData } from "../data/play-limits-models";
+import type { ActivityDayData, LimitPeriod, PlayLimitsData } from "../domain/play-limits-models";
 import { tehranDateTime } from "./limit-texts";
 
 export const LOAD_FAILED = "دریافت محدودیت‌های بازی ناموفق بود.";
@@ -50,7 +50,7 @@ export interface PlayLimitsDependencies {
 }
 
 /** The controller of "/limits": loads the limits and the activity, and saves each change. */
-export class PlayLimitsScreenState extends SnapshotStore<PlayLimitsSnapshot> {
+export class PlayLimitsScreenState extends ScreenController<PlayLimitsSnapshot> {
   private limits: PlayLimitsData | null = null;
   private activity: readonly ActivityDayData[] | null = null;
   private loading = false;
@@ -58,19 +58,13 @@ export class PlayLimitsScreenState extends SnapshotStore<PlayLimitsSnapshot> {
   private error: string | null = null;
   private activityError: string | null = null;
   private actionError: string | null = null;
-  private disposed = false;
 
   constructor(private readonly deps: PlayLimitsDependencies) {
     super();
   }
 
-  start(): void {
-    this.disposed = false;
+  protected onStart(): void {
     void this.load();
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 
   async load(): Promise<void> {
@@ -80,21 +74,21 @@ export class PlayLimitsScreenState extends SnapshotStore<PlayLimitsSnapshot> {
     try {
       try {
         const limits = await this.deps.limits.getLimits();
-        if (this.disposed) return;
+        if (this.isDisposed) return;
         this.limits = limits;
         this.error = null;
       } catch (error) {
-        if (this.disposed) return;
+        if (this.isDisposed) return;
         logFailure("Loading play limits failed: ", error);
         this.error = LOAD_FAILED;
       }
       try {
         const activity = await this.deps.limits.getActivity();
-        if (this.disposed) return;
+        if (this.isDisposed) return;
         this.activity = activity;
         this.activityError = null;
       } catch (error) {
-        if (this.disposed) return;
+        if (this.isDisposed) return;
         logFailure("Loading play activity failed: ", error);
         this.activityError = ACTIVITY_FAILED;
       }
@@ -131,7 +125,7 @@ export class PlayLimitsScreenState extends SnapshotStore<PlayLimitsSnapshot> {
         "لغو نمی‌شود. برداشت جایزه باز می‌ماند.",
       confirmLabel: "توقف بازی",
     });
-    if (!yes || this.disposed) return;
+    if (!yes || this.isDisposed) return;
     await this.act(async () => {
       const limits = await this.deps.limits.pause(duration);
       return {
@@ -159,11 +153,11 @@ export class PlayLimitsScreenState extends SnapshotStore<PlayLimitsSnapshot> {
     this.render();
     try {
       const { limits, message } = await work();
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       this.limits = limits;
       this.deps.messageBars.show({ message });
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       logFailure("Saving play limits failed: ", error);
       this.actionError = walletApiError(error, SAVE_FAILED);
     } finally {
@@ -185,6 +179,6 @@ export class PlayLimitsScreenState extends SnapshotStore<PlayLimitsSnapshot> {
   }
 
   private render(): void {
-    if (!this.disposed) this.emit();
+    if (!this.isDisposed) this.emit();
   }
 }

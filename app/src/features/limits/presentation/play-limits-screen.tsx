@@ -1,7 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
-import type { Scope } from "../../../app/registry";
-import { useScope } from "../../../app/registry-context";
-import { useGo } from "../../../routing/navigation";
+import { useScreenController, useSnapshot } from "../../../core/snapshot-store";
+import type { Scope } from "../../../core/registry/registry";
+import { useScope } from "../../../core/registry/registry-context";
+import { useGo } from "../../../navigation/use-go";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { dialogProvider } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icon";
@@ -28,13 +28,8 @@ function createState(scope: Scope, navigate: (location: string) => void): PlayLi
 export function PlayLimitsScreen() {
   const scope = useScope();
   const go = useGo();
-  const [state] = useState(() => createState(scope, go));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenController(() => createState(scope, go));
+  const snapshot = useSnapshot(state);
 
   useBackInterceptor(state.goBack);
 

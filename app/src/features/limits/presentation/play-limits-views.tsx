@@ -2,7 +2,7 @@ import { useId, useState, type FormEvent } from "react";
 import { formatNumber } from "../../../core/format/format-number";
 import { GlassPanel, GOLD_TINT } from "../../../ui/shared-views";
 import type { LimitKind, PauseDuration } from "../data/limits-repository";
-import type { ActivityDayData, LimitPeriod, PlayLimitData } from "../data/play-limits-models";
+import type { ActivityDayData, LimitPeriod, PlayLimitData } from "../domain/play-limits-models";
 import {
   limitChoiceText,
   PERIOD_NAMES,

@@ -1,5 +1,5 @@
-import { provider } from "../../../app/registry";
-import type { PlayLimitsData } from "../data/play-limits-models";
+import { provider } from "../../../core/registry/registry";
+import type { PlayLimitsData } from "../domain/play-limits-models";
 
 export interface ReminderDue {
   readonly playedMs: number;

@@ -1,8 +1,8 @@
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import type { ApiClient } from "../../../core/network/api-types";
-import { dataObject } from "../../games/data/game-repository";
-import { ProfileData } from "./profile-models";
+import { dataObject } from "../../../core/network/response-data";
+import { ProfileData } from "../domain/profile-models";
 
 const PROFILE_PATH = "/api/v1/auth/profile";
 

@@ -1,7 +1,7 @@
 import { JsonDecodeError } from "../../../core/json/json";
 import { TransportError } from "../../../core/network/api-types";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
-import type { ReferralStatusData } from "./referral-models";
+import type { ReferralStatusData } from "../domain/referral-models";
 import { ReferralRepository } from "./referral-repository";
 
 const STATUS = "GET /api/v1/referrals/status";

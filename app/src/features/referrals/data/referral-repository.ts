@@ -1,8 +1,8 @@
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import type { ApiClient } from "../../../core/network/api-types";
-import { dataObject } from "../../games/data/game-repository";
-import { ReferralStatusData } from "./referral-models";
+import { dataObject } from "../../../core/network/response-data";
+import { ReferralStatusData } from "../domain/referral-models";
 
 const STATUS_PATH = "/api/v1/referrals/status";
 const SPIN_PATH = "/api/v1/referrals/spin";

@@ -1,9 +1,9 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import type { Display } from "../../../platform/frame-ticker";
 import { Icon } from "../../../ui/icon";
 import { casinoFilledIcon } from "../../../ui/icons";
-import type { WheelSegmentData } from "../data/referral-models";
+import type { WheelSegmentData } from "../domain/referral-models";
 import { pointerIcon } from "./referral-icons";
 import { CAPTION_FONT, WheelPainter, wheelCaption, type WheelCanvas } from "./wheel-painter";
 

@@ -4,7 +4,7 @@ import { TransportError } from "../../../core/network/api-types";
 import { FakeClipboard } from "../../../platform/clipboard";
 import { FAKE_FRAME_MS, FakeFrameTicker } from "../../../platform/frame-ticker";
 import type { MessageBarRequest } from "../../../ui/message-bar";
-import type { ReferralStatusData } from "../data/referral-models";
+import type { ReferralStatusData } from "../domain/referral-models";
 import {
   CODE_COPIED,
   COPY_FAILED,
@@ -17,7 +17,7 @@ import {
 } from "./referral-screen-state";
 import { FakeReferrals, spun, status } from "./referral-test-fixtures";
 import { DEFAULT_WHEEL_SEGMENTS } from "./wheel-painter";
-import { easeOutCubic, spinTarget } from "./wheel-spin";
+import { easeOutCubic, spinTarget } from "../domain/wheel-spin";
 
 const TURN = 2 * Math.PI;
 /** A spin ends on the first frame at or after 4200 ms. */

@@ -1,13 +1,13 @@
 import { formatNumber } from "../../../core/format/format-number";
 import { logFailure } from "../../../core/network/diagnostics";
-import { SnapshotStore } from "../../../core/snapshot-store";
+import { ScreenController } from "../../../core/snapshot-store";
 import type { Clipboard } from "../../../platform/clipboard";
 import type { FrameTicker } from "../../../platform/frame-ticker";
 import type { MessageBarService } from "../../../ui/message-bar";
-import type { ReferralStatusData, WheelSegmentData } from "../data/referral-models";
+import type { ReferralStatusData, WheelSegmentData } from "../domain/referral-models";
 import { AnimationController } from "./animation-controller";
 import { DEFAULT_WHEEL_SEGMENTS } from "./wheel-painter";
-import { easeOutCubic, SPIN_DURATION_MS, spinTarget } from "./wheel-spin";
+import { easeOutCubic, SPIN_DURATION_MS, spinTarget } from "../domain/wheel-spin";
 
 export const LOAD_FAILED = "دریافت اطلاعات رفرال ناموفق بود.";
 export const SPIN_FAILED = "چرخش گردونه ناموفق بود.";
@@ -82,7 +82,7 @@ export interface ReferralScreenDependencies {
  * wheel to the segment the service chose, then tells the outcome. The service decides and credits
  * everything; this keeps the last answer, the wheel's angle and the flags.
  */
-export class ReferralScreenState extends SnapshotStore<ReferralScreenSnapshot> {
+export class ReferralScreenState extends ScreenController<ReferralScreenSnapshot> {
   private controller: AnimationController;
   private status: ReferralStatusData | null = null;
   /** The angle the wheel rests at after the last spin. */
@@ -93,50 +93,38 @@ export class ReferralScreenState extends SnapshotStore<ReferralScreenSnapshot> {
   private spinning = false;
   private error: string | null = null;
 
-  private started = false;
-  private disposed = false;
-
   constructor(private readonly deps: ReferralScreenDependencies) {
     super();
     this.controller = this.createController();
   }
 
   /** Starts the first load. */
-  start(): void {
-    if (this.started && !this.disposed) return;
-    if (this.disposed) {
+  protected onStart(again: boolean): void {
+    if (again) {
       // Started again after a disposal (React's development double run of effects).
-      this.disposed = false;
       this.controller = this.createController();
       // The new controller stands at 0: the wheel keeps resting where it stopped.
       this.rotationFrom = this.wheelAngle;
       this.rotationTo = this.wheelAngle;
     }
-    this.started = true;
     void this.load();
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  protected override onDispose(): void {
     this.controller.stop();
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
   }
 
   /** Reads the status; overlapping loads are allowed and the last answer wins. */
   async load(): Promise<void> {
     try {
       const status = await this.deps.referrals.getStatus();
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       this.status = status;
       // A failed read is over once a read succeeds; a failed spin's message stays until the next spin.
       if (this.error === LOAD_FAILED) this.error = null;
       this.render();
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       logFailure("Loading the referral status failed: ", error);
       this.error = LOAD_FAILED;
       this.render();
@@ -153,7 +141,7 @@ export class ReferralScreenState extends SnapshotStore<ReferralScreenSnapshot> {
       const answer = await this.deps.referrals.spin();
       const index = answer.resultSegmentIndex;
       if (index === null) throw new Error("The spin answer names no segment");
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       const target = spinTarget(this.wheelAngle, index, answer.segments.length);
       this.rotationFrom = this.wheelAngle;
       this.rotationTo = target;
@@ -161,10 +149,10 @@ export class ReferralScreenState extends SnapshotStore<ReferralScreenSnapshot> {
       this.render();
       await this.controller.forward();
       this.wheelAngle = target;
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       await this.deps.showResult(spinResultContent(answer));
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       logFailure("Spinning the wheel failed: ", error);
       this.error = SPIN_FAILED;
     } finally {
@@ -180,12 +168,12 @@ export class ReferralScreenState extends SnapshotStore<ReferralScreenSnapshot> {
     try {
       await this.deps.clipboard.writeText(status.referralCode);
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       logFailure("Copying the referral code failed: ", error);
       this.deps.messageBars.show({ message: COPY_FAILED, durationMs: COPY_BAR_MS });
       return;
     }
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.deps.messageBars.show({ message: CODE_COPIED, durationMs: COPY_BAR_MS });
   }
 
@@ -214,7 +202,7 @@ export class ReferralScreenState extends SnapshotStore<ReferralScreenSnapshot> {
   }
 
   private render(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.emit();
   }
 }

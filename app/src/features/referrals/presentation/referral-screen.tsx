@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import type { Scope } from "../../../app/registry";
-import { useProvider, useScope } from "../../../app/registry-context";
+import { useMemo } from "react";
+import { useScreenController, useSnapshot } from "../../../core/snapshot-store";
+import type { Scope } from "../../../core/registry/registry";
+import { useProvider, useScope } from "../../../core/registry/registry-context";
 import { clipboardProvider } from "../../../platform/clipboard";
 import { displayProvider, frameTickerProvider, type Display } from "../../../platform/frame-ticker";
-import { useGo } from "../../../routing/navigation";
+import { useGo } from "../../../navigation/use-go";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { dialogProvider, type DialogService } from "../../../ui/dialog";
 import { messageBarProvider } from "../../../ui/message-bar";
@@ -49,15 +50,10 @@ function createState(scope: Scope, navigate: (location: string) => void): Referr
 export function ReferralScreen() {
   const scope = useScope();
   const go = useGo();
-  const [state] = useState(() => createState(scope, go));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const state = useScreenController(() => createState(scope, go));
+  const snapshot = useSnapshot(state);
   const display = useProvider(displayProvider);
   const surface = useProvider(wheelSurfaceProvider);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   useBackInterceptor(() => state.goBack());
 

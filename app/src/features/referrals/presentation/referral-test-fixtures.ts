@@ -1,4 +1,4 @@
-import { ReferralStatusData, type ReferralStatusFields } from "../data/referral-models";
+import { ReferralStatusData, type ReferralStatusFields } from "../domain/referral-models";
 import type { ReferralSource } from "./referral-screen-state";
 import { DEFAULT_WHEEL_SEGMENTS } from "./wheel-painter";
 

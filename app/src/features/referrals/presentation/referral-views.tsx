@@ -2,7 +2,7 @@ import { memo } from "react";
 import { Icon } from "../../../ui/icon";
 import { arrowBackIcon } from "../../../ui/icons";
 import { GlassPanel, GOLD_TINT, SectionTitle } from "../../../ui/shared-views";
-import type { ReferralStatusData } from "../data/referral-models";
+import type { ReferralStatusData } from "../domain/referral-models";
 import { dailyProgress, type SpinResultContent } from "./referral-screen-state";
 import { autorenewIcon, contentCopyIcon } from "./referral-icons";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { WheelSegmentData, type WheelSegmentKind } from "../data/referral-models";
+import { WheelSegmentData, type WheelSegmentKind } from "../domain/referral-models";
 import { RecordingCanvas } from "./recording-canvas";
 import {
   CAPTION_FONT,

@@ -1,5 +1,5 @@
 import { formatNumber } from "../../../core/format/format-number";
-import { WheelSegmentData } from "../data/referral-models";
+import { WheelSegmentData } from "../domain/referral-models";
 
 /** The part of a 2D canvas context the wheel draws with; a recording fake stands in for tests. */
 export interface WheelCanvas {

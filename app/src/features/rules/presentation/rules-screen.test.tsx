@@ -4,9 +4,9 @@ import {
   ApplicationState,
   ApplicationStateNotifier,
   applicationStateProvider,
-} from "../../../app/application-state";
-import { override, Scope } from "../../../app/registry";
-import { RegistryScope } from "../../../app/registry-context";
+} from "../../../core/application-state";
+import { override, Scope } from "../../../core/registry/registry";
+import { RegistryScope } from "../../../core/registry/registry-context";
 import { RulesScreen } from "./rules-screen";
 
 function Location() {

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
-import { applicationStateProvider } from "../../../app/application-state";
-import { useProvider } from "../../../app/registry-context";
-import { useGo } from "../../../routing/navigation";
+import { applicationStateProvider } from "../../../core/application-state";
+import { useProvider } from "../../../core/registry/registry-context";
+import { useGo } from "../../../navigation/use-go";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { Icon } from "../../../ui/icon";
 import { arrowBackIcon } from "../../../ui/icons";

@@ -1,4 +1,4 @@
-import { SupportReplyData, SupportTicketData, type SupportTicketFields } from "./support-models";
+import { SupportReplyData, SupportTicketData, type SupportTicketFields } from "../domain/support-models";
 
 type Json = Record<string, unknown>;
 

@@ -3,7 +3,7 @@ import { createApiClient, type FetchFunction } from "../../../core/network/api-c
 import { TransportError } from "../../../core/network/api-types";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { SecureTokenStorage } from "../../../core/storage/token-storage";
-import { FakeSecureStore } from "../../../platform/secure-store";
+import { FakeSecureStore } from "../../../core/storage/secure-store";
 import { replyJson, ticketJson } from "./support-fixtures";
 import { SupportRepository } from "./support-repository";
 

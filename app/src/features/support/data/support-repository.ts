@@ -1,10 +1,14 @@
-import { provider } from "../../../app/registry";
+import { provider } from "../../../core/registry/registry";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import type { ApiClient } from "../../../core/network/api-types";
 import { objectItem } from "../../../core/json/json";
-import { dataList, dataObject } from "../../games/data/game-repository";
-import { pathSegment } from "../../games/data/path-segment";
-import { PasswordResetTicketSession, SupportTicketData, type SupportCategory } from "./support-models";
+import { dataList, dataObject } from "../../../core/network/response-data";
+import { pathSegment } from "../../../core/network/path-segment";
+import {
+  PasswordResetTicketSession,
+  SupportTicketData,
+  type SupportCategory,
+} from "../domain/support-models";
 
 const TICKETS_PATH = "/api/v1/support/tickets";
 const PASSWORD_RESET_PATH = "/api/v1/support/password-reset";

@@ -1,6 +1,6 @@
 import { Icon } from "../../../ui/icon";
 import { GlassPanel, SectionTitle } from "../../../ui/shared-views";
-import type { SupportTicketData } from "../data/support-models";
+import type { SupportTicketData } from "../domain/support-models";
 import { addCommentIcon } from "./support-icons";
 import { TicketCard } from "./ticket-views";
 

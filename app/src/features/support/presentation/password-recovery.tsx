@@ -2,7 +2,7 @@ import { useId } from "react";
 import { Icon } from "../../../ui/icon";
 import { refreshIcon } from "../../../ui/icons";
 import { GlassPanel, GOLD_TINT } from "../../../ui/shared-views";
-import type { SupportTicketData } from "../data/support-models";
+import type { SupportTicketData } from "../domain/support-models";
 import { SupportField } from "./support-fields";
 import {
   contentCopyIcon,
@@ -14,7 +14,7 @@ import {
   personSearchIcon,
   sendIcon,
 } from "./support-icons";
-import { recoveryPassword } from "./recovery-password";
+import { recoveryPassword } from "../domain/recovery-password";
 import { STAFF_COLOUR, TicketCard } from "./ticket-views";
 
 /** The first 8 characters of the ticket's identifier, upper-cased: what the user quotes. */

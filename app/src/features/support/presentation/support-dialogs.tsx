@@ -1,7 +1,7 @@
 import { useId, useState, type KeyboardEvent, type ReactNode } from "react";
 import { Icon } from "../../../ui/icon";
 import { expandIcon } from "../../../ui/icons";
-import type { SupportCategory } from "../data/support-models";
+import type { SupportCategory } from "../domain/support-models";
 import { SupportField } from "./support-fields";
 
 /** What the new-ticket dialog holds; kept by the screen when it could not be sent. */

@@ -1,15 +1,15 @@
 import type { ReactElement } from "react";
-import { ApplicationState, ApplicationStateNotifier } from "../../../app/application-state";
+import { ApplicationState, ApplicationStateNotifier } from "../../../core/application-state";
 import { JsonDecodeError } from "../../../core/json/json";
 import { TransportError } from "../../../core/network/api-types";
 import { SecureTokenStorage } from "../../../core/storage/token-storage";
-import { systemClock } from "../../../platform/clock";
+import { systemClock } from "../../../core/clock";
 import { FakeLifecycle } from "../../../platform/lifecycle";
-import { FakeSecureStore } from "../../../platform/secure-store";
+import { FakeSecureStore } from "../../../core/storage/secure-store";
 import type { DialogRequest } from "../../../ui/dialog";
 import type { MessageBarRequest } from "../../../ui/message-bar";
 import { reply, ticket } from "../data/support-fixtures";
-import { PasswordResetTicketSession, type SupportTicketData } from "../data/support-models";
+import { PasswordResetTicketSession, type SupportTicketData } from "../domain/support-models";
 import type { NewTicketDraft } from "./support-dialogs";
 import {
   NEW_TICKET_TITLE,

@@ -1,14 +1,18 @@
-import type { ApplicationState } from "../../../app/application-state";
+import type { ApplicationState } from "../../../core/application-state";
 import { TransportError } from "../../../core/network/api-types";
 import { logFailure } from "../../../core/network/diagnostics";
-import { SnapshotStore } from "../../../core/snapshot-store";
+import { ScreenController } from "../../../core/snapshot-store";
 import type { TokenStorage } from "../../../core/storage/token-storage";
-import type { Clock, TimerHandle } from "../../../platform/clock";
+import type { Clock, TimerHandle } from "../../../core/clock";
 import type { Clipboard } from "../../../platform/clipboard";
 import type { Lifecycle } from "../../../platform/lifecycle";
 import type { DialogService } from "../../../ui/dialog";
 import type { MessageBarService } from "../../../ui/message-bar";
-import type { PasswordResetTicketSession, SupportCategory, SupportTicketData } from "../data/support-models";
+import type {
+  PasswordResetTicketSession,
+  SupportCategory,
+  SupportTicketData,
+} from "../domain/support-models";
 import { newTicketForm, replyForm, type NewTicketDraft } from "./support-dialogs";
 import {
   IDENTIFIER_MISSING,
@@ -108,7 +112,7 @@ export function serviceReason(error: unknown): string | null {
  * new ones and sends messages into them; signed out it opens a password-recovery ticket, keeps
  * its identifier and access token in the token store and re-reads it every 8 seconds.
  */
-export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
+export class SupportScreenState extends ScreenController<SupportScreenSnapshot> {
   private identifierInput = "";
   private recoveryMessageInput = "";
   private tickets: readonly SupportTicketData[] | null = null;
@@ -131,8 +135,6 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
   /** Per ticket, the message that could not be sent. */
   private readonly replyDrafts = new Map<string, string>();
 
-  private started = false;
-  private disposed = false;
   private readonly log: (prefix: string, error: unknown) => void;
 
   constructor(private readonly deps: SupportScreenDependencies) {
@@ -150,27 +152,17 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
    * Schedules the first load and starts the poller. Started again after a dispose (React's
    * development double mount) only the poller restarts: the first load's results still apply.
    */
-  start(): void {
-    if (this.started && !this.disposed) return;
-    const first = !this.started;
-    this.started = true;
-    this.disposed = false;
-    if (first) void this.initialize();
+  protected onStart(again: boolean): void {
+    if (!again) void this.initialize();
     this.poller = this.deps.clock.setInterval(() => this.tick(), RECOVERY_POLL_MS);
     this.unsubscribeLifecycle = this.deps.lifecycle?.onResumed(() => this.resumed()) ?? null;
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  protected override onDispose(): void {
     if (this.poller !== null) this.deps.clock.clearInterval(this.poller);
     this.poller = null;
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
   }
 
   async initialize(): Promise<void> {
@@ -186,7 +178,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
       this.log(LOG_RECOVERY_RESTORE, error);
       stored = { id: null, access: null };
     }
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.recoveryTicketId = stored.id;
     this.recoveryAccessToken = stored.access;
     if (this.hasStoredTicket()) {
@@ -200,7 +192,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
   }
 
   private tick(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.ticks += 1;
     if (this.authenticated) {
       if (this.ticks % TICKETS_RELOAD_EVERY === 0 && this.awaitsAnswer()) this.reloadTicketsQuietly();
@@ -211,7 +203,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
   }
 
   private resumed(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     if (this.authenticated) {
       if (this.tickets !== null) this.reloadTicketsQuietly();
       return;
@@ -238,14 +230,14 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
     this.ticketReadsInFlight += 1;
     try {
       const tickets = await this.deps.support.listTickets();
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       this.tickets = Object.freeze([...tickets]);
       // A quiet read clears only its own kind of message, never a failed send's.
       if (!silent || this.error === TICKETS_FAILED) this.setError(null);
       this.render();
     } catch (error) {
       this.log(LOG_TICKETS, error);
-      if (this.disposed || silent) return;
+      if (this.isDisposed || silent) return;
       this.setError(TICKETS_FAILED);
       this.render();
     } finally {
@@ -254,14 +246,14 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
   }
 
   async showCreateTicket(): Promise<void> {
-    if (this.disposed || this.busy) return;
+    if (this.isDisposed || this.busy) return;
     const draft = this.ticketDraft ?? { category: "GENERAL", subject: "", description: "" };
     const answer = await this.deps.dialogs.open<NewTicketDraft | null>({
       title: NEW_TICKET_TITLE,
       dismissValue: null,
       render: (close) => newTicketForm(draft, close),
     });
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.ticketDraft = null;
     if (answer === null) return;
     const subject = answer.subject.trim();
@@ -277,7 +269,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
         await this.deps.support.createTicket(answer.category, subject, description);
       } catch (error) {
         this.log(LOG_CREATE_TICKET, error);
-        if (this.disposed) return;
+        if (this.isDisposed) return;
         this.ticketDraft = answer;
         this.setError(TICKET_SEND_FAILED, serviceReason(error));
         return;
@@ -288,7 +280,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
   }
 
   async showReplyDialog(ticket: SupportTicketData): Promise<void> {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const id = ticket.publicId;
     const draft = this.replyDrafts.get(id) ?? "";
     const answer = await this.deps.dialogs.open<string | null>({
@@ -296,7 +288,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
       dismissValue: null,
       render: (close) => replyForm(draft, close),
     });
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.replyDrafts.delete(id);
     const message = answer?.trim() ?? "";
     if (answer === null || message === "") return;
@@ -305,7 +297,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
         await this.deps.support.reply(id, message);
       } catch (error) {
         this.log(LOG_REPLY, error);
-        if (this.disposed) return;
+        if (this.isDisposed) return;
         this.replyDrafts.set(id, answer);
         this.setError(REPLY_SEND_FAILED, serviceReason(error));
         return;
@@ -317,21 +309,22 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
   /** The new password of the recovery ticket onto the clipboard, confirmed by a bar. */
   async copyNewPassword(password: string): Promise<void> {
     const clipboard = this.deps.clipboard;
-    if (clipboard === undefined || this.disposed) return;
+    if (clipboard === undefined || this.isDisposed) return;
     try {
       await clipboard.writeText(password);
     } catch (error) {
       this.log(LOG_PASSWORD_COPY, error);
-      if (!this.disposed)
+      if (!this.isDisposed)
         this.deps.messageBars.show({ message: PASSWORD_COPY_FAILED, durationMs: RECOVERY_BAR_MS });
       return;
     }
-    if (!this.disposed) this.deps.messageBars.show({ message: PASSWORD_COPIED, durationMs: RECOVERY_BAR_MS });
+    if (!this.isDisposed)
+      this.deps.messageBars.show({ message: PASSWORD_COPIED, durationMs: RECOVERY_BAR_MS });
   }
 
   /** From the recovery answer to the sign-in screen, where the new password is typed. */
   signInWithNewPassword(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.deps.navigate("/authentication");
   }
 
@@ -350,7 +343,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
   }
 
   async createRecoveryTicket(): Promise<void> {
-    if (this.disposed || this.busy) return;
+    if (this.isDisposed || this.busy) return;
     const identifier = this.identifierInput.trim();
     if (characters(identifier) < 3) {
       this.setError(IDENTIFIER_MISSING);
@@ -367,7 +360,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
         );
       } catch (error) {
         this.log(LOG_RECOVERY_CREATE, error);
-        if (this.disposed) return;
+        if (this.isDisposed) return;
         const tooMany = error instanceof TransportError && error.status === 429;
         this.setError(tooMany ? TOO_MANY_REQUESTS : RECOVERY_SEND_FAILED, serviceReason(error));
         return;
@@ -380,7 +373,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
         // The ticket exists on the service: shown for this visit rather than lost.
         this.log(LOG_RECOVERY_STORE, error);
       }
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       this.recoveryTicketId = id;
       this.recoveryAccessToken = session.accessToken;
       this.recoveryTicket = session.ticket;
@@ -400,7 +393,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
     }
     // A read that ends after the user started over belongs to a ticket no longer shown.
     const current = () =>
-      !this.disposed && this.recoveryTicketId === id && this.recoveryAccessToken === access;
+      !this.isDisposed && this.recoveryTicketId === id && this.recoveryAccessToken === access;
     try {
       const ticket = await this.deps.support.getPasswordResetTicket(id, access);
       if (!current()) return;
@@ -418,13 +411,13 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
   }
 
   async clearRecoveryTicket(): Promise<void> {
-    if (this.disposed || this.busy) return;
+    if (this.isDisposed || this.busy) return;
     try {
       await this.deps.tokens.clearPasswordResetTicket();
     } catch (error) {
       this.log(LOG_RECOVERY_CLEAR, error);
     }
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.recoveryTicket = null;
     this.recoveryTicketId = null;
     this.recoveryAccessToken = null;
@@ -456,7 +449,7 @@ export class SupportScreenState extends SnapshotStore<SupportScreenSnapshot> {
   }
 
   private render(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.emit();
   }
 

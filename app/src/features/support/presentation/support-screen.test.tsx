@@ -4,13 +4,13 @@ import {
   ApplicationState,
   ApplicationStateNotifier,
   applicationStateProvider,
-} from "../../../app/application-state";
-import { override, Scope } from "../../../app/registry";
-import { RegistryScope } from "../../../app/registry-context";
+} from "../../../core/application-state";
+import { override, Scope } from "../../../core/registry/registry";
+import { RegistryScope } from "../../../core/registry/registry-context";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { SecureTokenStorage, tokenStorageProvider } from "../../../core/storage/token-storage";
-import { FakeSecureStore } from "../../../platform/secure-store";
+import { FakeSecureStore } from "../../../core/storage/secure-store";
 import { expectDiagnostic } from "../../../test/diagnostics";
 import { DialogHost } from "../../../ui/dialog";
 import { MessageBarHost } from "../../../ui/message-bar";

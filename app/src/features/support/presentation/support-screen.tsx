@@ -1,12 +1,13 @@
-import { memo, useEffect, useState, useSyncExternalStore } from "react";
-import { applicationStateProvider } from "../../../app/application-state";
-import type { Scope } from "../../../app/registry";
-import { useScope } from "../../../app/registry-context";
+import { memo, useSyncExternalStore } from "react";
+import { useScreenController, useSnapshot } from "../../../core/snapshot-store";
+import { applicationStateProvider } from "../../../core/application-state";
+import type { Scope } from "../../../core/registry/registry";
+import { useScope } from "../../../core/registry/registry-context";
 import { tokenStorageProvider } from "../../../core/storage/token-storage";
 import { clipboardProvider } from "../../../platform/clipboard";
-import { clockProvider } from "../../../platform/clock";
+import { clockProvider } from "../../../core/clock";
 import { lifecycleProvider } from "../../../platform/lifecycle";
-import { useGo } from "../../../routing/navigation";
+import { useGo } from "../../../navigation/use-go";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { dialogProvider } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icon";
@@ -45,15 +46,10 @@ function createState(scope: Scope, navigate: (location: string) => void): Suppor
 export const SupportScreen = memo(function SupportScreen({ embedded = false }: { embedded?: boolean }) {
   const scope = useScope();
   const go = useGo();
-  const [state] = useState(() => createState(scope, go));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const state = useScreenController(() => createState(scope, go));
+  const snapshot = useSnapshot(state);
   const notifier = scope.read(applicationStateProvider);
   const { authenticated } = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   useBackInterceptor(() => state.goBack(), !embedded);
 

@@ -2,8 +2,8 @@ import { memo, useId, useState } from "react";
 import { Icon } from "../../../ui/icon";
 import { collapseIcon, expandIcon, ticketIcon } from "../../../ui/icons";
 import { GlassPanel } from "../../../ui/shared-views";
-import type { SupportTicketData, SupportTicketStatus } from "../data/support-models";
-import { messageAuthor, messageTime } from "./message-time";
+import type { SupportTicketData, SupportTicketStatus } from "../domain/support-models";
+import { messageAuthor, messageTime } from "../domain/message-time";
 import { replyIcon } from "./support-icons";
 
 /** The status colours as "r g b" channels; an unknown status is orange. */

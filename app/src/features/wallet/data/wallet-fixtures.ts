@@ -1,4 +1,4 @@
-import type { JsonFields } from "../../games/data/game-fixtures";
+import type { JsonFields } from "../../../test/json-fixtures";
 
 /** Small valid parts of the wallet store answer for tests; overrides as in the game fixtures. */
 export function paymentFields(overrides: JsonFields = {}): JsonFields {

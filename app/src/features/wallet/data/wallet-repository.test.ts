@@ -3,20 +3,18 @@ import { JsonDecodeError } from "../../../core/json/json";
 import { parseJson } from "../../../core/json/json-text";
 import { TransportError } from "../../../core/network/api-types";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
-import { Scope, override } from "../../../app/registry";
+import { Scope, override } from "../../../core/registry/registry";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
-import { clockProvider, systemClock } from "../../../platform/clock";
-import { dataText, jsonText } from "../../games/data/game-fixtures";
+import { clockProvider, systemClock } from "../../../core/clock";
+import { dataText, jsonText } from "../../../test/json-fixtures";
 import { purchaseFields, storeFields, withdrawalFields } from "./wallet-fixtures";
+import { IdempotencyKeys, WalletRepository, walletRepositoryProvider } from "./wallet-repository";
 import {
-  IdempotencyKeys,
   NO_CONNECTION_MESSAGE,
   TOO_MANY_ATTEMPTS_MESSAGE,
-  WalletRepository,
-  walletRepositoryProvider,
   collect,
   walletApiError,
-} from "./wallet-repository";
+} from "../../../core/network/service-messages";
 
 /** A clock stand-in for the key source: a fixed millisecond and a fixed random value. */
 class StillClock {

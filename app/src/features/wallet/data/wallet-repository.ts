@@ -1,15 +1,10 @@
-import { provider } from "../../../app/registry";
-import { isJsonObject, type JsonValue } from "../../../core/json/json";
-import { entriesInOrder } from "../../../core/json/json-text";
+import { provider } from "../../../core/registry/registry";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
-import { TransportError, type ApiClient } from "../../../core/network/api-types";
-import { clockProvider, type Clock } from "../../../platform/clock";
-import { dataObject } from "../../games/data/game-repository";
-import { pathSegment } from "../../games/data/path-segment";
-import { CoinPurchaseData, CoinStoreData, WithdrawalData } from "./wallet-models";
-
-export const NO_CONNECTION_MESSAGE = "ارتباط با سرور برقرار نشد؛ اینترنت را بررسی و دوباره تلاش کنید.";
-export const TOO_MANY_ATTEMPTS_MESSAGE = "تعداد تلاش‌ها زیاد است؛ کمی بعد دوباره امتحان کنید.";
+import type { ApiClient } from "../../../core/network/api-types";
+import { clockProvider, type Clock } from "../../../core/clock";
+import { dataObject } from "../../../core/network/response-data";
+import { pathSegment } from "../../../core/network/path-segment";
+import { CoinPurchaseData, CoinStoreData, WithdrawalData } from "../domain/wallet-models";
 
 /**
  * Idempotency keys: a prefix and the current time in microseconds since the epoch. The clock
@@ -105,42 +100,3 @@ export const walletRepositoryProvider = provider<WalletRepository>(
   (scope) =>
     new WalletRepository(scope.read(apiClientProvider), new IdempotencyKeys(scope.read(clockProvider))),
 );
-
-/**
- * Adds the non-blank texts found in `value` to `messages`, depth first in the answer's order; members named
- * "code" and "message" are skipped at every depth.
- */
-export function collect(value: JsonValue | undefined, messages: string[]): void {
-  if (typeof value === "string") {
-    const text = value.trim();
-    if (text !== "") messages.push(text);
-  } else if (Array.isArray(value)) {
-    for (const item of value) collect(item, messages);
-  } else if (isJsonObject(value)) {
-    for (const [key, member] of entriesInOrder(value)) {
-      if (key !== "code" && key !== "message") collect(member, messages);
-    }
-  }
-}
-
-/** The text to show for a failed wallet request: the service's own texts when it gave any. */
-export function walletApiError(error: unknown, fallback: string): string {
-  if (!(error instanceof TransportError)) return fallback;
-  const response = error.response;
-  if (response === null) return NO_CONNECTION_MESSAGE;
-
-  const messages: string[] = [];
-  const body = response.body;
-  if (typeof body !== "string" && isJsonObject(body)) {
-    const inner = body.error;
-    if (isJsonObject(inner)) {
-      collect(inner.details, messages);
-      if (messages.length === 0) collect(inner.message, messages);
-    } else {
-      collect(body, messages);
-    }
-  }
-  if (messages.length > 0) return [...new Set(messages)].join(" ");
-  if (response.status === 429) return TOO_MANY_ATTEMPTS_MESSAGE;
-  return fallback;
-}

@@ -2,14 +2,13 @@ import { JsonDecodeError, type JsonValue } from "../../../core/json/json";
 import { TransportError } from "../../../core/network/api-types";
 import { FakeLifecycle } from "../../../platform/lifecycle";
 import { FakeUrlLauncher } from "../../../platform/url-launcher";
-import type { CoinPurchaseData, CoinStoreData, WithdrawalData } from "../data/wallet-models";
+import type { CoinPurchaseData, CoinStoreData, WithdrawalData } from "../domain/wallet-models";
 import {
   IdempotencyKeys,
-  NO_CONNECTION_MESSAGE,
-  TOO_MANY_ATTEMPTS_MESSAGE,
   type CreatePurchaseRequest,
   type CreateWithdrawalRequest,
 } from "../data/wallet-repository";
+import { NO_CONNECTION_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from "../../../core/network/service-messages";
 import {
   CANCEL_FAILED,
   CoinStoreScreenState,

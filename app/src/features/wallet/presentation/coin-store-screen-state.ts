@@ -1,17 +1,19 @@
 import { logFailure } from "../../../core/network/diagnostics";
-import { SnapshotStore } from "../../../core/snapshot-store";
+import { ScreenController } from "../../../core/snapshot-store";
 import { TransportError } from "../../../core/network/api-types";
 import type { Lifecycle } from "../../../platform/lifecycle";
 import type { UrlLauncher } from "../../../platform/url-launcher";
 import type { MessageBarService } from "../../../ui/message-bar";
-import type { CoinPackageData, CoinPurchaseData, CoinStoreData, WithdrawalData } from "../data/wallet-models";
-import {
-  walletApiError,
-  type CreatePurchaseRequest,
-  type CreateWithdrawalRequest,
-} from "../data/wallet-repository";
-import { checkedCheckoutUrl } from "./checkout-url";
-import type { PurchaseFormData, WithdrawalFormData } from "./wallet-forms";
+import type {
+  CoinPackageData,
+  CoinPurchaseData,
+  CoinStoreData,
+  WithdrawalData,
+} from "../domain/wallet-models";
+import { type CreatePurchaseRequest, type CreateWithdrawalRequest } from "../data/wallet-repository";
+import { walletApiError } from "../../../core/network/service-messages";
+import { checkedCheckoutUrl } from "../domain/checkout-url";
+import type { PurchaseFormData, WithdrawalFormData } from "../domain/wallet-forms";
 
 export const STORE_FAILED = "دریافت اطلاعات کیف پول ناموفق بود.";
 export const PURCHASES_DISABLED = "خرید اعتبار موقتاً توسط مدیریت غیرفعال است.";
@@ -110,7 +112,7 @@ const IGNORED: SubmitOutcome = Object.freeze({ kind: "ignored" });
  * payments, and runs the purchase and withdrawal actions. It never computes a balance: after every
  * action it reads the store again.
  */
-export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
+export class CoinStoreScreenState extends ScreenController<CoinStoreSnapshot> {
   private store: CoinStoreData | null = null;
   private error: string | null = null;
   private loading = false;
@@ -118,8 +120,6 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
   private pendingGatewayPurchaseId: string | null = null;
   private gatewayKeys: ReadonlyMap<string, string> = new Map();
 
-  private started = false;
-  private disposed = false;
   private unsubscribeLifecycle: (() => void) | null = null;
   private dialogsOpen = new AbortController();
   // A form dialog is on screen: a second tap must not stack another over it.
@@ -137,10 +137,7 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
    * Registers for the return to the foreground, then loads. A view mounted again after its cleanup
    * (React's development double effects) starts its state again the same way.
    */
-  start(): void {
-    if (this.started && !this.disposed) return;
-    this.started = true;
-    this.disposed = false;
+  protected onStart(): void {
     this.dialogsOpen = new AbortController();
     this.unsubscribeLifecycle = this.deps.lifecycle.onResumed(() => {
       // The way back from the payment page; never in the middle of an action.
@@ -149,16 +146,10 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
     void this.load();
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  protected override onDispose(): void {
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
     this.dialogsOpen.abort();
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
   }
 
   goBack(): void {
@@ -181,11 +172,11 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
         }
       }
       const store = await this.deps.wallet.getStore();
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       this.store = store;
       this.error = null;
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       this.log(LOG_STORE, error);
       this.error = STORE_FAILED;
     } finally {
@@ -252,7 +243,7 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
     this.render();
     try {
       const purchase = await this.deps.wallet.createGatewayPurchase(key, coinPackage.publicId);
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       if (purchase.status === "COMPLETED") {
         this.dropGatewayKey(coinPackage.publicId);
         await this.load();
@@ -271,9 +262,9 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
       const opened = pending === null ? await this.deps.launcher.open(url) : pending.go(url);
       sent = opened;
       if (!opened) throw new GatewayFailure("Payment browser did not open");
-      if (!this.disposed) this.deps.messageBars.show({ message: GATEWAY_RETURN });
+      if (!this.isDisposed) this.deps.messageBars.show({ message: GATEWAY_RETURN });
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       this.log(LOG_GATEWAY, error);
       this.error =
         error instanceof TransportError ? walletApiError(error, GATEWAY_CONNECT_FAILED) : GATEWAY_OPEN_FAILED;
@@ -305,7 +296,7 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
     } finally {
       this.dialogShown = false;
       // A refusal the player left the dialog with stays in sight, now in the screen's panel.
-      if (this.dialogRefusal !== null && !this.disposed) {
+      if (this.dialogRefusal !== null && !this.isDisposed) {
         this.error = this.dialogRefusal;
         this.dialogRefusal = null;
         this.render();
@@ -338,7 +329,7 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
     refusal: (error: unknown) => string;
     filed: string;
   }): Promise<SubmitOutcome> {
-    if (this.busy || this.disposed) return IGNORED;
+    if (this.busy || this.isDisposed) return IGNORED;
     this.busy = true;
     this.error = null;
     this.render();
@@ -346,13 +337,13 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
       try {
         await action.send();
       } catch (error) {
-        if (this.disposed) return IGNORED;
+        if (this.isDisposed) return IGNORED;
         this.log(action.logPrefix, error);
         return this.refuse(action.refusal(error));
       }
       this.dialogRefusal = null;
       await this.load();
-      if (!this.disposed) this.deps.messageBars.show({ message: action.filed });
+      if (!this.isDisposed) this.deps.messageBars.show({ message: action.filed });
       return FILED;
     } finally {
       this.endAction();
@@ -369,7 +360,7 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
       try {
         await this.deps.wallet.cancelWithdrawal(withdrawal.publicId);
       } catch (error) {
-        if (this.disposed) return;
+        if (this.isDisposed) return;
         this.log(LOG_CANCEL, error);
         this.error = CANCEL_FAILED;
         return;
@@ -394,7 +385,7 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
   }
 
   private endAction(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.busy = false;
     this.render();
   }
@@ -411,7 +402,7 @@ export class CoinStoreScreenState extends SnapshotStore<CoinStoreSnapshot> {
   }
 
   private render(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.emit();
   }
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, queries, render, screen, within } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { override, Scope } from "../../../app/registry";
-import { RegistryScope } from "../../../app/registry-context";
+import { override, Scope } from "../../../core/registry/registry";
+import { RegistryScope } from "../../../core/registry/registry-context";
 import { apiClientProvider } from "../../../core/network/api-client-provider";
 import { FakeApiClient } from "../../../core/network/fake-api-client";
 import { clipboardProvider, FakeClipboard } from "../../../platform/clipboard";
@@ -9,7 +9,7 @@ import { FakeLifecycle, lifecycleProvider } from "../../../platform/lifecycle";
 import { FakeUrlLauncher, urlLauncherProvider } from "../../../platform/url-launcher";
 import { DialogHost } from "../../../ui/dialog";
 import { MessageBarHost } from "../../../ui/message-bar";
-import { dataText, type JsonFields } from "../../games/data/game-fixtures";
+import { dataText, type JsonFields } from "../../../test/json-fixtures";
 import {
   packageFields,
   paymentFields,
@@ -17,7 +17,7 @@ import {
   storeFields,
   withdrawalFields,
 } from "../data/wallet-fixtures";
-import { limitJson } from "../../limits/data/play-limits-fixtures";
+import { limitJson } from "../../limits";
 import { CoinStoreScreen } from "./coin-store-screen";
 import { LOG_RECEIPT, LOG_STORE } from "./coin-store-screen-state";
 

@@ -1,13 +1,13 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
-import type { Scope } from "../../../app/registry";
-import { useScope } from "../../../app/registry-context";
+import { useScreenController, useSnapshot } from "../../../core/snapshot-store";
+import type { Scope } from "../../../core/registry/registry";
+import { useScope } from "../../../core/registry/registry-context";
 import { logFailure } from "../../../core/network/diagnostics";
 import { clipboardProvider } from "../../../platform/clipboard";
-import { clockProvider } from "../../../platform/clock";
-import { paymentHost } from "../../../platform/config";
+import { clockProvider } from "../../../core/clock";
+import { paymentHost } from "../../../core/config";
 import { lifecycleProvider } from "../../../platform/lifecycle";
 import { urlLauncherProvider } from "../../../platform/url-launcher";
-import { useGo } from "../../../routing/navigation";
+import { useGo } from "../../../navigation/use-go";
 import { useBackInterceptor } from "../../../ui/back-interceptor";
 import { dialogProvider } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icon";
@@ -15,8 +15,8 @@ import { refreshIcon } from "../../../ui/icons";
 import { messageBarProvider } from "../../../ui/message-bar";
 import { PullToRefresh } from "../../../ui/pull-to-refresh";
 import { GlassPanel, LiquidBackground, SectionTitle } from "../../../ui/shared-views";
-import { PlayLimitNotice } from "../../limits/presentation/play-limit-notice";
-import type { CoinStoreData } from "../data/wallet-models";
+import { PlayLimitNotice } from "../../limits";
+import type { CoinStoreData } from "../domain/wallet-models";
 import { IdempotencyKeys, walletRepositoryProvider } from "../data/wallet-repository";
 import { CoinStoreScreenState, type CoinStoreSnapshot } from "./coin-store-screen-state";
 import {
@@ -50,13 +50,8 @@ function createState(scope: Scope, navigate: (location: string) => void): CoinSt
 export function CoinStoreScreen() {
   const scope = useScope();
   const go = useGo();
-  const [state] = useState(() => createState(scope, go));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenController(() => createState(scope, go));
+  const snapshot = useSnapshot(state);
 
   useBackInterceptor(() => state.goBack());
 

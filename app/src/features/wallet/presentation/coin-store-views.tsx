@@ -3,7 +3,12 @@ import { Icon } from "../../../ui/icon";
 import { arrowBackIcon, closeIcon, gameControllerIcon, receiptIcon, walletIcon } from "../../../ui/icons";
 import { GlassPanel, GlowIcon, GOLD_TINT, type Tint } from "../../../ui/shared-views";
 import { CoinBadge } from "../../../ui/coin-badge";
-import type { CoinPackageData, CoinPurchaseData, CoinStoreData, WithdrawalData } from "../data/wallet-models";
+import type {
+  CoinPackageData,
+  CoinPurchaseData,
+  CoinStoreData,
+  WithdrawalData,
+} from "../domain/wallet-models";
 import { bankIcon, coinIcon, paymentsIcon } from "./wallet-icons";
 import "./coin-store.css";
 

@@ -1,7 +1,7 @@
 import { useId, useState } from "react";
 import { formatNumber } from "../../../core/format/format-number";
 import { Icon } from "../../../ui/icon";
-import type { CoinPackageData, CoinStoreData } from "../data/wallet-models";
+import type { CoinPackageData, CoinStoreData } from "../domain/wallet-models";
 import type { SubmitOutcome } from "./coin-store-screen-state";
 import { useWalletForm, WalletFormFrame, WalletInput } from "./wallet-form-parts";
 import {
@@ -9,7 +9,7 @@ import {
   filterLast4,
   type PurchaseFormData,
   type PurchaseFormFields,
-} from "./wallet-forms";
+} from "../domain/wallet-forms";
 import { copyIcon } from "./wallet-icons";
 import "./coin-store.css";
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Scope } from "../../../app/registry";
-import { RegistryScope } from "../../../app/registry-context";
+import { Scope } from "../../../core/registry/registry";
+import { RegistryScope } from "../../../core/registry/registry-context";
 import { DialogHost, dialogProvider } from "../../../ui/dialog";
 import type { SubmitOutcome } from "./coin-store-screen-state";
 import { LOG_CLIPBOARD, walletDialogs } from "./wallet-dialogs";

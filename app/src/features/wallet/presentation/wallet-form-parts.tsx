@@ -1,6 +1,6 @@
 import { useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from "react";
 import type { SubmitOutcome } from "./coin-store-screen-state";
-import type { FormCheck } from "./wallet-forms";
+import type { FormCheck } from "../domain/wallet-forms";
 
 /** A labelled input with its message under it once a submit found it wrong. */
 function FormField({

@@ -1,4 +1,4 @@
-import { decoded, type JsonFields } from "../../games/data/game-fixtures";
+import { decoded, type JsonFields } from "../../../test/json-fixtures";
 import {
   packageFields,
   paymentFields,
@@ -6,7 +6,7 @@ import {
   storeFields,
   withdrawalFields,
 } from "../data/wallet-fixtures";
-import { CoinPackageData, CoinPurchaseData, CoinStoreData, WithdrawalData } from "../data/wallet-models";
+import { CoinPackageData, CoinPurchaseData, CoinStoreData, WithdrawalData } from "../domain/wallet-models";
 
 /** Records built from the answer fixtures, so the tests meet what the service would send. */
 export function store(overrides: JsonFields = {}, payment: JsonFields = {}): CoinStoreData {

@@ -1,6 +1,6 @@
 import { useId } from "react";
 import { formatNumber } from "../../../core/format/format-number";
-import type { CoinStoreData } from "../data/wallet-models";
+import type { CoinStoreData } from "../domain/wallet-models";
 import type { SubmitOutcome } from "./coin-store-screen-state";
 import { useWalletForm, WalletFormFrame, WalletInput } from "./wallet-form-parts";
 import {
@@ -8,7 +8,7 @@ import {
   filterAsciiDigits,
   type WithdrawalFormData,
   type WithdrawalFormFields,
-} from "./wallet-forms";
+} from "../domain/wallet-forms";
 import "./coin-store.css";
 
 export const WITHDRAWAL_DIALOG_TITLE = "درخواست برداشت جایزه";
