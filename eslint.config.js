@@ -174,7 +174,21 @@ function importZones(zones) {
         "app/src/first-screen/**",
         "app/src/main.tsx",
       ],
-      rules: { "no-restricted-imports": ["error", { patterns: [intoFeature] }] },
+      // The routes and the start-up also take what loads on first use from a feature's loaders.ts.
+      rules: {
+        "no-restricted-imports": [
+          "error",
+          {
+            patterns: [
+              {
+                regex: "(^|/)features/[^/]+/(?!loaders$).",
+                message:
+                  "Import a feature only through its index.ts, or its loaders.ts for what loads later.",
+              },
+            ],
+          },
+        ],
+      },
     },
   ];
 }

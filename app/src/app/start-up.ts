@@ -2,7 +2,7 @@ import { tokenStorageProvider } from "../core/storage/token-storage";
 import { firstScreenProvider } from "../platform/first-screen";
 import { ApplicationState, applicationStateProvider } from "../core/application-state";
 import { provider, type Scope } from "../core/registry/registry";
-import { loadAuthRepositoryProvider } from "../features/authentication";
+import { loadAuthRepositoryProvider } from "../features/authentication/loaders";
 
 /**
  * The restore. With no token stored it lands signed out at once; only a kept session (or a store

@@ -7,9 +7,6 @@ export {
   type GameRoomTierFields,
   type GameRoundFields,
 } from "./domain/game-models";
-/** The route's screen for `lazy`, loaded on first use so it stays out of the first page. */
-export const loadGameScreen = () =>
-  import("./presentation/game-screen").then((m) => ({ default: m.GameScreen }));
 export { GameScreen } from "./presentation/game-screen";
 export { POLL_PERIOD_MS } from "./presentation/game-screen-state";
 // Fixtures for the tests of the features built on this one.

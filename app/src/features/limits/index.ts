@@ -5,6 +5,3 @@ export { pausedText } from "./presentation/limit-texts";
 export { PlayLimitNotice } from "./presentation/play-limit-notice";
 export { PlayReminders, playRemindersProvider, type ReminderDue } from "./presentation/play-reminders";
 export { openReminderDialog } from "./presentation/reminder-dialog";
-/** The route's screen for `lazy`, loaded on first use so it stays out of the first page. */
-export const loadPlayLimitsScreen = () =>
-  import("./presentation/play-limits-screen").then((m) => ({ default: m.PlayLimitsScreen }));

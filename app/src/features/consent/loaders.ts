@@ -1,0 +1,3 @@
+/** What the app loads of this feature on first use, so that it stays out of the first page: the routes' screens for `lazy`. */
+export const loadConsentScreen = () =>
+  import("./presentation/consent-screen").then((m) => ({ default: m.ConsentScreen }));
