@@ -3,6 +3,21 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+// A focused test (`test.only`, `base.only`, `test.describe.only`, `it.only`…) silently skips every
+// other test. Its own rule, not `no-restricted-syntax`, so no other block's settings replace it.
+const focusedTests = {
+  rules: {
+    "no-focused-tests": {
+      meta: { type: "problem", schema: [], messages: { focused: "Do not commit focused tests ({{name}})." } },
+      create: (context) => ({
+        "CallExpression > MemberExpression.callee[property.name='only']"(node) {
+          context.report({ node, messageId: "focused", data: { name: context.sourceCode.getText(node) } });
+        },
+      }),
+    },
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -130,6 +145,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ["e2e/**/*.ts", "**/*.test.{ts,tsx}", "app/src/test/**"],
+    plugins: { "focused-tests": focusedTests },
+    rules: { "focused-tests/no-focused-tests": "error" },
   },
 );
 

@@ -8,6 +8,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 4,
   retries: 0,
+  // `npm test` is the gate, on a laptop as on CI: a focused test must not pass it.
+  forbidOnly: true,
   reporter: [["list"]],
   use: {
     ...devices["Pixel 7"],
