@@ -1,11 +1,9 @@
-import { expect, test, type Page, type TestInfo } from "@playwright/test";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import type { Page, TestInfo } from "@playwright/test";
 import { checkScreen } from "../support/accessibility";
+import { expect, testWithDatabase as test } from "../support/fixtures";
 import { operator } from "../support/operator";
 import { api, freshWaitingRound, navigationTab, newPlayer, shownPanel, signIn } from "../support/players";
-import { startService, type RunningService } from "../support/service";
+import type { RunningService } from "../support/service";
 
 const MINUTE = 60_000;
 
@@ -28,17 +26,10 @@ async function openLimits(page: Page): Promise<void> {
 const card = (page: Page, name: string) => page.getByRole("region", { name });
 
 test.describe("limits a player sets on their own play", () => {
-  let directory = "";
   let databasePath = "";
   let service: RunningService | null = null;
-  test.beforeAll(async () => {
-    directory = mkdtempSync(join(tmpdir(), "zorvan-limits-"));
-    databasePath = join(directory, "zorvan.sqlite");
-    service = await startService({ DATABASE_PATH: databasePath });
-  });
-  test.afterAll(async () => {
-    await service?.stop();
-    if (directory !== "") rmSync(directory, { recursive: true, force: true });
+  test.beforeAll(({ served }) => {
+    ({ service, databasePath } = served);
   });
 
   test("a spend limit holds the waiting room, a raise waits, and the reminder comes on time", async ({

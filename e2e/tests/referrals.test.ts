@@ -1,11 +1,10 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { expect, testWithDatabase as test } from "../support/fixtures";
 import { api, newPlayer, severeViolations, signIn, type Player } from "../support/players";
-import { startService, type RunningService } from "../support/service";
+import type { RunningService } from "../support/service";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const TURN = 2 * Math.PI;
@@ -19,18 +18,10 @@ interface Status {
 }
 
 let service: RunningService;
-let directory = "";
 let databasePath = "";
 
-test.beforeAll(async () => {
-  directory = mkdtempSync(join(tmpdir(), "zorvan-referrals-"));
-  databasePath = join(directory, "zorvan.sqlite");
-  service = await startService({ DATABASE_PATH: databasePath });
-});
-
-test.afterAll(async () => {
-  await service?.stop();
-  if (directory !== "") rmSync(directory, { recursive: true, force: true });
+test.beforeAll(({ served }) => {
+  ({ service, databasePath } = served);
 });
 
 /** Gives the player spins with the operator command, on the service's database file. */

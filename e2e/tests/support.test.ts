@@ -1,7 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, testWithDatabase as test } from "../support/fixtures";
 import {
   appTookOver,
   navigationTab,
@@ -11,7 +9,7 @@ import {
   shownPanel,
   signIn,
 } from "../support/players";
-import { startService, type RunningService } from "../support/service";
+import type { RunningService } from "../support/service";
 import { operator, operatorWithInput } from "../support/operator";
 import { pullToRefresh, ticketIdFrom } from "../support/support-desk";
 
@@ -20,18 +18,10 @@ const YELLOW_GREEN = "rgb(216, 220, 75)";
 const GOLD = "rgb(255, 196, 46)";
 
 let service: RunningService;
-let directory = "";
 let databasePath = "";
 
-test.beforeAll(async () => {
-  directory = mkdtempSync(join(tmpdir(), "zorvan-support-"));
-  databasePath = join(directory, "zorvan.sqlite");
-  service = await startService({ DATABASE_PATH: databasePath });
-});
-
-test.afterAll(async () => {
-  await service?.stop();
-  if (directory !== "") rmSync(directory, { recursive: true, force: true });
+test.beforeAll(({ served }) => {
+  ({ service, databasePath } = served);
 });
 
 /** Fills the sign-in form; the caller checks where it leads. */
