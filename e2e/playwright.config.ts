@@ -16,6 +16,10 @@ function workerCount(): number {
   return count;
 }
 
+// The client is built before the run (the test script's ensure-build): a test that runs `npm start`
+// must not build it again under the other workers' pages.
+delete process.env.FORCE_BUILD;
+
 export default defineConfig({
   testDir: "tests",
   timeout: 60_000,

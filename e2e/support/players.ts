@@ -97,9 +97,7 @@ export async function newPlayer(
  * lies over the app's own until then: the form found from then on is the app's.
  */
 export async function appTookOver(page: Page): Promise<void> {
-  // A first load compiles the whole bundle: on a machine busy with other workers that alone has
-  // passed the usual 10 s.
-  await expect(page.locator("#first-screen")).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.locator("#first-screen")).toHaveCount(0);
 }
 
 /** Signs in through the form and waits for the lobby. */
