@@ -169,6 +169,9 @@ test.describe("the lobby", () => {
     await navigationTab(page, "پروفایل").click();
     await shownPanel(page).getByRole("button", { name: "راهنما و قوانین برنامه" }).click();
     await expect(page).toHaveURL(/\/rules$/);
+    // Back on the screen as shown: the address changes a few frames before the screen takes over
+    // the back action, longer on a busy machine.
+    await expect(page.getByRole("heading", { name: "راهنما و قوانین Zorvan" })).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
   });
