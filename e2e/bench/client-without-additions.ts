@@ -7,20 +7,20 @@
 import { join } from "node:path";
 import { build, type Plugin } from "vite";
 
-const PRESENTATION = join("src", "features", "games", "presentation");
+const GAME = join("src", "features", "game", "presentation");
 
-/** Each replaced module, with the exports the rest of the client takes from it. */
+/** Each replaced module (its path in the app), with the exports the rest of the client takes from it. */
 const EMPTY_MODULES: Readonly<Record<string, readonly string[]>> = {
-  "numbers-board.tsx": ["NumbersBoard"],
-  "card-progress-badge.tsx": ["CardProgressBadge"],
-  "round-device-effects.tsx": ["RoundDeviceEffects", "CalledNumberLiveRegion"],
-  "reconnect-indicator.tsx": ["ReconnectIndicator"],
+  [join(GAME, "numbers-board.tsx")]: ["NumbersBoard"],
+  [join(GAME, "card-progress-badge.tsx")]: ["CardProgressBadge"],
+  [join(GAME, "round-device-effects.tsx")]: ["RoundDeviceEffects", "CalledNumberLiveRegion"],
+  [join("src", "ui", "reconnect-indicator.tsx")]: ["ReconnectIndicator"],
 };
 
 function withoutAdditions(appDir: string): Plugin {
   const replaced = new Map(
     Object.entries(EMPTY_MODULES).map(([file, names]) => [
-      join(appDir, PRESENTATION, file),
+      join(appDir, file),
       names.map((name) => `export function ${name}() { return null; }`).join("\n"),
     ]),
   );
