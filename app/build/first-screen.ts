@@ -138,10 +138,11 @@ export function prerenderFirstScreen(options: FirstScreenOptions): Plugin {
       handler(_options, bundle) {
         const page = bundle["index.html"];
         if (page?.type !== "asset" || typeof page.source !== "string") return;
-        // The page paints without script: its code waits in a template for the first frame.
+        // The page paints without script: its code waits in a template for the first frame. So
+        // does the manifest, whose icons the browser would otherwise fetch before that frame.
         const code: string[] = [];
         const html = page.source.replace(
-          /\s*(<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>)/g,
+          /\s*(<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>|<link rel="manifest"[^>]*>)/g,
           (_tag, tag: string) => {
             code.push(tag);
             return "";
