@@ -43,12 +43,6 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/require-await": "off",
       "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: { attributes: false } }],
-      "no-restricted-properties": [
-        "error",
-        { object: "it", property: "only", message: "Do not commit focused tests." },
-        { object: "describe", property: "only", message: "Do not commit focused tests." },
-        { object: "test", property: "only", message: "Do not commit focused tests." },
-      ],
     },
   },
   {
@@ -147,7 +141,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ["e2e/**/*.ts", "**/*.test.{ts,tsx}", "app/src/test/**"],
+    // Every source file: a test helper or fixture that focuses a test skips the others just the same.
+    files: ["**/*.{ts,tsx,js,mjs}"],
     plugins: { "focused-tests": focusedTests },
     rules: { "focused-tests/no-focused-tests": "error" },
   },
