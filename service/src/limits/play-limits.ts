@@ -76,7 +76,11 @@ async function playSettings(db: Database, accountId: number): Promise<SettingsRo
 
 /** The end of the pause in force at `now`, or null. */
 async function pausedUntil(db: Database, accountId: number, now: number): Promise<number | null> {
-  const until = (await playSettings(db, accountId)).paused_until;
+  return pauseInForce((await playSettings(db, accountId)).paused_until, now);
+}
+
+/** The end of a stored pause while it lasts at `now`, or null. */
+function pauseInForce(until: string | null, now: number): number | null {
   return until === null || Date.parse(until) <= now ? null : Date.parse(until);
 }
 
@@ -177,9 +181,8 @@ async function refusal(
       WHERE a.id = ?`,
     [kind, accountId],
   );
-  const paused = row?.paused_until ?? null;
-  if (paused !== null && Date.parse(paused) > now)
-    return { code: "self_paused", message: pausedMessage(Date.parse(paused)) };
+  const paused = pauseInForce(row?.paused_until ?? null, now);
+  if (paused !== null) return { code: "self_paused", message: pausedMessage(paused) };
   const use = await useOf(tx, accountId, kind, settle(stateOf(row), now), now);
   if (use.remainingToman !== null && amount > use.remainingToman)
     return { code: "play_limit", message: limitReachedMessage(kind, use) };
